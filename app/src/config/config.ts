@@ -1,0 +1,92 @@
+/** The seven deployment settings, fixed for one company's build and never changed at run time. */
+export interface Config {
+  readonly mobile_service_url: string;
+  readonly mobile_service_key: string;
+  readonly api_service_url: string;
+  readonly app_version: string;
+  readonly company_id: string;
+  readonly location_id: string;
+  readonly gcm_senderid: string;
+}
+
+export type SettingKey = keyof Config;
+
+/** A setting that is missing or malformed; the app does not start with it. */
+export class ConfigError extends Error {
+  constructor(readonly setting: string, problem: string) {
+    super(`The setting ${setting} ${problem}.`);
+    this.name = 'ConfigError';
+  }
+}
+
+const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+type Check = (value: string, key: SettingKey, page: URL) => string;
+
+function matching(pattern: RegExp, form: string): Check {
+  return (value, key) => {
+    if (!pattern.test(value)) throw new ConfigError(key, `must be ${form}`);
+    return value;
+  };
+}
+
+/**
+ * Resolves an address against the page's own address (deployment files may write "/mobile/"),
+ * and demands https except on the loopback host, which browsers already treat as secure.
+ */
+function secureAddress(value: string, key: SettingKey, page: URL): URL {
+  let url: URL;
+  try {
+    url = new URL(value, page);
+  } catch {
+    throw new ConfigError(key, 'is not an address');
+  }
+  const loopback = url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+  if (url.protocol !== 'https:' && !loopback) {
+    throw new ConfigError(key, 'must be an https address');
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(key, 'must not carry a query, fragment or credentials');
+  }
+  return url;
+}
+
+const checks: Record<SettingKey, Check> = {
+  mobile_service_url: (value, key, page) => {
+    const url = secureAddress(value, key, page);
+    if (!url.pathname.endsWith('/')) throw new ConfigError(key, 'must end in "/"');
+    return url.href;
+  },
+  mobile_service_key: matching(/^[A-Za-z0-9]{32}$/, '32 letters and digits'),
+  api_service_url: (value, key, page) => {
+    const url = secureAddress(value, key, page);
+    if (url.pathname !== '/api') throw new ConfigError(key, 'must have the path "/api"');
+    return url.href;
+  },
+  app_version: matching(/^\d+(\.\d+)*$/, 'a version such as 1.6.4'),
+  company_id: matching(GUID, 'an upper-case GUID'),
+  location_id: matching(GUID, 'an upper-case GUID'),
+  gcm_senderid: matching(/^\d{12}$/, '12 digits'),
+};
+
+export const SETTING_KEYS = Object.keys(checks) as SettingKey[];
+
+/**
+ * Checks every setting of a deployment and resolves its addresses against `pageAddress`.
+ * Throws a `ConfigError` naming the first setting that is missing or malformed.
+ */
+export function loadConfig(settings: unknown, pageAddress: string): Config {
+  if (typeof settings !== 'object' || settings === null) {
+    throw new ConfigError('file', 'holds no settings');
+  }
+  const page = new URL(pageAddress);
+  const raw = settings as Record<string, unknown>;
+  const config: Partial<Record<SettingKey, string>> = {};
+  for (const key of SETTING_KEYS) {
+    const value = raw[key];
+    if (typeof value !== 'string' || value === '') throw new ConfigError(key, 'is missing');
+    config[key] = checks[key](value, key, page);
+  }
+  return Object.freeze(config as Record<SettingKey, string>);
+}

@@ -1,0 +1,97 @@
+import type { DialogsPort, LoadingPort, ModalPort, ModalView } from '../ports';
+
+/** An alert as the headless app holds it until a test closes it. */
+export interface ShownAlert {
+  title: string;
+  body?: string;
+  close(): void;
+}
+
+/** Alerts kept in a list; each stays open until `close` (or `closeAll`) is called. */
+export class MemoryDialogs implements DialogsPort {
+  readonly open: ShownAlert[] = [];
+  readonly shown: Array<{ title: string; body?: string }> = [];
+
+  alert(options: { title: string; body?: string }): Promise<void> {
+    return new Promise((resolve) => {
+      const entry: ShownAlert = {
+        ...options,
+        close: () => {
+          this.open.splice(this.open.indexOf(entry), 1);
+          resolve();
+        },
+      };
+      this.shown.push({ ...options });
+      this.open.push(entry);
+    });
+  }
+
+  closeAll(): void {
+    for (const entry of [...this.open]) entry.close();
+  }
+}
+
+/** The loading overlay as a flag and a history of what was shown. */
+export class MemoryLoading implements LoadingPort {
+  visible = false;
+  text: string | undefined;
+  readonly history: Array<'show' | 'hide'> = [];
+
+  show(options: { text?: string }): void {
+    this.visible = true;
+    this.text = options.text;
+    this.history.push('show');
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.text = undefined;
+    this.history.push('hide');
+  }
+}
+
+/** A modal view that only records its state; `hideByPlatform` plays the hardware back key. */
+export class MemoryModalView implements ModalView {
+  presented = false;
+  context: object | undefined;
+  private readonly hiddenListeners: Array<() => void> = [];
+
+  constructor(readonly screen: string) {}
+
+  async present(context: object): Promise<void> {
+    this.context = context;
+    this.presented = true;
+  }
+
+  async dismiss(): Promise<void> {
+    if (!this.presented) return;
+    this.presented = false;
+    for (const listener of this.hiddenListeners) listener();
+  }
+
+  onHidden(listener: () => void): void {
+    this.hiddenListeners.push(listener);
+  }
+
+  hideByPlatform(): Promise<void> {
+    return this.dismiss();
+  }
+}
+
+/** Loads any screen except those listed in `missing`, which fail as a broken bundle would. */
+export class MemoryModals implements ModalPort {
+  readonly views: MemoryModalView[] = [];
+  readonly missing = new Set<string>();
+
+  async load(screen: string): Promise<ModalView> {
+    if (this.missing.has(screen)) throw new Error(`Screen ${screen} could not be loaded`);
+    const view = new MemoryModalView(screen);
+    this.views.push(view);
+    return view;
+  }
+
+  /** The modal view shown last and still presented. */
+  get top(): MemoryModalView | undefined {
+    return [...this.views].reverse().find((view) => view.presented);
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * Everything the app needs of the phone, the browser or the UI toolkit, one small port per
+ * capability. The plain layers (config, services, controllers, directive logic) see only these
+ * interfaces; `platform/capacitor`, `platform/ionic` and `platform/memory` implement them.
+ */
+
+/** Handle returned by every listener registration. */
+export interface ListenerHandle {
+  remove(): void;
+}
+
+/** Application life cycle. */
+export interface AppLifecyclePort {
+  /** True inside the native shell (Android, iOS); false in a plain browser and in Node. */
+  readonly isAppShell: boolean;
+  /** The platform's name in lower case: "android", "ios", "web" (browser) or "node" (headless). */
+  readonly platformName: string;
+  /** Resolves once the platform is ready (device plugins usable). */
+  ready(): Promise<void>;
+  /** Calls `listener` each time the app returns to the foreground. */
+  onResume(listener: () => void): ListenerHandle;
+  /** Ends the app. In the browser there is nothing to end, so it answers "unsupported". */
+  exitApp(): Promise<{ exited: boolean }>;
+}
+
+/** Network status. */
+export interface NetworkPort {
+  getStatus(): Promise<{ connected: boolean }>;
+}
+
+/** Splash screen, status bar, full-screen mode and the keyboard accessory bar. */
+export interface ShellChromePort {
+  hideSplash(): Promise<void>;
+  /** Leaves full-screen mode with the status bar shown. */
+  showStatusBar(): Promise<void>;
+  /** Whether a keyboard plugin is present (the phone shell only). */
+  readonly hasKeyboard: boolean;
+  /** Shows the keyboard accessory bar and turns off the native scrolling of the app's view. */
+  setupKeyboard(): Promise<void>;
+}
+
+/**
+ * Device storage of text values under text keys, kept across runs. Asynchronous at the port;
+ * `services/device-storage.ts` reads every key into memory at launch so that services read it
+ * synchronously.
+ */
+export interface KeyValueStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * Protected credential storage (the user's token). The phone shell uses the system keychain or
+ * keystore; the browser keeps the value encrypted under a non-extractable WebCrypto key.
+ */
+export interface SecureStorePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Popups of the UI toolkit. Titles and bodies may hold simple markup such as bold. */
+export interface DialogsPort {
+  /** Shows an alert with one OK button; resolves when the customer closes it. */
+  alert(options: { title: string; body?: string }): Promise<void>;
+}
+
+/** The loading overlay. Only one is shown at a time; `show` replaces one already shown. */
+export interface LoadingPort {
+  /** With a text: that text over a dimmed backdrop. Without: "Loading", no backdrop. */
+  show(options: { text?: string }): void;
+  hide(): void;
+}
+
+/** Opening an address outside the app. */
+export interface BrowserPort {
+  /** `system`: the system browser. `default`: the platform's default way, no target named. */
+  open(options: { url: string; target: 'system' | 'default' }): Promise<void>;
+}
+
+/** The diagnostic log. */
+export interface LogPort {
+  log(line: string): void;
+}
+
+/** One-shot timers. */
+export interface TimerPort {
+  setTimeout(callback: () => void, ms: number): ListenerHandle;
+}
+
+/** The device clock. */
+export interface ClockPort {
+  now(): Date;
+}
+
+/** HTTP, shaped like the standard `fetch`. */
+export type FetchPort = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Modal views. The toolkit loads a screen's layout, slides it in from the bottom and reports
+ * when it is hidden (by the app or by the platform's back button).
+ */
+export interface ModalPort {
+  /** Loads the layout of `screen`; rejects when it cannot be loaded. */
+  load(screen: string): Promise<ModalView>;
+}
+
+export interface ModalView {
+  /** Shows the view with `context` (the screen context its layout binds to). */
+  present(context: object): Promise<void>;
+  /** Hides the view; `onHidden` listeners run afterwards. */
+  dismiss(): Promise<void>;
+  /** Called once the view has been hidden, however that happened. */
+  onHidden(listener: () => void): void;
+}
+
+/** Everything the composition root hands to `createApp`. */
+export interface Platform {
+  lifecycle: AppLifecyclePort;
+  network: NetworkPort;
+  chrome: ShellChromePort;
+  storage: KeyValueStorePort;
+  secureStorage: SecureStorePort;
+  dialogs: DialogsPort;
+  loading: LoadingPort;
+  browser: BrowserPort;
+  log: LogPort;
+  timers: TimerPort;
+  clock: ClockPort;
+  fetch: FetchPort;
+  modals: ModalPort;
+}

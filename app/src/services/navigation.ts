@@ -1,0 +1,30 @@
+import type { ListenerHandle } from '../platform/ports';
+
+/** Parameters of a navigation state: path and query parameters, absent when not given. */
+export type StateParams = Record<string, string | number | boolean | null | undefined>;
+
+/** What the navigation-start hook sees of a change of state. */
+export interface NavigationStart {
+  readonly target: string;
+  readonly params: StateParams;
+  /** The state shown when the change starts; null before the first screen. */
+  readonly source: string | null;
+  readonly sourceParams: StateParams;
+  /** Stops this change; the hook may start another one with `go`. */
+  cancel(): void;
+}
+
+/**
+ * The navigation operations the services and controllers use. Implemented by the navigator of
+ * the composition root (`app/navigation`), the same in every shell.
+ */
+export interface Navigation {
+  /** Shows the state's screen in its tab and selects that tab. Resolves once it is shown. */
+  go(state: string, params?: StateParams): Promise<void>;
+  /** Runs `hook` before every change of state; it may cancel the change. */
+  onStart(hook: (start: NavigationStart) => void): ListenerHandle;
+  /** Forgets every back step in every tab: no back button leads to a screen shown before. */
+  clearHistory(): void;
+  /** The next screen shown has no back button; applies to that one screen only. */
+  hideBackButtonOnNext(): void;
+}

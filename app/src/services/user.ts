@@ -1,0 +1,49 @@
+import type { DeviceStorage } from './device-storage';
+
+/** The signed-in user as the log-in or registration answer gave it. */
+export interface UserRecord {
+  userId: string;
+  token: string;
+  name: string;
+  email: string;
+  mobile: string;
+}
+
+type StoredUser = Omit<UserRecord, 'token'>;
+
+/**
+ * The store over the `user` key. The token never goes under `user`: it is held in protected
+ * storage (the keychain or keystore in the phone shell, encrypted in the browser).
+ */
+export class User {
+  constructor(private readonly storage: DeviceStorage) {}
+
+  /**
+   * The user record, or null when signed out. Parsed anew on every call, so changing the
+   * result changes nothing stored. A stored user whose token is gone counts as signed out.
+   */
+  get(): UserRecord | null {
+    const stored = this.storage.getJson<StoredUser>('user');
+    const token = this.storage.getToken();
+    if (!stored || typeof stored !== 'object' || !token) return null;
+    return {
+      userId: stored.userId,
+      token,
+      name: stored.name,
+      email: stored.email,
+      mobile: stored.mobile,
+    };
+  }
+
+  save(user: UserRecord): void {
+    const { userId, name, email, mobile } = user;
+    this.storage.setToken(user.token);
+    this.storage.setJson('user', { userId, name, email, mobile } satisfies StoredUser);
+  }
+
+  /** Removes `user` and its token; every other key stays. */
+  logout(): void {
+    this.storage.remove('user');
+    this.storage.removeToken();
+  }
+}
