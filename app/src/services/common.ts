@@ -1,0 +1,135 @@
+import type { Config } from '../config/config';
+import type { AppLifecyclePort, BrowserPort, DialogsPort, FetchPort, LoadingPort, LogPort } from '../platform/ports';
+import type { ModalService } from './modal-service';
+import { MobileServiceClient } from './mobile-service-client';
+import type { Navigation } from './navigation';
+import { UNREADABLE_ANSWER, type ServiceError } from './service-error';
+import type { User, UserRecord } from './user';
+
+export const RELOGIN_MESSAGE = 'Whoops! There has been a problem with your login. Please sign in again to continue.';
+
+export interface CommonDeps {
+  readonly config: Config;
+  readonly lifecycle: AppLifecyclePort;
+  readonly dialogs: DialogsPort;
+  readonly loading: LoadingPort;
+  readonly browser: BrowserPort;
+  readonly log: LogPort;
+  readonly fetch: FetchPort;
+  readonly user: User;
+  readonly navigation: Navigation;
+  readonly modals: ModalService;
+}
+
+/** The version message the service adds when the installed app is out of date. */
+interface VersionMessage {
+  title: string;
+  description: string;
+  iosStoreLink: string;
+  androidStoreLink: string;
+}
+
+/**
+ * What every screen shares: the loading overlay, alerts, the mobile service client, the
+ * version check and the account modals.
+ */
+export class Common {
+  constructor(private readonly deps: CommonDeps) {}
+
+  /** Shows the loading overlay: with a text over a dimmed backdrop, else "Loading" alone. */
+  showLoading(text?: string): void {
+    this.deps.loading.show(text === undefined ? {} : { text });
+  }
+
+  /** Removes the loading overlay if one is shown. */
+  hideLoading(): void {
+    this.deps.loading.hide();
+  }
+
+  /**
+   * Shows an alert with one OK button. Nobody has to wait for it; the promise resolves when the
+   * customer closes it. Alerts raised together are shown in the order raised.
+   */
+  alert(title: string, body?: string): Promise<void> {
+    return this.deps.dialogs.alert(body === undefined ? { title } : { title, body });
+  }
+
+  /**
+   * A new client of the mobile service. Authenticated: with the signed-in user's credentials,
+   * or, with nobody signed in, no client at all: the app returns to the Order tab.
+   */
+  initAzureClient(authenticated?: false): MobileServiceClient;
+  initAzureClient(authenticated: boolean): MobileServiceClient | null;
+  initAzureClient(authenticated = false): MobileServiceClient | null {
+    let credentials = null;
+    if (authenticated) {
+      const user = this.deps.user.get();
+      if (!user) {
+        void this.deps.navigation.go('tab.order');
+        this.hideLoading();
+        return null;
+      }
+      credentials = { userId: user.userId, token: user.token };
+    }
+    return new MobileServiceClient({
+      config: this.deps.config,
+      fetch: this.deps.fetch,
+      log: this.deps.log,
+      platformName: this.deps.lifecycle.platformName,
+      credentials,
+      onUnauthorized: () => this.relogin(),
+    });
+  }
+
+  /** Asks the service whether this version is out of date, and offers the store if so. */
+  async checkAppVersion(): Promise<void> {
+    const client = this.initAzureClient();
+    let text: string;
+    try {
+      text = await client.invokeApi('versionapi', 'GET');
+    } catch (error) {
+      void this.alert((error as ServiceError).message);
+      return;
+    }
+    const message = readVersionMessage(text);
+    if (message === undefined) {
+      void this.alert(UNREADABLE_ANSWER);
+      return;
+    }
+    if (!message) return;
+    await this.alert(message.title, message.description);
+    const platform = this.deps.lifecycle.platformName;
+    if (platform === 'ios') await this.deps.browser.open({ url: message.iosStoreLink, target: 'default' });
+    if (platform === 'android') await this.deps.browser.open({ url: message.androidStoreLink, target: 'system' });
+  }
+
+  /** The log-in modal; resolves with the user record on success, anything else meaning no user. */
+  showLogin(): Promise<UserRecord | null | undefined> {
+    return this.deps.modals.show('login-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
+  }
+
+  showRegister(): Promise<UserRecord | null | undefined> {
+    return this.deps.modals.show('register-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
+  }
+
+  showForgotPassword(): Promise<unknown> {
+    return this.deps.modals.show('forgot-password-modal', 'ForgotPasswordCtrl');
+  }
+
+  private relogin(): void {
+    void this.alert(RELOGIN_MESSAGE);
+    this.deps.user.logout();
+    void this.deps.navigation.go('tab.order');
+    this.hideLoading();
+  }
+}
+
+/** The version message, null when there is none, undefined when the answer is not JSON. */
+function readVersionMessage(text: string): VersionMessage | null | undefined {
+  try {
+    const answer = JSON.parse(text) as { message?: VersionMessage | null } | null;
+    return answer?.message ?? null;
+  } catch {
+    return undefined;
+  }
+}

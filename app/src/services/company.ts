@@ -1,0 +1,89 @@
+import type { Config } from '../config/config';
+import type { ClockPort } from '../platform/ports';
+import type { Common } from './common';
+import type { DeviceStorage } from './device-storage';
+import type { MobileServiceClient } from './mobile-service-client';
+import type { ServiceError } from './service-error';
+import { formatSyncDate, parseSyncDate } from './sync-date';
+
+/** A flag as the service sends it; compared loosely, 1 and 0 count as true and false. */
+export type Flag = boolean | number;
+
+/** The company's settings; before the first sync only `id`. */
+export interface CompanyRecord {
+  id: string;
+  isMultiLocation?: Flag;
+  isLoyaltyEnabled?: Flag;
+  isDineInAvailable?: Flag;
+  __updatedAt?: string;
+}
+
+/** *Equals 1*: true or 1. An absent flag is neither true nor false. */
+export function flagIsTrue(flag: unknown): boolean {
+  return flag === true || flag === 1;
+}
+
+/** *Equals false*: false or 0. */
+export function flagIsFalse(flag: unknown): boolean {
+  return flag === false || flag === 0;
+}
+
+const COLUMNS = ['id', 'isMultiLocation', 'isLoyaltyEnabled', 'isDineInAvailable', '__updatedAt'];
+
+/** Before any sync the service is asked for rows changed after 1 February 1900, local time. */
+function firstSync(): Date {
+  return new Date(1900, 1, 1, 0, 0, 0);
+}
+
+/** The company record on the device, refreshed from the mobile service when it has a newer one. */
+export class Company {
+  private client: MobileServiceClient | null = null;
+
+  constructor(
+    private readonly config: Config,
+    private readonly storage: DeviceStorage,
+    private readonly common: Common,
+    private readonly clock: ClockPort,
+  ) {}
+
+  /** The stored record, or the fallback `{ id }`. A fresh record on every call. */
+  get(): CompanyRecord {
+    const stored = this.storage.getJson<CompanyRecord>('company');
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) return stored;
+    return { id: this.config.company_id };
+  }
+
+  /**
+   * Stores the company row when the service holds one changed after the last sync. Always
+   * resolves, failures included (they are shown); never after a 401, which signs out instead.
+   */
+  async syncCompany(): Promise<void> {
+    this.client ??= this.common.initAzureClient();
+    let rows;
+    try {
+      rows = await this.client.read('Company', {
+        where: [
+          { field: 'id', op: 'eq', value: this.config.company_id },
+          { field: '__updatedAt', op: 'gt', value: this.lastSync() },
+        ],
+        select: COLUMNS,
+      });
+    } catch (error) {
+      void this.common.alert((error as ServiceError).message);
+      return;
+    }
+    if (rows.length !== 1) return;
+    this.storage.setJson('company', rows[0]);
+    this.storage.setText('companyLastSync', formatSyncDate(this.clock.now()));
+  }
+
+  /**
+   * The last-sync instant. A stored company without a readable sync time (the app never writes
+   * one) is treated as never synced, so the row is fetched again and both keys are mended.
+   */
+  private lastSync(): Date {
+    if (this.storage.getText('company') === null) return firstSync();
+    const text = this.storage.getText('companyLastSync');
+    return (text !== null ? parseSyncDate(text) : null) ?? firstSync();
+  }
+}
