@@ -71,6 +71,6 @@ export class ModalService {
 }
 
 function discard(context: ModalContext): void {
-  const controller = context.controller as { discarded?: () => void } | undefined;
-  controller?.discarded?.();
+  const controller = context.controller as { discarded?: unknown } | undefined;
+  if (typeof controller?.discarded === 'function') controller.discarded();
 }

@@ -1,0 +1,403 @@
+import { markRaw, reactive, toRaw } from '@vue/reactivity';
+import type { ScreenController } from '../../controllers/screen';
+import type { ListenerHandle } from '../../platform/ports';
+import type { Navigation, NavigationStart, StateParams } from '../../services/navigation';
+import { FALLBACK_STATE, SHELL_STATE, TABS, type StateDef, type TabName } from '../states';
+import { createAddressBook, type AddressBook } from './addresses';
+import type {
+  ChangeKind,
+  ControllerFactory,
+  NavigatorView,
+  Renderer,
+  ScreenChange,
+  ScreenEntry,
+} from './types';
+
+export interface NavigatorOptions {
+  readonly states: readonly StateDef[];
+  readonly factory: ControllerFactory;
+  /** Puts each change on screen; none in the headless app. */
+  readonly renderer?: Renderer;
+  /** Where failures of controllers, hooks and the renderer are reported. */
+  readonly log?: (line: string) => void;
+}
+
+type Request =
+  | { readonly kind: 'go'; readonly state: string; readonly params: StateParams }
+  | { readonly kind: 'address'; readonly address: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'tab'; readonly tab: TabName };
+
+/** What a request comes to once the screens of the moment are known. */
+interface Plan {
+  readonly state: StateDef;
+  readonly params: StateParams;
+  /** 'tab' shows the tab's last screen as it is; 'go' visits the state. */
+  readonly mode: 'go' | 'tab';
+}
+
+interface FollowUp {
+  readonly request: Request;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** The start hooks' verdict on one change, and the changes they started meanwhile. */
+interface HookFrame {
+  cancelled: boolean;
+  readonly followUps: FollowUp[];
+}
+
+type ScreenEvent = keyof ScreenController;
+
+// A hook that keeps redirecting to a state it also redirects from would never settle.
+const MAX_REDIRECTS = 8;
+
+function raw(entry: ScreenEntry): ScreenEntry {
+  return toRaw(entry);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Decides what is on screen: one history per tab, kept screens made once, rebuilt screens made
+ * on every visit, the four screen events and the start hooks. Rendering is left to `renderer`.
+ */
+export class Navigator implements Navigation {
+  /** What is on screen now; observable, for the Ionic layer to render from. */
+  readonly view: NavigatorView;
+
+  private readonly states: ReadonlyMap<string, StateDef>;
+  private readonly factory: ControllerFactory;
+  private readonly renderer: Renderer | undefined;
+  private readonly log: (line: string) => void;
+  private readonly addresses: AddressBook;
+  private readonly hooks = new Set<(start: NavigationStart) => void>();
+  /** Kept screens outlive their place in a stack, so they live here. */
+  private readonly kept = new Map<string, ScreenEntry>();
+  private readonly discarded = new WeakSet<ScreenEntry>();
+  /** Tabs whose history was cleared: their next push replaces the stack. */
+  private readonly replaceNext = new Set<TabName>();
+  private hideNextBack = false;
+  private nextId = 1;
+  private tail: Promise<void> = Promise.resolve();
+  private frame: HookFrame | null = null;
+
+  constructor(options: NavigatorOptions) {
+    this.states = new Map(options.states.map((s) => [s.name, s]));
+    this.factory = options.factory;
+    this.renderer = options.renderer;
+    this.log = options.log ?? ((line) => console.error(line));
+    this.addresses = createAddressBook(options.states);
+    this.view = reactive<NavigatorView>({
+      startup: null,
+      shell: null,
+      selectedTab: null,
+      stacks: { order: [], loyalty: [], history: [], settings: [] },
+      current: null,
+      address: '',
+    }) as NavigatorView;
+  }
+
+  /** Shows the state's screen (in its tab, which gets selected); resolves once shown or cancelled. */
+  go(state: string, params: StateParams = {}): Promise<void> {
+    return this.submit({ kind: 'go', state, params: { ...params } });
+  }
+
+  /** One step back within the selected tab; nothing happens when there is no screen behind. */
+  back(): Promise<void> {
+    return this.submit({ kind: 'back' });
+  }
+
+  /**
+   * Shows the tab's last screen (its root screen on the first visit). On the tab already
+   * selected it goes back to the first screen of the tab's history.
+   */
+  selectTab(tab: TabName): Promise<void> {
+    return this.submit({ kind: 'tab', tab });
+  }
+
+  /** Shows the screen of an address; an unknown address leads to the start screen. */
+  goToAddress(address: string): Promise<void> {
+    return this.submit({ kind: 'address', address });
+  }
+
+  /** Runs `hook` before every change of state; it may cancel the change and go elsewhere. */
+  onStart(hook: (start: NavigationStart) => void): ListenerHandle {
+    this.hooks.add(hook);
+    return { remove: () => void this.hooks.delete(hook) };
+  }
+
+  /** Keeps only the last screen of every tab; the next push in a tab replaces its history. */
+  clearHistory(): void {
+    for (const { tab } of TABS) {
+      const stack = [...this.view.stacks[tab]];
+      const last = stack.pop();
+      if (!last) continue;
+      this.view.stacks[tab] = [last];
+      last.backButton = false;
+      this.replaceNext.add(tab);
+      for (const entry of stack) this.discardIfRebuilt(entry);
+    }
+  }
+
+  /** The next screen shown has no back button; later screens are not affected. */
+  hideBackButtonOnNext(): void {
+    this.hideNextBack = true;
+  }
+
+  private submit(request: Request): Promise<void> {
+    const frame = this.frame;
+    if (frame) {
+      // Started by a start hook: runs in place of (or right after) the change being decided,
+      // since waiting in the queue behind it would never end.
+      return new Promise((resolve, reject) => frame.followUps.push({ request, resolve, reject }));
+    }
+    const run = this.tail.then(() => this.perform(request, 0));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async perform(request: Request, depth: number): Promise<void> {
+    const plan = this.plan(request);
+    if (!plan) return;
+    const frame = this.runHooks(plan);
+    let failure: { error: unknown } | null = null;
+    if (!frame.cancelled) {
+      try {
+        await this.apply(plan);
+      } catch (error) {
+        failure = { error };
+      }
+    }
+    for (const next of frame.followUps) {
+      if (depth >= MAX_REDIRECTS) {
+        this.log(`Navigation to ${plan.state.name}: too many redirects, the last ones are dropped`);
+        next.resolve();
+        continue;
+      }
+      await this.perform(next.request, depth + 1).then(next.resolve, next.reject);
+    }
+    if (failure) throw failure.error;
+  }
+
+  private plan(request: Request): Plan | null {
+    switch (request.kind) {
+      case 'go':
+        return { state: this.target(request.state), params: request.params, mode: 'go' };
+      case 'address': {
+        const found = this.addresses.parse(request.address);
+        return found
+          ? { state: this.target(found.state), params: found.params, mode: 'go' }
+          : { state: this.target(FALLBACK_STATE), params: {}, mode: 'go' };
+      }
+      case 'back': {
+        const current = this.view.current;
+        const tab = current ? raw(current).state.tab : null;
+        if (!tab) return null;
+        const stack = this.view.stacks[tab];
+        const below = stack[stack.length - 2];
+        return below ? this.revisit(below) : null;
+      }
+      case 'tab': {
+        const stack = this.view.stacks[request.tab];
+        const last = stack[stack.length - 1];
+        if (!last) return { state: this.target(this.rootOf(request.tab)), params: {}, mode: 'go' };
+        const onThisTab = this.view.startup === null && this.view.selectedTab === request.tab;
+        if (!onThisTab) return { ...this.revisit(last), mode: 'tab' };
+        const first = stack[0];
+        return first && stack.length > 1 ? this.revisit(first) : null;
+      }
+    }
+  }
+
+  private revisit(entry: ScreenEntry): Plan {
+    const { state, params } = raw(entry);
+    return { state, params, mode: 'go' };
+  }
+
+  private target(name: string): StateDef {
+    const state = this.states.get(name);
+    if (!state || name === SHELL_STATE) throw new Error(`Unknown navigation state "${name}"`);
+    return state;
+  }
+
+  private rootOf(tab: TabName): string {
+    const found = TABS.find((t) => t.tab === tab);
+    if (!found) throw new Error(`Unknown tab "${tab}"`);
+    return found.state;
+  }
+
+  private runHooks(plan: Plan): HookFrame {
+    const frame: HookFrame = { cancelled: false, followUps: [] };
+    const current = this.view.current;
+    const start: NavigationStart = {
+      target: plan.state.name,
+      params: plan.params,
+      source: current ? raw(current).state.name : null,
+      sourceParams: current ? raw(current).params : {},
+      cancel: () => {
+        frame.cancelled = true;
+      },
+    };
+    const outer = this.frame;
+    this.frame = frame;
+    try {
+      for (const hook of [...this.hooks]) {
+        try {
+          hook(start);
+        } catch (error) {
+          this.log(`Navigation start hook failed: ${describe(error)}`);
+        }
+      }
+    } finally {
+      this.frame = outer;
+    }
+    return frame;
+  }
+
+  private async apply(plan: Plan): Promise<void> {
+    const { state, params } = plan;
+    const hideBack = this.hideNextBack;
+    this.hideNextBack = false;
+
+    // Controllers are made before the stacks are read: a constructor may clear the history.
+    const made: ScreenEntry[] = [];
+    const shown: ScreenEntry[] = [];
+    const removed: ScreenEntry[] = [];
+    const reuse = plan.mode === 'tab' && state.tab !== null;
+    const visited = reuse ? null : this.kept.get(state.name) ?? this.make(state, params);
+    const shell = state.tab !== null && !this.view.shell ? this.make(this.shellState(), {}) : null;
+
+    const from = this.view.current;
+    let to: ScreenEntry;
+    let kind: ChangeKind;
+
+    if (state.tab === null) {
+      to = this.adopt(visited, params, made);
+      const old = this.view.startup;
+      if (old && old !== to) removed.push(old);
+      kind = 'forward';
+      to.backButton = false;
+      this.view.startup = to;
+    } else {
+      const tab = state.tab;
+      const stack = [...this.view.stacks[tab]];
+      const last = stack[stack.length - 1];
+      const at = stack.findIndex((e) => raw(e).state.name === state.name);
+      if (reuse && last) {
+        to = last;
+        kind = 'tab';
+      } else if (at >= 0) {
+        removed.push(...stack.splice(at + 1));
+        const existing = stack[at] as ScreenEntry;
+        to = this.adopt(visited, params, made);
+        if (to !== existing) {
+          removed.push(existing);
+          stack[at] = to;
+        }
+        kind = 'back';
+      } else {
+        to = this.adopt(visited, params, made);
+        kind = this.replaceNext.has(tab) && stack.length > 0 ? 'root' : 'forward';
+        if (kind === 'root') removed.push(...stack.splice(0));
+        stack.push(to);
+        this.replaceNext.delete(tab);
+      }
+      to.backButton = state.backButton && stack.indexOf(to) > 0;
+
+      if (shell) {
+        this.view.shell = shell;
+        made.unshift(shell);
+      }
+      const shellHidden = !from || raw(from).state.tab === null;
+      if (shellHidden && this.view.shell) shown.push(this.view.shell);
+      if (this.view.startup) {
+        removed.push(this.view.startup);
+        this.view.startup = null;
+      }
+      this.view.stacks[tab] = stack;
+      this.view.selectedTab = tab;
+    }
+    if (hideBack) to.backButton = false;
+    shown.push(to);
+    this.view.current = to;
+    this.view.address = this.addressOf(to);
+
+    for (const entry of made) this.raise(entry, 'created');
+    for (const entry of shown) this.raise(entry, 'beforeShown');
+    if (this.renderer) {
+      try {
+        await this.renderer.render({ kind, from, to } satisfies ScreenChange);
+      } catch (error) {
+        this.log(`Rendering ${state.name} failed: ${describe(error)}`);
+      }
+    }
+    for (const entry of shown) this.raise(entry, 'shown');
+    for (const entry of removed) this.discardIfRebuilt(entry);
+  }
+
+  /** The entry of this visit: a kept one gets the visit's parameters, a new one is noted as made. */
+  private adopt(entry: ScreenEntry | null, params: StateParams, made: ScreenEntry[]): ScreenEntry {
+    if (!entry) throw new Error('No screen to show');
+    const { state } = raw(entry);
+    if (state.kept) {
+      if (this.kept.get(state.name) === entry) entry.params = params;
+      else {
+        this.kept.set(state.name, entry);
+        made.push(entry);
+      }
+    } else {
+      made.push(entry);
+    }
+    return entry;
+  }
+
+  private shellState(): StateDef {
+    const shell = this.states.get(SHELL_STATE);
+    if (!shell) throw new Error(`The state table has no "${SHELL_STATE}" state`);
+    return shell;
+  }
+
+  private make(state: StateDef, params: StateParams): ScreenEntry {
+    let entry: ScreenEntry | undefined;
+    // A kept screen's controller reads the parameters of the visit at hand, not of its first one.
+    const context = {
+      state,
+      get params(): StateParams {
+        return entry ? entry.params : params;
+      },
+    };
+    const controller = markRaw(this.factory(state.controller, context));
+    entry = { id: this.nextId++, state, params, controller, backButton: false };
+    return reactive(entry) as ScreenEntry;
+  }
+
+  private addressOf(entry: ScreenEntry): string {
+    const { state, params } = raw(entry);
+    try {
+      return this.addresses.format(state.name, params);
+    } catch (error) {
+      this.log(`No address for ${state.name}: ${describe(error)}`);
+      return state.path;
+    }
+  }
+
+  private discardIfRebuilt(entry: ScreenEntry): void {
+    const plain = raw(entry);
+    if (plain.state.kept || this.discarded.has(plain)) return;
+    this.discarded.add(plain);
+    this.raise(entry, 'discarded');
+  }
+
+  private raise(entry: ScreenEntry, event: ScreenEvent): void {
+    const { controller, state } = raw(entry);
+    try {
+      controller[event]?.();
+    } catch (error) {
+      this.log(`${state.controller}.${event} on ${state.name} failed: ${describe(error)}`);
+    }
+  }
+}

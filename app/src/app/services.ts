@@ -1,0 +1,26 @@
+import type { Config } from '../config/config';
+import type { DeploymentContent } from '../config/content';
+import type { Common } from '../services/common';
+import type { Company } from '../services/company';
+import type { DeviceStorage } from '../services/device-storage';
+import type { ModalService } from '../services/modal-service';
+import type { Navigation } from '../services/navigation';
+import type { Push } from '../services/push';
+import type { AppStartup } from '../services/startup';
+import type { User } from '../services/user';
+import type { Platform } from '../platform/ports';
+
+/** The shared services, one of each for the run, built by the composition root. */
+export interface Services {
+  readonly platform: Platform;
+  readonly config: Config;
+  readonly content: DeploymentContent;
+  readonly storage: DeviceStorage;
+  readonly user: User;
+  readonly navigation: Navigation;
+  readonly modalService: ModalService;
+  readonly common: Common;
+  readonly company: Company;
+  readonly push: Push;
+  readonly startup: AppStartup;
+}

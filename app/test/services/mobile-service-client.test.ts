@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RELOGIN_MESSAGE } from '../../src/services/common';
+import { MobileServiceClient } from '../../src/services/mobile-service-client';
+import { fakeFetch, settle, type Answer } from '../support/fake-fetch';
+import { alice, buildServices, config } from '../support/services';
+import { memoryPlatform } from '../../src/platform/memory';
+
+function client(answer: Answer, credentials = { userId: alice.userId, token: alice.token }) {
+  const service = fakeFetch(() => answer);
+  const log = memoryPlatform().log;
+  const onUnauthorized = vi.fn();
+  const made = new MobileServiceClient({ config, fetch: service.fetch, log, platformName: 'iOS', credentials, onUnauthorized });
+  return { client: made, requests: service.requests, log, onUnauthorized };
+}
+
+describe('MobileServiceClient', () => {
+  it('carries the key, the token and the app headers to the right addresses', async () => {
+    const { client: made, requests } = client({ status: 200, body: '[]' });
+    await made.read('Company', { where: [{ field: 'id', op: 'eq', value: 'x' }], top: 1 });
+    await made.invokeApi('authapi/login', 'POST', { email: 'a@b.c' });
+    const [read, api] = requests;
+    expect(read!.url.href).toBe("http://localhost:8100/mobile/tables/Company?$filter=(id%20eq%20%27x%27)&$top=1");
+    expect(read!.headers).toMatchObject({
+      'X-ZUMO-APPLICATION': config.mobile_service_key,
+      'X-ZUMO-AUTH': alice.token,
+      appPlatform: 'ios',
+      appVersion: '1.6.4',
+      companyId: config.company_id,
+    });
+    expect(read!.headers['Content-Type']).toBeUndefined();
+    expect(api!.url.pathname).toBe('/mobile/api/authapi/login');
+    expect(api!.headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(JSON.parse(api!.body!)).toEqual({ email: 'a@b.c' });
+  });
+
+  it('sends no token on an anonymous client', async () => {
+    const service = fakeFetch(() => ({ status: 200, body: '{}' }));
+    const made = new MobileServiceClient({
+      config, fetch: service.fetch, log: memoryPlatform().log, platformName: 'web', credentials: null, onUnauthorized: () => {},
+    });
+    await made.invokeApi('versionapi', 'GET');
+    expect(Object.keys(service.requests[0]!.headers)).not.toContain('X-ZUMO-AUTH');
+  });
+
+  it.each<[string, Answer, { message: string; status: number; responseText: string }, string]>([
+    ['a JSON string body', { status: 400, body: '"Bad order"' }, { message: 'Bad order', status: 400, responseText: '"Bad order"' }, ': 400'],
+    ['an error field', { status: 404, body: '{"code":404,"error":"Not found"}' }, { message: 'Not found', status: 404, responseText: '{"code":404,"error":"Not found"}' }, ': 404'],
+    ['a description field', { status: 500, body: '{"description":"Broke"}' }, { message: 'Broke', status: 500, responseText: '{"description":"Broke"}' }, ': 500'],
+    ['the status text', { status: 503, body: '<html>', statusText: 'Service Unavailable' }, { message: 'Service Unavailable', status: 503, responseText: '<html>' }, ': 503'],
+    ['nothing readable', { status: 502, body: '' }, { message: 'Unexpected failure.', status: 502, responseText: '' }, ': 502'],
+    ['410 for push', { status: 410, body: '' }, { message: 'Unexpected failure.', status: 410, responseText: '' }, ': 410'],
+    ['no answer at all', 'no answer', { message: 'Unexpected connection failure.', status: 0, responseText: '' }, ': fetch failed'],
+  ])('fails with a service error from %s and logs one line', async (_case, answer, error, ending) => {
+    const { client: made, log } = client(answer);
+    await expect(made.invokeApi('orderapi/validate', 'POST', { password: 'hunter2' })).rejects.toEqual(error);
+    expect(log.lines).toEqual([`POST http://localhost:8100/mobile/api/orderapi/validate${ending}`]);
+  });
+
+  it.each([
+    ['a read', (c: MobileServiceClient) => c.read('Order', { where: [] }), 200, '[{"id":"1"}]'],
+    ['an insert', (c: MobileServiceClient) => c.insert('Order', { total: '1.00' }), 201, '{"id":"1"}'],
+    ['an API call', (c: MobileServiceClient) => c.invokeApi('pushapi', 'PUT', { handle: 'h' }), 200, 'reg-1'],
+  ])('logs %s as method, address and status only: no token, header or body', async (_case, call, status, body) => {
+    const { client: made, log } = client({ status, body });
+    await call(made);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(new RegExp(`^(GET|POST|PUT) http://localhost:8100/mobile/\\S+: ${status}$`));
+    expect(log.lines[0]).not.toContain(alice.token);
+    expect(log.lines[0]).not.toContain(config.mobile_service_key);
+    expect(log.lines[0]).not.toContain(body);
+  });
+
+  it('refuses an answer it cannot read as rows', async () => {
+    const { client: made } = client({ status: 200, body: '<rows/>' });
+    await expect(made.read('Order', { where: [] })).rejects.toMatchObject({ status: 200, responseText: '<rows/>' });
+  });
+
+  it('passes a 401 to the relogin step after logging it, and never settles', async () => {
+    const { client: made, log, onUnauthorized } = client({ status: 401, body: '{"code":401,"error":"Error: Unauthorized"}' });
+    const outcome = vi.fn();
+    made.invokeApi('versionapi', 'GET').then(outcome, outcome);
+    await settle();
+    expect(log.lines).toEqual(['GET http://localhost:8100/mobile/api/versionapi: 401']);
+    expect(onUnauthorized).toHaveBeenCalledOnce();
+    expect(outcome).not.toHaveBeenCalled();
+  });
+});
+
+describe('Common.initAzureClient', () => {
+  it('on 401 shows the alert, signs out, goes to the Order tab and removes the overlay', async () => {
+    const service = fakeFetch(() => ({ status: 401, body: '{"code":401,"error":"Error: Unauthorized"}' }));
+    const { common, user, navigation, platform, storage } = await buildServices({ user: alice, fetch: service.fetch });
+    storage.setText('companyLastSync', 'kept');
+    common.showLoading('Placing your order');
+    const caller = vi.fn();
+    common.initAzureClient(true)!.insert('Order', {}).then(caller, caller);
+    await settle();
+    expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
+    expect(user.get()).toBeNull();
+    expect(platform.storage.values.has('user')).toBe(false);
+    expect(platform.secureStorage.values.has('token')).toBe(false);
+    expect(storage.getText('companyLastSync')).toBe('kept');
+    expect(navigation.went).toEqual(['tab.order']);
+    expect(platform.loading.visible).toBe(false);
+    expect(caller).not.toHaveBeenCalled();
+  });
+
+  it('signs out even when only the application key was refused, and each 401 alerts', async () => {
+    const service = fakeFetch(() => ({ status: 401, body: '' }));
+    const { common, user, platform } = await buildServices({ user: alice, fetch: service.fetch });
+    void common.initAzureClient().invokeApi('versionapi', 'GET');
+    void common.initAzureClient().invokeApi('versionapi', 'GET');
+    await settle();
+    expect(user.get()).toBeNull();
+    expect(platform.dialogs.shown).toHaveLength(2);
+  });
+
+  it('makes no client and sends nothing when nobody is signed in', async () => {
+    const service = fakeFetch(() => ({ status: 200, body: '[]' }));
+    const { common, navigation, platform } = await buildServices({ fetch: service.fetch });
+    common.showLoading();
+    expect(common.initAzureClient(true)).toBeNull();
+    expect(navigation.went).toEqual(['tab.order']);
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('keeps the credentials it was made with after a sign-out', async () => {
+    const service = fakeFetch(() => ({ status: 200, body: '[]' }));
+    const { common, user } = await buildServices({ user: alice, fetch: service.fetch });
+    const made = common.initAzureClient(true)!;
+    user.logout();
+    await made.read('Order', { where: [] });
+    expect(service.requests[0]!.headers['X-ZUMO-AUTH']).toBe(alice.token);
+  });
+});
