@@ -1,10 +1,12 @@
 import type { StateParams } from '../services/navigation';
 
 /**
- * A screen's controller may answer the four screen events. The navigator calls them; the
- * toolkit never does directly.
+ * A screen's controller: any object, which may answer the four screen events. The navigator
+ * calls them; the toolkit never does directly.
  */
-export interface ScreenController {
+export type ScreenController = object & ScreenEvents;
+
+export interface ScreenEvents {
   /** Every visit of a rebuilt screen; the first visit of a kept one. */
   created?(): void;
   /** Every visit, before the screen is shown. */

@@ -1,3 +1,4 @@
+// eslint-disable-next-line vue/prefer-import-from-vue
 import { effect, isReactive } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenController } from '../../src/controllers/screen';
@@ -17,7 +18,7 @@ function recorder(
   const made = new Map<string, number>();
   const controllers: ScreenController[] = [];
   const contexts: { state: string; context: { params: StateParams } }[] = [];
-  let navigator: Navigator | undefined;
+  const built: { nav?: Navigator } = {};
   const factory: ControllerFactory = (_name, context) => {
     const state = context.state.name;
     const n = (made.get(state) ?? 0) + 1;
@@ -29,14 +30,14 @@ function recorder(
       beforeShown: record('beforeShown'),
       shown: record('shown'),
       discarded: record('discarded'),
-      ...extra(state, () => navigator as Navigator),
+      ...extra(state, () => built.nav as Navigator),
     };
     controllers.push(controller);
     return controller;
   };
   const log = vi.fn<(line: string) => void>();
   const nav = new Navigator({ states: STATES, factory, log, ...(renderer ? { renderer } : {}) });
-  navigator = nav;
+  built.nav = nav;
   return { nav, events, made: () => Object.fromEntries(made), controllers, contexts, log };
 }
 

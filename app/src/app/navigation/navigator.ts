@@ -1,3 +1,5 @@
+// Only Vue's reactivity is needed here, not its runtime: the headless app renders nothing.
+// eslint-disable-next-line vue/prefer-import-from-vue
 import { markRaw, reactive, toRaw } from '@vue/reactivity';
 import type { ScreenController } from '../../controllers/screen';
 import type { ListenerHandle } from '../../platform/ports';
@@ -362,17 +364,17 @@ export class Navigator implements Navigation {
   }
 
   private make(state: StateDef, params: StateParams): ScreenEntry {
-    let entry: ScreenEntry | undefined;
+    const made: { entry?: ScreenEntry } = {};
     // A kept screen's controller reads the parameters of the visit at hand, not of its first one.
     const context = {
       state,
       get params(): StateParams {
-        return entry ? entry.params : params;
+        return made.entry ? made.entry.params : params;
       },
     };
     const controller = markRaw(this.factory(state.controller, context));
-    entry = { id: this.nextId++, state, params, controller, backButton: false };
-    return reactive(entry) as ScreenEntry;
+    made.entry = { id: this.nextId++, state, params, controller, backButton: false };
+    return reactive(made.entry) as ScreenEntry;
   }
 
   private addressOf(entry: ScreenEntry): string {

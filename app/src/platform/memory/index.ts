@@ -31,6 +31,8 @@ export interface MemoryPlatformOptions {
   platformName?: string;
   hasKeyboard?: boolean;
   storage?: Record<string, string>;
+  /** Protected storage at start, such as `{ token: '…' }`. */
+  secureStorage?: Record<string, string>;
   fetch?: FetchPort;
   now?: Date;
 }
@@ -43,7 +45,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     network: new MemoryNetwork(),
     chrome: new MemoryShellChrome(options.hasKeyboard ?? false),
     storage: new MemoryStorage(options.storage),
-    secureStorage: new MemoryStorage(),
+    secureStorage: new MemoryStorage(options.secureStorage),
     dialogs: new MemoryDialogs(),
     loading: new MemoryLoading(),
     browser: new MemoryBrowser(),

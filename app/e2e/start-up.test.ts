@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test';
+import { cafe } from './app';
+
+test.describe('opening the app', () => {
+  test('opens on the Order tab, with Loyalty shown for a company that runs loyalty', async ({ page }) => {
+    await page.goto('/');
+    const app = cafe(page);
+    await app.onOrderTab();
+    await expect(page.locator('ion-tab-bar ion-tab-button:visible')).toHaveText(['Order', 'Loyalty', 'History', 'Settings']);
+  });
+
+  test('hides the Loyalty tab when the company does not run loyalty', async ({ page }) => {
+    await page.route('**/mobile/tables/Company?**', async (route) => {
+      const response = await route.fetch();
+      const rows = (await response.json()) as Array<Record<string, unknown>>;
+      await route.fulfill({ response, json: rows.map((row) => ({ ...row, isLoyaltyEnabled: false })) });
+    });
+    await page.goto('/');
+    const app = cafe(page);
+    await app.onOrderTab();
+    await expect(page.locator('ion-tab-bar ion-tab-button:visible')).toHaveText(['Order', 'History', 'Settings']);
+  });
+
+  test.describe('an address the app opens at launches through the start screen', () => {
+    for (const address of ['/no/such/screen', '/tab/settings/user', '/tab/history-detail/42', '/app-startup']) {
+      test(address, async ({ page }) => {
+        const sync = page.waitForRequest((request) => request.url().includes('/mobile/tables/Company'));
+        await page.goto(address);
+        await sync;
+        await cafe(page).onOrderTab();
+      });
+    }
+  });
+
+  test('a reload launches again through the start screen', async ({ page }) => {
+    await page.goto('/');
+    const app = cafe(page);
+    await app.openTab('History');
+    await expect(page).toHaveURL(/\/tab\/history$/);
+    const sync = page.waitForRequest((request) => request.url().includes('/mobile/tables/Company'));
+    await page.reload();
+    await sync;
+    await app.onOrderTab();
+  });
+
+  test('carries the Content-Security-Policy', async ({ page }) => {
+    const response = await page.goto('/');
+    const html = await response!.text();
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-src 'self' https://*/pxmi3/");
+    expect(policy).toContain("script-src 'self'");
+  });
+});
+
+test('each tab keeps its own screen and back button', async ({ page }) => {
+  await page.goto('/');
+  const app = cafe(page);
+  await app.onOrderTab();
+  await app.openTab('Settings');
+  await page.getByText('User Details').click();
+  await expect(page).toHaveURL(/\/tab\/settings\/user$/);
+  await app.expectTitle('User Details');
+  await expect(app.backButton()).toHaveCount(1);
+
+  await app.openTab('History');
+  await expect(page).toHaveURL(/\/tab\/history$/);
+  await expect(app.backButton()).toHaveCount(0);
+
+  await app.openTab('Settings');
+  await expect(page).toHaveURL(/\/tab\/settings\/user$/);
+  await app.expectTitle('User Details');
+  await app.backButton().click();
+  await expect(page).toHaveURL(/\/tab\/settings$/);
+  await expect(app.backButton()).toHaveCount(0);
+});

@@ -1,0 +1,57 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import demo from '../deployments/demo.json';
+
+export interface RunningService {
+  /** Address of the service's root, such as "http://127.0.0.1:41234/". */
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+const serviceMain = join(import.meta.dirname, '..', '..', 'service', 'dist', 'main.js');
+
+/**
+ * Starts the built service on an ephemeral port with a fresh database. The address is read
+ * off the line the service prints once it listens.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cafe-test-'));
+  const child: ChildProcess = spawn(process.execPath, [serviceMain], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      MOBILE_SERVICE_KEY: demo.settings.mobile_service_key,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`The service ended (${code}):\n${output}`)));
+  });
+  return {
+    url,
+    stop: () => new Promise<void>((resolve) => {
+      child.once('exit', () => {
+        rmSync(dataDir, { recursive: true, force: true });
+        resolve();
+      });
+      child.kill();
+    }),
+  };
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import demo from '../deployments/demo.json';
+import { createHeadlessApp } from '../src/app/headless';
+import type { FetchPort } from '../src/platform/ports';
+import { RELOGIN_MESSAGE } from '../src/services/common';
+import { parseSyncDate } from '../src/services/sync-date';
+import { startService, type RunningService } from './service';
+
+let service: RunningService;
+beforeAll(async () => { service = await startService(); });
+afterAll(async () => { await service.stop(); });
+
+/** Real fetch, with the addresses asked for noted down. */
+function recordingFetch() {
+  const asked: URL[] = [];
+  const fetch: FetchPort = (input, init) => {
+    asked.push(new URL(input));
+    return globalThis.fetch(input, init);
+  };
+  return { fetch, asked };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; waited < 5_000; waited += 10) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+async function launch(options: { storage?: Record<string, string>; secureStorage?: Record<string, string>; key?: string; now?: Date }) {
+  const network = recordingFetch();
+  const deployment = { ...demo, settings: { ...demo.settings, mobile_service_key: options.key ?? demo.settings.mobile_service_key } };
+  const { app, platform } = await createHeadlessApp({
+    pageAddress: service.url, fetch: network.fetch, deployment, storage: options.storage ?? {}, secureStorage: options.secureStorage ?? {}, now: options.now ?? new Date(),
+  });
+  await app.launch();
+  await until(() => app.navigator.view.current?.state.name === 'tab.order', 'the Order tab');
+  await until(() => !platform.loading.visible, 'the overlay to go');
+  return { app, platform, asked: network.asked };
+}
+
+const companySyncs = (asked: URL[]) => asked.filter((url) => url.pathname === '/mobile/tables/Company');
+
+describe('start-up against the service', () => {
+  let firstStorage: Record<string, string>;
+
+  it('first start: stores the company row and its sync time, and reaches the Order tab', async () => {
+    // Ahead of the seed by more than the second the sync time loses.
+    const now = new Date(Date.now() + 5_000);
+    const { app, platform, asked } = await launch({ now });
+    const company = JSON.parse(platform.storage.values.get('company')!);
+    expect(company).toMatchObject({ id: demo.settings.company_id, isMultiLocation: true, isLoyaltyEnabled: true, isDineInAvailable: true });
+    expect(Object.keys(company).sort()).toEqual(['__updatedAt', 'id', 'isDineInAvailable', 'isLoyaltyEnabled', 'isMultiLocation']);
+    expect(parseSyncDate(platform.storage.values.get('companyLastSync')!)?.getTime()).toBe(Math.floor(now.getTime() / 1000) * 1000);
+    expect(companySyncs(asked)).toHaveLength(2);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(app.navigator.view.shell?.controller).toMatchObject({ company: { isLoyaltyEnabled: true } });
+    firstStorage = Object.fromEntries(platform.storage.values);
+  });
+
+  it('second start: asks with the stored instant and changes nothing', async () => {
+    const { platform, asked } = await launch({ storage: firstStorage });
+    const stored = parseSyncDate(firstStorage['companyLastSync']!)!.toISOString();
+    const syncs = companySyncs(asked);
+    expect(syncs.length).toBeGreaterThan(0);
+    for (const url of syncs) expect(url.searchParams.get('$filter')).toContain(`__updatedAt gt datetime'${stored}'`);
+    expect(Object.fromEntries(platform.storage.values)).toEqual(firstStorage);
+  });
+
+  it('a wrong application key signs the user out and lands on the Order tab', async () => {
+    const user = { userId: 'u-1', name: 'Alice', email: 'alice@example.com', mobile: '021 555 0100' };
+    const { app, platform } = await launch({ key: 'WrongKey000000000000000000000000', storage: { user: JSON.stringify(user) }, secureStorage: { token: 'a-token' } });
+    expect(app.services.user.get()).toBeNull();
+    expect(platform.dialogs.shown.map((alert) => alert.title)).toContain(RELOGIN_MESSAGE);
+    expect(platform.storage.values.has('user')).toBe(false);
+    expect(platform.secureStorage.values.has('token')).toBe(false);
+    expect(platform.storage.values.has('company')).toBe(false);
+  });
+});

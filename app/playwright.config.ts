@@ -1,0 +1,39 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import demo from './deployments/demo.json' with { type: 'json' };
+
+// The built app served by the stand-in service, on a free port, with a fresh database.
+const port = process.env.E2E_PORT ?? execFileSync(process.execPath, ['-e',
+  "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+]).toString();
+const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: `node ${join('..', 'service', 'dist', 'main.js')}`,
+    url: `http://127.0.0.1:${port}/mobile/api/versionapi`,
+    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, MOBILE_SERVICE_KEY: demo.settings.mobile_service_key },
+    reuseExistingServer: false,
+    timeout: 30_000,
+  },
+});

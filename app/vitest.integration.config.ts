@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// The headless app against the real stand-in service, built and started on an ephemeral port.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['integration/**/*.test.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
