@@ -29,17 +29,16 @@ export class AppStartup {
     this.started = new Promise((resolve) => { this.markStarted = resolve; });
   }
 
-  /** Waits for the platform, sets up the shell's chrome and runs the first start-up. */
+  /** Waits for the platform, sets up the shell's chrome and starts the first start-up. */
   async launch(): Promise<void> {
     const { lifecycle, chrome, timers } = this.deps;
     await lifecycle.ready();
     if (chrome.hasKeyboard) void chrome.setupKeyboard();
     timers.setTimeout(() => void chrome.hideSplash(), SPLASH_MS);
     void chrome.showStatusBar();
-    const first = this.appStartup(true);
+    void this.appStartup(true);
     lifecycle.onResume(() => void this.appStartup(false));
     this.markStarted();
-    await first;
   }
 
   /**

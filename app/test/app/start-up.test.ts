@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessApp } from '../../src/app/headless';
+import type { TabCtrl } from '../../src/controllers/tab-ctrl';
+import { fakeFetch, settle, type Answer } from '../support/fake-fetch';
+import { config } from '../support/services';
+
+const row = (isLoyaltyEnabled: boolean) => ({
+  id: config.company_id, isMultiLocation: false, isLoyaltyEnabled, isDineInAvailable: true, __updatedAt: '2026-12-01T09:00:00.000Z',
+});
+
+async function launched(options: { isAppShell?: boolean; online?: boolean; company: () => Answer }) {
+  const service = fakeFetch((request) => request.url.pathname.endsWith('/versionapi') ? { status: 200, body: '{}' } : options.company());
+  const { app, platform } = await createHeadlessApp({ isAppShell: options.isAppShell ?? false, fetch: service.fetch });
+  platform.network.connected = options.online ?? true;
+  await app.launch();
+  await settle();
+  const shown = () => app.navigator.view.current?.state.name;
+  const shellCompany = () => (app.navigator.view.shell?.controller as TabCtrl | undefined)?.company;
+  return { app, platform, shown, shellCompany, requests: service.requests };
+}
+
+describe('start-up of the whole app', () => {
+  it('syncs behind the overlay, then shows the Order tab with the tab shell built from the stored row', async () => {
+    const { shown, shellCompany, platform } = await launched({ company: () => ({ status: 200, body: JSON.stringify([row(true)]) }) });
+    expect(shown()).toBe('tab.order');
+    expect(shellCompany()).toEqual(row(true));
+    expect(platform.loading.history).toEqual(['show', 'hide']);
+  });
+
+  it('reaches the Order tab with the fallback record when the service cannot be reached', async () => {
+    const { shown, shellCompany, platform } = await launched({ company: () => 'no answer' });
+    expect(shown()).toBe('tab.order');
+    expect(shellCompany()).toEqual({ id: config.company_id });
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.dialogs.shown).toContainEqual({ title: 'Unexpected connection failure.' });
+  });
+
+  it('keeps the tab shell copy when a later sync on resume changes the row', async () => {
+    let loyalty = true;
+    const { app, platform, shellCompany } = await launched({ company: () => ({ status: 200, body: JSON.stringify([row(loyalty)]) }) });
+    loyalty = false;
+    platform.lifecycle.resume();
+    await settle();
+    expect(app.services.company.get().isLoyaltyEnabled).toBe(false);
+    expect(shellCompany()?.isLoyaltyEnabled).toBe(true);
+  });
+
+  it('stays on the empty start screen behind the offline alert in the app shell', async () => {
+    const { shown, platform, requests } = await launched({ isAppShell: true, online: false, company: () => ({ status: 200, body: '[]' }) });
+    expect(shown()).toBe('startup');
+    expect(platform.loading.history).toEqual([]);
+    expect(requests).toEqual([]);
+    expect(platform.dialogs.open).toHaveLength(1);
+  });
+
+  it('reaches the Order tab through the relogin step when the sync meets a 401', async () => {
+    const { shown, platform } = await launched({ company: () => ({ status: 401, body: '' }) });
+    expect(shown()).toBe('tab.order');
+    expect(platform.loading.visible).toBe(false);
+  });
+});
