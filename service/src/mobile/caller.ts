@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from '../http-errors.js';
+
+/** Who is calling: the application key alone, or a signed-in user (key and a valid token). */
+export type Caller = { readonly kind: 'key' } | UserCaller;
+export interface UserCaller {
+  readonly kind: 'user';
+  readonly uid: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the credentials check of every /mobile/ request; null elsewhere. */
+    caller: Caller | null;
+  }
+}
+
+/** The caller of a /mobile/ request. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (request.caller === null) throw unauthorized();
+  return request.caller;
+}
+
+/** The signed-in caller, or a 401 for a request without a user token. */
+export function userOf(request: FastifyRequest): UserCaller {
+  const caller = callerOf(request);
+  if (caller.kind !== 'user') throw unauthorized();
+  return caller;
+}
+
+/** Route hook for custom APIs that need a signed-in user. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  userOf(request);
+}

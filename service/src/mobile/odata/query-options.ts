@@ -1,0 +1,84 @@
+import type { Expression, SqlBool } from 'kysely';
+import type { ReadableColumns } from './columns.js';
+import { compileFilter } from './compile-filter.js';
+import { parseFilter } from './parse-filter.js';
+import { QueryError } from './query-error.js';
+
+export const MAX_TOP = 1000;
+export const MAX_SKIP = 100_000;
+const MAX_ORDER_TERMS = 8;
+const KNOWN_OPTIONS = new Set(['$filter', '$orderby', '$top', '$skip', '$select']);
+const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(asc|desc))?$/;
+const WHOLE = /^\d{1,9}$/;
+
+export interface OrderTerm {
+  readonly column: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+/** A table read, checked against the caller's columns and ready for the database. */
+export interface TableQuery {
+  readonly filter: Expression<SqlBool> | null;
+  readonly orderBy: readonly OrderTerm[];
+  /** Rows to answer at most: $top, or MAX_TOP when none is asked for. */
+  readonly top: number;
+  readonly skip: number;
+  /** Columns to answer: $select, or every column the caller may read. */
+  readonly select: readonly string[];
+}
+
+/**
+ * Reads the query options of a table read. Options the subset does not know ($expand, ...) are
+ * refused rather than ignored, so a client never gets rows it did not ask for; other parameters
+ * (__systemproperties and the like) are left alone.
+ */
+export function readQueryOptions(query: Readonly<Record<string, unknown>>, columns: ReadableColumns): TableQuery {
+  for (const name of Object.keys(query)) {
+    if (name.startsWith('$') && !KNOWN_OPTIONS.has(name)) throw new QueryError(`The query option ${name} is not supported.`);
+  }
+  const option = (name: string): string | undefined => {
+    const value = query[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw new QueryError(`The query option ${name} is given more than once.`);
+    return value;
+  };
+  const filter = option('$filter');
+  return {
+    filter: filter === undefined ? null : compileFilter(parseFilter(filter), columns),
+    orderBy: readOrderBy(option('$orderby'), columns),
+    top: readWhole('$top', option('$top'), MAX_TOP) ?? MAX_TOP,
+    skip: readWhole('$skip', option('$skip'), MAX_SKIP) ?? 0,
+    select: readSelect(option('$select'), columns),
+  };
+}
+
+function readWhole(name: string, value: string | undefined, max: number): number | undefined {
+  if (value === undefined) return undefined;
+  const number = WHOLE.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!(number <= max)) throw new QueryError(`${name} must be a whole number from 0 to ${max}.`);
+  return number;
+}
+
+function checkedColumn(name: string, columns: ReadableColumns, where: string): string {
+  if (!columns.has(name)) throw new QueryError(`Unknown column "${name}" in ${where}.`);
+  return name;
+}
+
+function readOrderBy(value: string | undefined, columns: ReadableColumns): OrderTerm[] {
+  if (value === undefined) return [];
+  const terms = value.split(',').map((term) => term.trim());
+  if (terms.length > MAX_ORDER_TERMS) throw new QueryError(`$orderby names more than ${MAX_ORDER_TERMS} columns.`);
+  return terms.map((term) => {
+    const match = ORDER_TERM.exec(term);
+    if (match === null) throw new QueryError('$orderby must be a list of "column", "column asc" or "column desc".');
+    const [, column = '', direction = 'asc'] = match;
+    return { column: checkedColumn(column, columns, '$orderby'), direction: direction as OrderTerm['direction'] };
+  });
+}
+
+function readSelect(value: string | undefined, columns: ReadableColumns): string[] {
+  if (value === undefined || value.trim() === '*') return [...columns.keys()];
+  const names = value.split(',').map((name) => name.trim());
+  if (names.some((name) => name === '')) throw new QueryError('$select holds an empty column name.');
+  return [...new Set(names.map((name) => checkedColumn(name, columns, '$select')))];
+}

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { HttpError, notFound, unauthorized } from '../../http-errors.js';
+import { callerOf } from '../caller.js';
+import { readQueryOptions } from '../odata/query-options.js';
+import { readTable } from './table-reader.js';
+import { ownerOf, type TableAccess } from './table-rule.js';
+
+export interface TablesPluginOptions {
+  readonly rules: readonly TableAccess[];
+  readonly now: () => Date;
+}
+
+interface TableParams {
+  table: string;
+}
+
+function methodNotAllowed(reply: FastifyReply, allowed: string): HttpError {
+  reply.header('allow', allowed);
+  return new HttpError(405, 'The table does not allow this operation.');
+}
+
+/** /mobile/tables/{table}: reads under each table's rule; inserts where a table has a handler. */
+export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tables, { rules, now }) => {
+  const byName = new Map(rules.map((rule) => [rule.table as string, rule]));
+  const lookup = (name: string): TableAccess => {
+    const rule = byName.get(name);
+    if (rule === undefined) throw notFound('The table does not exist.');
+    return rule;
+  };
+
+  tables.get<{ Params: TableParams; Querystring: Record<string, unknown> }>('/:table', async (request) => {
+    const rule = lookup(request.params.table);
+    const caller = callerOf(request);
+    if (rule.requireUser && caller.kind !== 'user') throw unauthorized();
+    const query = readQueryOptions(request.query, rule.readableBy(caller));
+    const owner = caller.kind === 'user' ? ownerOf(rule, caller) : undefined;
+    return readTable(tables.db, rule, query, owner);
+  });
+
+  // Tables with an insert handler get their own route, so each body has its own schema.
+  for (const rule of rules) {
+    const insert = rule.insert;
+    if (insert === undefined) continue;
+    tables.post(`/${rule.table}`, { schema: { body: insert.bodySchema } }, async (request, reply) => {
+      const caller = callerOf(request);
+      if (insert.requireUser && caller.kind !== 'user') throw unauthorized();
+      const row = await insert.handle({ db: tables.db, caller, body: request.body, now: now() });
+      return reply.code(201).send(row);
+    });
+  }
+
+  tables.post<{ Params: TableParams }>('/:table', async (request, reply) => {
+    lookup(request.params.table);
+    throw methodNotAllowed(reply, 'GET');
+  });
+
+  tables.route<{ Params: TableParams }>({
+    method: ['PUT', 'PATCH', 'DELETE'],
+    url: '/:table',
+    handler: async (request, reply) => {
+      const rule = lookup(request.params.table);
+      throw methodNotAllowed(reply, rule.insert === undefined ? 'GET' : 'GET, POST');
+    },
+  });
+
+  tables.route<{ Params: TableParams & { id: string } }>({
+    method: ['PUT', 'PATCH', 'DELETE'],
+    url: '/:table/:id',
+    handler: async (request, reply) => {
+      lookup(request.params.table);
+      throw methodNotAllowed(reply, '');
+    },
+  });
+};

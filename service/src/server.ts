@@ -1,0 +1,97 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { dbPlugin } from './db/db-plugin.js';
+import { installErrorHandler } from './http-errors.js';
+import type { ApiArea } from './mobile/api/api-area.js';
+import { apiAreas } from './mobile/api/index.js';
+import { mobilePlugin } from './mobile/mobile-plugin.js';
+import { tableRules } from './mobile/tables/rules/index.js';
+import type { TableAccess } from './mobile/tables/table-rule.js';
+import { RequestLineLog } from './request-log.js';
+import { seedPlugin } from './seed/seed-plugin.js';
+import type { Settings } from './settings.js';
+import { appFilesPlugin } from './web/app-files.js';
+
+export interface BuildOptions {
+  /**
+   * Log one line per request and every failure, with credentials redacted: true for standard output,
+   * or a destination of its own; off unless asked for.
+   */
+  readonly logger?: boolean | LogDestination;
+  /** The service's clock: token times and seeded rows. */
+  readonly now?: () => Date;
+  /** Seed the demo company into an empty database; on unless turned off. */
+  readonly seed?: boolean;
+  /** Table rules and API areas to serve instead of the service's own. */
+  readonly tables?: readonly TableAccess[];
+  readonly apiAreas?: readonly ApiArea[];
+}
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+/** Headers a browser page may send to the service. */
+export const ALLOWED_HEADERS = [
+  'X-ZUMO-APPLICATION',
+  'X-ZUMO-AUTH',
+  'X-ZUMO-VERSION',
+  'X-ZUMO-INSTALLATION-ID',
+  'appPlatform',
+  'appVersion',
+  'companyId',
+  'Content-Type',
+  'Accept',
+];
+
+function loggerOptions(logger: boolean | LogDestination): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: 'info',
+    ...(logger === true ? {} : { stream: logger }),
+    redact: {
+      paths: ['req.headers["x-zumo-application"]', 'req.headers["x-zumo-auth"]', 'req.headers.authorization', 'req.headers.cookie'],
+      censor: '[hidden]',
+    },
+  };
+}
+
+/**
+ * Builds the whole service as one Fastify app, not yet listening: main listens on it, tests use
+ * inject. The database is opened (and seeded) while building.
+ */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    logController: new RequestLineLog(),
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  installErrorHandler(app);
+
+  const origins = new Set(settings.appOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  });
+  // Off by default; a route opts in with config.rateLimit (log-in, password reset).
+  await app.register(rateLimit, { global: false });
+
+  await app.register(dbPlugin, { databaseFile: settings.databaseFile });
+  if (options.seed ?? true) await app.register(seedPlugin, { now });
+
+  await app.register(mobilePlugin, {
+    prefix: '/mobile',
+    settings,
+    now,
+    tables: options.tables ?? tableRules,
+    apiAreas: options.apiAreas ?? apiAreas,
+  });
+  await app.register(appFilesPlugin, { appDir: settings.appDir });
+  return app;
+}

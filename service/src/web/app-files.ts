@@ -1,0 +1,67 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorBody } from '../http-errors.js';
+import { sharedPlugin } from '../shared-plugin.js';
+
+export interface AppFilesOptions {
+  appDir: string;
+}
+
+/** Paths that belong to the service's own interfaces and never fall back to the app. */
+const SERVICE_PREFIXES = ['/mobile', '/api', '/pxpay', '/pxmi3'];
+const FILE_NAME = /\.[A-Za-z0-9]+$/;
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function acceptsHtml(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type = '', ...params] = range.split(';').map((part) => part.trim().toLowerCase());
+    return type === 'text/html' && !params.some((param) => /^q=0(\.0*)?$/.test(param));
+  });
+}
+
+/**
+ * Whether a request that matched nothing is a page address of the app (such as /tab/order after a
+ * reload), which the app's own router then shows. Files (a name with an extension) and the
+ * service's addresses stay 404s, so a missing script never comes back as a page.
+ */
+export function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = pathOf(request.url);
+  if (SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return false;
+  if (FILE_NAME.test(path.slice(path.lastIndexOf('/') + 1))) return false;
+  return acceptsHtml(request.headers.accept);
+}
+
+/** The built app at "/", and the answer to every address that matched nothing. */
+export const appFilesPlugin = sharedPlugin<AppFilesOptions>('app-files', async (app, { appDir }) => {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: true,
+    // Vite names its bundles by content, so they can be kept; everything else is checked each time.
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  const index = join(appDir, 'index.html');
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isAppPage(request)) return reply.code(404).send(errorBody(404, 'Not found.'));
+    const built = await access(index).then(
+      () => true,
+      () => false,
+    );
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet. Run `npm run build`, then start the service again.\n');
+    }
+    return reply.sendFile('index.html');
+  });
+});

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { createTokenService } from '../src/mobile/tokens.js';
+import { Secret } from '../src/secret.js';
+import { buildServer, type BuildOptions } from '../src/server.js';
+import { MEMORY_DATABASE, type Settings } from '../src/settings.js';
+
+export const KEY = 'TestCafeAppKey000000000000000001';
+export const TOKEN_SECRET = new Secret('test-token-secret-0123456789abcdefghijklmnop');
+// Well before any test run, so a change made during a test always comes later.
+export const SEEDED_AT = new Date('2025-06-01T10:00:00.000Z');
+export const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 8100,
+    host: '127.0.0.1',
+    dataDir: '/nonexistent/data',
+    databaseFile: MEMORY_DATABASE,
+    mobileServiceKey: new Secret(KEY),
+    tokenSecret: TOKEN_SECRET,
+    minAppVersion: '1.6.4',
+    iosStoreLink: 'https://apps.example/ios',
+    androidStoreLink: 'https://apps.example/android',
+    appOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
+    appDir: '/nonexistent/app',
+    bodyLimit: 64 * 1024,
+    ...overrides,
+  };
+}
+
+const open: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+
+/** A service on a fresh in-memory database seeded at SEEDED_AT, closed after the test. */
+export async function testServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildServer(testSettings(settings), { now: () => SEEDED_AT, ...options });
+  open.push(app);
+  return app;
+}
+
+/** A token signed at SEEDED_AT (the test service's clock); a negative lifetime makes it expired. */
+export async function userToken(uid = 'user-1', lifetimeSeconds?: number, secret = TOKEN_SECRET): Promise<string> {
+  return createTokenService(secret, () => SEEDED_AT).sign(uid, lifetimeSeconds);
+}
+
+export function keyHeaders(token?: string): Record<string, string> {
+  return token === undefined ? { 'x-zumo-application': KEY } : { 'x-zumo-application': KEY, 'x-zumo-auth': token };
+}
+
+/** A temporary folder, removed after the test file. */
+export function tempDir(prefix: string): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}

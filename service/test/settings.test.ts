@@ -1,0 +1,135 @@
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { inspect } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError, TOKEN_SECRET_FILE } from '../src/settings.js';
+import { KEY, tempDir } from './helpers.js';
+
+const folders: { remove: () => void }[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => folder.remove()));
+function workFolder(): string {
+  const folder = tempDir('cafe-settings-');
+  folders.push(folder);
+  return folder.path;
+}
+
+function problemsOf(env: Record<string, string>): readonly string[] {
+  try {
+    loadSettings(env, { cwd: workFolder() });
+  } catch (error) {
+    return error instanceof SettingsError ? error.problems : [String(error)];
+  }
+  return [];
+}
+
+describe('loadSettings', () => {
+  it('fills every setting but the key with its default', () => {
+    const cwd = workFolder();
+    const settings = loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd });
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: join(cwd, 'data'),
+      databaseFile: join(cwd, 'data', 'cafe.sqlite'),
+      minAppVersion: '1.6.4',
+      appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:8100'],
+      appDir: resolve(import.meta.dirname, '..', '..', 'app', 'dist'),
+      bodyLimit: 65536,
+    });
+    expect(settings.iosStoreLink).toMatch(/^https:\/\//);
+    expect(settings.androidStoreLink).toMatch(/^https:\/\//);
+    expect(settings.mobileServiceKey.reveal()).toBe(KEY);
+  });
+
+  it('reads each setting from its variable', () => {
+    const settings = loadSettings(
+      {
+        MOBILE_SERVICE_KEY: KEY,
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/srv/cafe',
+        MIN_APP_VERSION: '2.1',
+        IOS_STORE_LINK: 'https://ios.example/app',
+        ANDROID_STORE_LINK: 'https://android.example/app',
+        APP_ORIGINS: ' https://cafe.example/ , capacitor://localhost',
+        APP_DIR: 'web',
+        BODY_LIMIT: '2048',
+        TOKEN_SECRET: 's'.repeat(32),
+      },
+      { cwd: '/work', inMemoryDatabase: true },
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/cafe',
+      databaseFile: ':memory:',
+      minAppVersion: '2.1',
+      iosStoreLink: 'https://ios.example/app',
+      androidStoreLink: 'https://android.example/app',
+      appOrigins: ['https://cafe.example', 'capacitor://localhost', 'http://0.0.0.0:0'],
+      appDir: '/work/web',
+      bodyLimit: 2048,
+    });
+    expect(settings.tokenSecret.reveal()).toBe('s'.repeat(32));
+  });
+
+  it.each([
+    [{}, ['MOBILE_SERVICE_KEY is required (32 letters or digits).']],
+    [{ MOBILE_SERVICE_KEY: 'short' }, ['MOBILE_SERVICE_KEY must be 32 letters or digits.']],
+    [{ MOBILE_SERVICE_KEY: `${KEY.slice(1)}-` }, ['MOBILE_SERVICE_KEY must be 32 letters or digits.']],
+    [
+      { MOBILE_SERVICE_KEY: KEY, PORT: 'eighty', BODY_LIMIT: '12', MIN_APP_VERSION: 'v1', IOS_STORE_LINK: 'http://ios.example' },
+      [
+        'PORT must be a whole number from 0 to 65535.',
+        'BODY_LIMIT must be a whole number from 1024 to 10485760.',
+        'MIN_APP_VERSION must be dotted numbers, such as 1.6.4.',
+        'IOS_STORE_LINK must be an https address.',
+      ],
+    ],
+    [{ MOBILE_SERVICE_KEY: KEY, PORT: '70000' }, ['PORT must be a whole number from 0 to 65535.']],
+    [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
+    [{ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'too-short' }, ['TOKEN_SECRET must be at least 32 characters.']],
+  ])('refuses %j, naming every problem at once', (env, problems) => {
+    expect(problemsOf(env)).toEqual(problems);
+  });
+
+  it('never puts a value in its message', () => {
+    const secretish = 'Leaked0Key'.repeat(2);
+    expect(problemsOf({ MOBILE_SERVICE_KEY: secretish }).join()).not.toContain(secretish);
+  });
+
+  it('makes a token secret once, readable by the owner only, and keeps it', () => {
+    const cwd = workFolder();
+    const first = loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd });
+    const file = join(cwd, 'data', TOKEN_SECRET_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe(first.tokenSecret.reveal());
+    expect(first.tokenSecret.reveal().length).toBeGreaterThanOrEqual(32);
+    const second = loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd });
+    expect(second.tokenSecret.reveal()).toBe(first.tokenSecret.reveal());
+  });
+
+  it('refuses a stored token secret that was cut short', () => {
+    const cwd = workFolder();
+    loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd });
+    writeFileSync(join(cwd, 'data', TOKEN_SECRET_FILE), 'abc');
+    expect(() => loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd })).toThrow(/too short to be a token secret/);
+  });
+
+  it.each([
+    ['a TOKEN_SECRET is given', { MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 't'.repeat(40) }, {}],
+    ['the database is in memory', { MOBILE_SERVICE_KEY: KEY }, { inMemoryDatabase: true }],
+  ])('writes no secret file when %s', (_when, env, options) => {
+    const cwd = workFolder();
+    loadSettings(env, { cwd, ...options });
+    expect(existsSync(join(cwd, 'data', TOKEN_SECRET_FILE))).toBe(false);
+  });
+
+  it('shows neither the key nor the token secret when the settings are printed', () => {
+    const settings = loadSettings({ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'x'.repeat(40) }, { inMemoryDatabase: true });
+    for (const text of [JSON.stringify(settings), inspect(settings), `${settings.mobileServiceKey}`]) {
+      expect(text).not.toContain(KEY);
+      expect(text).not.toContain('x'.repeat(40));
+    }
+  });
+});
