@@ -21,7 +21,11 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
-    rules: { 'vue/multi-word-component-names': 'off' },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      // Observable records come from @vue/reactivity, which also runs in Node.
+      'vue/prefer-import-from-vue': 'off',
+    },
   },
   {
     files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.config.ts', 'app/e2e/**/*.ts'],

@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity';
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
 import type { ScreenController } from '../controllers/screen';
 import { TabCtrl } from '../controllers/tab-ctrl';
@@ -5,7 +6,10 @@ import type { ModalControllerFactory } from '../services/modal-service';
 import type { ControllerFactory } from './navigation/types';
 import type { Services } from './services';
 
-/** The screens' controllers by the names the state table gives. */
+/**
+ * The screens' controllers by the names the state table gives, made observable here so that a
+ * screen shows every change its controller makes.
+ */
 export function screenControllers(services: Services): ControllerFactory {
   const { platform, startup, common, company, navigation } = services;
   const builders: Record<string, () => ScreenController> = {
@@ -15,11 +19,11 @@ export function screenControllers(services: Services): ControllerFactory {
   return (name) => {
     const build = builders[name];
     // Screens whose content is still to come stand as empty pages with a controller of no state.
-    return build ? build() : {};
+    return reactive(build ? build() : {});
   };
 }
 
 /** The account modals' controllers. */
 export function modalControllers(_services: Services): ModalControllerFactory {
-  return () => ({});
+  return () => reactive({});
 }

@@ -4,13 +4,13 @@ import type { Platform } from '../platform/ports';
 import { Common } from '../services/common';
 import { Company } from '../services/company';
 import { DeviceStorage } from '../services/device-storage';
-import { ModalService } from '../services/modal-service';
+import { ModalService, type ModalControllerFactory } from '../services/modal-service';
 import { Push } from '../services/push';
 import { AppStartup } from '../services/startup';
 import { User } from '../services/user';
 import { modalControllers, screenControllers } from './controllers';
 import { Navigator } from './navigation/navigator';
-import type { Renderer } from './navigation/types';
+import type { ControllerFactory, Renderer } from './navigation/types';
 import type { Services } from './services';
 import { STATES } from './states';
 
@@ -36,26 +36,30 @@ export async function createApp(
   renderer?: Renderer,
 ): Promise<CafeApp> {
   const config = loadConfig(deployment.settings, pageAddress);
-  let common: Common | undefined;
+  // A failed write happens later, once `common` exists.
   const storage = await DeviceStorage.open(platform.storage, platform.secureStorage, platform.log,
-    () => void common?.alert(SAVE_FAILED));
+    () => void common.alert(SAVE_FAILED));
   const user = new User(storage);
-  let services: Services | undefined;
+  // Controllers need the services and the services need the navigator: bound once both exist.
+  let screens: ControllerFactory = () => { throw new Error('The app is still being built.'); };
+  let modals: ModalControllerFactory = () => { throw new Error('The app is still being built.'); };
   const navigator = new Navigator({
     states: STATES,
-    factory: (name, context) => screenControllers(services!)(name, context),
+    factory: (name, context) => screens(name, context),
     ...(renderer ? { renderer } : {}),
     log: (line) => platform.log.log(line),
   });
-  const modalService = new ModalService(platform.modals, (name, input) => modalControllers(services!)(name, input));
-  common = new Common({ ...platform, config, user, navigation: navigator, modals: modalService });
+  const modalService = new ModalService(platform.modals, (name, input) => modals(name, input));
+  const common = new Common({ ...platform, config, user, navigation: navigator, modals: modalService });
   const company = new Company(config, storage, common, platform.clock);
   const push = new Push();
   const startup = new AppStartup({ ...platform, common, company, push });
-  services = {
+  const services: Services = {
     platform, config, content: deployment.content, storage, user, navigation: navigator,
     modalService, common, company, push, startup,
   };
+  screens = screenControllers(services);
+  modals = modalControllers(services);
 
   return {
     config,

@@ -1,4 +1,3 @@
-// eslint-disable-next-line vue/prefer-import-from-vue
 import { effect, isReactive } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenController } from '../../src/controllers/screen';

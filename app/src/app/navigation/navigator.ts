@@ -1,5 +1,3 @@
-// Only Vue's reactivity is needed here, not its runtime: the headless app renders nothing.
-// eslint-disable-next-line vue/prefer-import-from-vue
 import { markRaw, reactive, toRaw } from '@vue/reactivity';
 import type { ScreenController } from '../../controllers/screen';
 import type { ListenerHandle } from '../../platform/ports';
