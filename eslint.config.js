@@ -21,11 +21,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
-    rules: {
-      'vue/multi-word-component-names': 'off',
-      // Observable records come from @vue/reactivity, which also runs in Node.
-      'vue/prefer-import-from-vue': 'off',
-    },
+    rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
     files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.config.ts', 'app/e2e/**/*.ts'],
@@ -50,6 +46,8 @@ export default tseslint.config(
   },
   {
     rules: {
+      // Observable records come from @vue/reactivity, which also runs in Node.
+      'vue/prefer-import-from-vue': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -1,0 +1,61 @@
+import { nextTick } from 'vue';
+import type { Renderer, ScreenChange } from '../navigation/types';
+
+/** The tab shell's part of rendering, registered by tabs-shell.vue while it is mounted. */
+export interface TabStacks {
+  /** Brings every tab's stack in line with the navigator and shows the selected tab. */
+  show(change: ScreenChange): Promise<void>;
+}
+
+/**
+ * Puts the navigator's decisions on screen. Vue renders the start screen and the tab shell from
+ * the navigator's view; this waits for that, then lets the tab shell move its stacks, and
+ * resolves once the new screen is in place (its transition included).
+ */
+export class IonicRenderer implements Renderer {
+  private stacks: TabStacks | null = null;
+  private stacksWaiters: Array<(stacks: TabStacks) => void> = [];
+  private queue: Promise<void> = Promise.resolve();
+  private readonly renderedListeners: Array<(change: ScreenChange) => void> = [];
+
+  render(change: ScreenChange): Promise<void> {
+    // One change at a time: the tab stacks are moved in the order the navigator decided.
+    const rendered = this.queue.then(() => this.put(change));
+    this.queue = rendered.catch(() => undefined);
+    return rendered;
+  }
+
+  /** Called after each change is on screen (the address bar follows from here). */
+  onRendered(listener: (change: ScreenChange) => void): void {
+    this.renderedListeners.push(listener);
+  }
+
+  /** The tab shell announces itself once mounted, and withdraws (null) when unmounted. */
+  attachTabStacks(stacks: TabStacks | null): void {
+    this.stacks = stacks;
+    if (!stacks) return;
+    const waiters = this.stacksWaiters;
+    this.stacksWaiters = [];
+    for (const waiter of waiters) waiter(stacks);
+  }
+
+  private async put(change: ScreenChange): Promise<void> {
+    try {
+      await nextTick();
+      if (change.to.state.tab !== null) {
+        const stacks = await this.tabStacks();
+        await stacks.show(change);
+      }
+    } finally {
+      // The navigator has moved on even when drawing failed; the address bar follows it.
+      for (const listener of this.renderedListeners) listener(change);
+    }
+  }
+
+  private tabStacks(): Promise<TabStacks> {
+    const { stacks } = this;
+    if (stacks) return Promise.resolve(stacks);
+    // The tab shell is made by the navigator's first move to a tab; Vue mounts it just after.
+    return new Promise((resolve) => this.stacksWaiters.push(resolve));
+  }
+}

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+/** The deployment chosen at build time (vite.config.ts: DEPLOYMENT, default "demo"). */
+declare module '@deployment' {
+  import type { Deployment } from './config/content';
+  const deployment: Deployment;
+  export default deployment;
+}

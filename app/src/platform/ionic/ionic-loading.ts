@@ -1,0 +1,93 @@
+import type { LoadingOptions } from '@ionic/vue';
+import type { LoadingPort } from '../ports';
+import { simpleMarkup } from './simple-markup';
+
+const DEFAULT_TEXT = 'Loading';
+
+/** What is used of an ion-loading. */
+export interface LoadingHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+  /** Takes an overlay that was made but never presented out of the page. */
+  remove(): void;
+}
+
+/** What should be on screen: null for nothing, else the text shown. */
+type Wanted = { text: string | undefined } | null;
+
+/**
+ * The loading overlay over Ionic's loading controller. Callers show and hide it freely, in any
+ * order and in quick succession; one worker brings the screen in line with the last call, so
+ * there is never more than one overlay and none stays up after the last `hide`.
+ */
+export class IonicLoading implements LoadingPort {
+  private wanted: Wanted = null;
+  private overlay: LoadingHandle | null = null;
+  private shownKey: string | null = null;
+  private working = false;
+  private calledMeanwhile = false;
+
+  /** `create` is Ionic's `loadingController.create`. */
+  constructor(private readonly create: (options: LoadingOptions) => Promise<LoadingHandle>) {}
+
+  show(options: { text?: string }): void {
+    this.wanted = { text: options.text };
+    this.work();
+  }
+
+  hide(): void {
+    this.wanted = null;
+    this.work();
+  }
+
+  private work(): void {
+    if (this.working) {
+      // The running worker may already be past its last look at `wanted`.
+      this.calledMeanwhile = true;
+      return;
+    }
+    this.working = true;
+    this.calledMeanwhile = false;
+    this.settle()
+      .catch((error: unknown) => console.error('Loading overlay failed:', error))
+      .finally(() => {
+        this.working = false;
+        // Only a new call restarts it, so a failing toolkit is not retried in a loop.
+        if (this.calledMeanwhile) this.work();
+      });
+  }
+
+  private async settle(): Promise<void> {
+    for (;;) {
+      const wanted = this.wanted;
+      const key = keyOf(wanted);
+      if (key === this.shownKey) return;
+      if (this.overlay) {
+        const leaving = this.overlay;
+        this.overlay = null;
+        this.shownKey = null;
+        await leaving.dismiss();
+        continue;
+      }
+      if (!wanted) return;
+      const overlay = await this.create(
+        wanted.text === undefined
+          ? { message: DEFAULT_TEXT, showBackdrop: false }
+          : { message: simpleMarkup(wanted.text), showBackdrop: true },
+      );
+      if (keyOf(this.wanted) !== key) {
+        // Hidden or replaced while it was being made: never put it up.
+        overlay.remove();
+        continue;
+      }
+      this.overlay = overlay;
+      this.shownKey = key;
+      await overlay.present();
+    }
+  }
+}
+
+function keyOf(wanted: Wanted): string | null {
+  if (!wanted) return null;
+  return wanted.text === undefined ? '' : `text:${wanted.text}`;
+}

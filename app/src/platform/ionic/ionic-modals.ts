@@ -1,0 +1,71 @@
+import type { ModalOptions } from '@ionic/vue';
+import type { Component } from 'vue';
+import type { ModalPort, ModalView } from '../ports';
+
+/** Loads a modal screen's layout; rejects when its bundle cannot be fetched. */
+export type ModalLoader = () => Promise<Component>;
+
+/** What is used of an ion-modal. */
+export interface ModalHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/** Ionic's `modalController.create`. */
+export type CreateModal = (options: ModalOptions) => Promise<ModalHandle>;
+
+/** Modal views over Ionic's modal controller, sliding up from the bottom of the screen. */
+export class IonicModals implements ModalPort {
+  constructor(
+    private readonly create: CreateModal,
+    private readonly loaders: Readonly<Record<string, ModalLoader>>,
+  ) {}
+
+  async load(screen: string): Promise<ModalView> {
+    const loader = this.loaders[screen];
+    if (!loader) throw new Error(`No modal screen named "${screen}"`);
+    return new IonicModalView(this.create, await loader());
+  }
+}
+
+/** One modal screen. Its layout gets the screen context as the prop `context`. */
+class IonicModalView implements ModalView {
+  private modal: ModalHandle | null = null;
+  private presenting: Promise<void> = Promise.resolve();
+  private readonly hiddenListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly create: CreateModal,
+    private readonly component: Component,
+  ) {}
+
+  present(context: object): Promise<void> {
+    this.presenting = this.presenting.catch(() => undefined).then(async () => {
+      if (this.modal) return;
+      // Ionic's Vue delegate renders Vue components; its types only name elements and tags.
+      const component = this.component as unknown as ModalOptions['component'];
+      const modal = await this.create({ component, componentProps: { context } });
+      this.modal = modal;
+      // Fires for every way out: dismiss(), the hardware back key, a tap on the backdrop.
+      void modal.onDidDismiss().then(() => {
+        if (this.modal === modal) this.modal = null;
+        for (const listener of this.hiddenListeners) listener();
+      });
+      await modal.present();
+    });
+    return this.presenting;
+  }
+
+  async dismiss(): Promise<void> {
+    // Waits for a showing still under way, so a quick close is not lost.
+    await this.presenting.catch(() => undefined);
+    const modal = this.modal;
+    if (!modal) return;
+    await modal.dismiss();
+  }
+
+  onHidden(listener: () => void): void {
+    this.hiddenListeners.push(listener);
+  }
+}

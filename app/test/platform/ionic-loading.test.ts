@@ -1,0 +1,92 @@
+import type { LoadingOptions } from '@ionic/vue';
+import { describe, expect, it, vi } from 'vitest';
+import { IonicLoading, type LoadingHandle } from '../../src/platform/ionic/ionic-loading';
+
+/**
+ * Ionic's loading controller with its animations taking a little time, counting the overlays
+ * on screen at any moment.
+ */
+function fakeOverlays() {
+  const state = { live: 0, mostAtOnce: 0, made: [] as LoadingOptions[], shown: [] as LoadingOptions[] };
+  const later = () => new Promise((resolve) => setTimeout(resolve, 2));
+  const create = async (options: LoadingOptions): Promise<LoadingHandle> => {
+    await later();
+    state.made.push(options);
+    let up = false;
+    return {
+      present: async () => {
+        await later();
+        up = true;
+        state.live++;
+        state.mostAtOnce = Math.max(state.mostAtOnce, state.live);
+        state.shown.push(options);
+      },
+      dismiss: async () => {
+        await later();
+        if (up) state.live--;
+        up = false;
+      },
+      remove: () => undefined,
+    };
+  };
+  return { state, create };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+type Step = 'show' | 'showText' | 'hide' | 'wait';
+
+async function play(loading: IonicLoading, steps: readonly Step[]): Promise<void> {
+  for (const step of steps) {
+    if (step === 'show') loading.show({});
+    else if (step === 'showText') loading.show({ text: 'Placing your order' });
+    else if (step === 'hide') loading.hide();
+    else await settle();
+  }
+  await settle();
+}
+
+describe('IonicLoading', () => {
+  it.each<[string, Step[], number]>([
+    ['show then hide at once', ['show', 'hide'], 0],
+    ['hide, show, hide in a burst', ['hide', 'show', 'hide', 'hide', 'show', 'hide'], 0],
+    ['show again after a hide', ['show', 'hide', 'show'], 1],
+    ['many shows', ['show', 'show', 'show', 'show'], 1],
+    ['hide while the overlay is still coming up', ['show', 'wait', 'hide'], 0],
+    ['a replacement then a hide, while the worker is finishing', ['show', 'wait', 'show', 'showText', 'hide'], 0],
+    ['a replacement that stays', ['show', 'wait', 'showText'], 1],
+  ])('%s: never two overlays at once, the last call wins', async (_case, steps, left) => {
+    const overlays = fakeOverlays();
+    await play(new IonicLoading(overlays.create), steps);
+    expect(overlays.state.live).toBe(left);
+    expect(overlays.state.mostAtOnce).toBeLessThanOrEqual(1);
+  });
+
+  it.each<[string, { text?: string }, Partial<LoadingOptions>]>([
+    ['with a text: the text over a dimmed backdrop', { text: 'Paying <b>now</b> & then' }, { message: 'Paying <b>now</b> &amp; then', showBackdrop: true }],
+    ['without: "Loading" and no backdrop', {}, { message: 'Loading', showBackdrop: false }],
+  ])('%s', async (_case, options, expected) => {
+    const overlays = fakeOverlays();
+    const loading = new IonicLoading(overlays.create);
+    loading.show(options);
+    await settle();
+    expect(overlays.state.shown).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('keeps working after the toolkit failed once', async () => {
+    const overlays = fakeOverlays();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = true;
+    const loading = new IonicLoading(async (options) => {
+      if (fail) {
+        fail = false;
+        throw new Error('no overlay');
+      }
+      return overlays.create(options);
+    });
+    await play(loading, ['show', 'wait', 'show']);
+    expect(error).toHaveBeenCalledOnce();
+    expect(overlays.state.live).toBe(1);
+    error.mockRestore();
+  });
+});

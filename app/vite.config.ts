@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './src/config/allow-lists';
+
+// The deployment is named by the environment; only plain names reach the file system.
+const deploymentName = process.env.DEPLOYMENT ?? 'demo';
+if (!/^[a-z0-9][a-z0-9-]*$/.test(deploymentName)) {
+  throw new Error(`DEPLOYMENT must be a plain name such as "demo", not "${deploymentName}"`);
+}
+const deploymentFile = fileURLToPath(new URL(`./deployments/${deploymentName}.json`, import.meta.url));
+const noRouter = fileURLToPath(new URL('./src/platform/ionic/no-router.ts', import.meta.url));
+const IMAGE = /\.(svg|png|jpe?g|gif|webp|avif)$/i;
+
+/**
+ * Writes the deployment's Content-Security-Policy into index.html, right after the charset. The
+ * quotes stay as they are (attribute escaping would write them as entities).
+ */
+function contentSecurityPolicyPlugin(): Plugin {
+  return {
+    name: 'cafe-content-security-policy',
+    transformIndexHtml(html) {
+      const deployment = JSON.parse(readFileSync(deploymentFile, 'utf8')) as {
+        settings: { mobile_service_url: string; api_service_url: string };
+      };
+      const policy = contentSecurityPolicy(deployment.settings).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+      const charset = /<meta charset="utf-8">/i;
+      if (!charset.test(html)) throw new Error('index.html needs <meta charset="utf-8"> for the policy to follow');
+      return html.replace(charset, (found) => `${found}\n    ${meta}`);
+    },
+  };
+}
+
+export default defineConfig({
+  base: '/',
+  plugins: [vue(), contentSecurityPolicyPlugin()],
+  resolve: {
+    alias: { '@deployment': deploymentFile, 'vue-router': noRouter },
+  },
+  build: {
+    target: 'es2020',
+    // Images stay files under img/: the image allow-list accepts nothing else.
+    assetsInlineLimit: (file) => (IMAGE.test(file) ? false : undefined),
+    rollupOptions: {
+      // @ionic/core declares no side-effect-free modules, so every component would ship. Its
+      // per-component modules only define classes; the ones the app never renders can go.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+      output: {
+        assetFileNames: (asset) => (IMAGE.test(asset.names[0] ?? '') ? 'img/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
+    },
+  },
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+  },
+});
