@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from './deployments/demo.json' with { type: 'json' };
 
-// The built app served by the stand-in service, on a free port, with a fresh database.
-const port = process.env.E2E_PORT ?? execFileSync(process.execPath, ['-e',
+// The built app served by the stand-in service, on a free port, with a fresh database. The
+// workers read this file again, so the port and folder chosen first are handed on in the env.
+const port = process.env.E2E_PORT ??= execFileSync(process.execPath, ['-e',
   "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
 ]).toString();
-const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({

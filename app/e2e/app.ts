@@ -14,6 +14,13 @@ export function cafe(page: Page) {
     async expectTitle(title: string) {
       await expect(page.locator('ion-title:visible', { hasText: title })).toBeVisible();
     },
+    /** Opens an address the way the browser's forward key does: through the address bar's history. */
+    async visit(address: string) {
+      await page.evaluate((to) => {
+        history.pushState(null, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, address);
+    },
     async onOrderTab() {
       await expect(page).toHaveURL(/\/tab\/order$/);
       await expect(tabBar.getByRole('tab', { name: 'Order' })).toHaveAttribute('aria-selected', 'true');

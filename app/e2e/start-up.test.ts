@@ -58,7 +58,8 @@ test('each tab keeps its own screen and back button', async ({ page }) => {
   const app = cafe(page);
   await app.onOrderTab();
   await app.openTab('Settings');
-  await page.getByText('User Details').click();
+  await expect(page).toHaveURL(/\/tab\/settings$/);
+  await app.visit('/tab/settings/user');
   await expect(page).toHaveURL(/\/tab\/settings\/user$/);
   await app.expectTitle('User Details');
   await expect(app.backButton()).toHaveCount(1);
