@@ -1,16 +1,37 @@
 // npm start: install what is missing, build the app and the service, open the café.
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './setup.mjs';
 
 ensureInstalled();
 run('npm', ['run', 'build']);
 
+const dataDir = process.env.DATA_DIR ?? join(root, 'data');
+
+/**
+ * The demo account's password: DEMO_PASSWORD when set, else one made for this data folder on
+ * its first start and kept beside the database, so it stays the same across starts.
+ */
+function demoPassword() {
+  if (process.env.DEMO_PASSWORD) return process.env.DEMO_PASSWORD;
+  const file = join(dataDir, 'demo-password');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, randomBytes(9).toString('base64url'), { mode: 0o600 });
+  }
+  return readFileSync(file, 'utf8').trim();
+}
+
 // The demo deployment's application key is what the built app presents; the service must agree.
 const demo = JSON.parse(readFileSync(join(root, 'app', 'deployments', 'demo.json'), 'utf8'));
-const env = {
-  ...process.env,
-  MOBILE_SERVICE_KEY: process.env.MOBILE_SERVICE_KEY ?? demo.settings.mobile_service_key,
-  DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
-};
-run('node', [join('service', 'dist', 'main.js')], { env });
+const password = demoPassword();
+console.log(`\nDemo account: demo@harbourlane.example, password ${password}`);
+run('node', [join('service', 'dist', 'main.js')], {
+  env: {
+    ...process.env,
+    MOBILE_SERVICE_KEY: process.env.MOBILE_SERVICE_KEY ?? demo.settings.mobile_service_key,
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: password,
+  },
+});

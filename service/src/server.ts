@@ -1,13 +1,20 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ACCOUNT_PREFIX, resetPagePlugin } from './accounts/reset-page.js';
 import { dbPlugin } from './db/db-plugin.js';
+import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { installErrorHandler } from './http-errors.js';
+import { mailPlugin } from './mail/mail-plugin.js';
+import { menuPlugin } from './menu/menu-plugin.js';
 import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
+import { HttpGatewayClient, type GatewayClient } from './mobile/payments/gateway-client.js';
+import { resultPagesPlugin } from './mobile/payments/result-pages.js';
 import { tableRules } from './mobile/tables/rules/index.js';
 import type { TableAccess } from './mobile/tables/table-rule.js';
+import { listeningOrigin, publicBase } from './own-address.js';
 import { RequestLineLog } from './request-log.js';
 import { seedPlugin } from './seed/seed-plugin.js';
 import type { Settings } from './settings.js';
@@ -26,6 +33,8 @@ export interface BuildOptions {
   /** Table rules and API areas to serve instead of the service's own. */
   readonly tables?: readonly TableAccess[];
   readonly apiAreas?: readonly ApiArea[];
+  /** How the mobile service reaches the card gateway; over HTTP at GATEWAY_URL unless given. */
+  readonly gatewayClient?: (app: FastifyInstance) => GatewayClient;
 }
 
 export interface LogDestination {
@@ -83,7 +92,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(rateLimit, { global: false });
 
   await app.register(dbPlugin, { databaseFile: settings.databaseFile });
-  if (options.seed ?? true) await app.register(seedPlugin, { now });
+  await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
+  if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });
+
+  // Read at each call: with PORT 0 the service's own address is known only once it listens.
+  const ownGateway = () => settings.gatewayUrl ?? `${listeningOrigin(app.server, settings)}/pxpay/pxaccess/pxpay.aspx`;
+  app.decorate('paymentGateway', options.gatewayClient?.(app) ?? new HttpGatewayClient(ownGateway));
+  await app.register(gatewayPlugin, {
+    userId: settings.gatewayUserId,
+    key: settings.gatewayKey,
+    now,
+    publicBase: () => publicBase(app.server, settings),
+  });
+  // Outside the mobile plugin: loaded in the payment frame, they carry no application key.
+  await app.register(resultPagesPlugin, { settings });
 
   await app.register(mobilePlugin, {
     prefix: '/mobile',
@@ -92,6 +114,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     tables: options.tables ?? tableRules,
     apiAreas: options.apiAreas ?? apiAreas,
   });
+  await app.register(menuPlugin, { prefix: '/api' });
+  await app.register(resetPagePlugin, { prefix: ACCOUNT_PREFIX, settings, now });
   await app.register(appFilesPlugin, { appDir: settings.appDir });
   return app;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './accounts/account-rules.js';
 import { Secret } from './secret.js';
 
 /** Everything the service reads from its environment, checked once at start. */
@@ -27,6 +28,54 @@ export interface Settings {
   readonly appDir: string;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit: number;
+  /** How long a user token from log-in or registration is valid, in seconds. */
+  readonly tokenLifetimeSeconds: number;
+  /** How long a password reset link works, in minutes. */
+  readonly resetLinkMinutes: number;
+  /** Attempts per minute on the account APIs, per client address (per user for a password change). */
+  readonly authRateLimits: {
+    readonly login: number;
+    readonly register: number;
+    readonly reset: number;
+    readonly changePassword: number;
+  };
+  /** Days a push registration id lives after its last upsert. */
+  readonly pushRegistrationDays: number;
+  /** SMTP server (credentials included); null writes each message to `outboxDir` instead. */
+  readonly smtpUrl: Secret | null;
+  /** The From header of the service's mail. */
+  readonly mailFrom: string;
+  /** DATA_DIR/outbox: one .eml file per message when there is no SMTP server. */
+  readonly outboxDir: string;
+  /** Password of the seeded demo account; null seeds no account. */
+  readonly demoPassword: Secret | null;
+  /** The card gateway's PxPay 2.0 endpoint; null for the stand-in gateway of this service. */
+  readonly gatewayUrl: string | null;
+  /** The merchant account at the gateway (PxPayUserId), also the one the stand-in gateway serves. */
+  readonly gatewayUserId: string;
+  /** The account's PxPayKey. */
+  readonly gatewayKey: Secret;
+  /** Currency of every payment (CurrencyInput). */
+  readonly gatewayCurrency: string;
+  /** The service's address as browsers reach it, without a trailing "/"; null for http://HOST:PORT as it listens. */
+  readonly publicUrl: string | null;
+  /** Origins the payment result pages post the result id to; the service's own is always added. */
+  readonly paymentOrigins: readonly string[];
+  /** Signing and lifetime of the in-store stamp codes, and how often a user may claim one. */
+  readonly stampCodes: StampCodeSettings;
+  /** GST as a fraction (0.15 is 15%); menu prices include it. */
+  readonly gstRate: number;
+  /** Receipts one user may have mailed per minute. */
+  readonly receiptRateLimit: number;
+}
+
+export interface StampCodeSettings {
+  /** HMAC-SHA256 key of the stamp codes. */
+  readonly secret: Secret;
+  /** How long a printed stamp code can be claimed, in minutes. */
+  readonly minutes: number;
+  /** loyaltyapi/process-barcode calls per minute per signed-in user. */
+  readonly claimsPerMinute: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -36,6 +85,8 @@ export interface LoadOptions {
   readonly cwd?: string;
   /** Keep the database in memory and the token secret (when not given) out of the data folder. */
   readonly inMemoryDatabase?: boolean;
+  /** For the café command, which opens the data folder but serves nothing: MOBILE_SERVICE_KEY may be left out. */
+  readonly withoutServiceKey?: boolean;
 }
 
 /** One or more settings are missing or malformed; the message names each, never a value. */
@@ -48,6 +99,9 @@ export class SettingsError extends Error {
 
 export const MEMORY_DATABASE = ':memory:';
 export const TOKEN_SECRET_FILE = 'token-secret';
+export const GATEWAY_KEY_FILE = 'gateway-key';
+export const STAMP_CODE_SECRET_FILE = 'stamp-code-secret';
+const MIN_STAMP_CODE_SECRET = 32;
 
 const DEFAULTS = {
   port: 8100,
@@ -58,6 +112,8 @@ const DEFAULTS = {
   androidStoreLink: 'https://play.google.com/store/apps/details?id=example.harbourlane.cafe',
   appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
   bodyLimit: 64 * 1024,
+  gatewayUserId: 'HarbourLane_Dev',
+  gatewayCurrency: 'NZD',
 } as const;
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -65,6 +121,10 @@ const APPLICATION_KEY = /^[A-Za-z0-9]{32}$/;
 const DOTTED_VERSION = /^\d+(\.\d+)*$/;
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 const MIN_TOKEN_SECRET = 32;
+const DEFAULT_MAIL_FROM = 'Harbour Lane Coffee <no-reply@harbourlane.example>';
+const MIN_GATEWAY_KEY = 32;
+const GATEWAY_USER_ID = /^[A-Za-z0-9_.-]{1,32}$/;
+const GST_RATE = /^(0(\.\d{1,6})?|1(\.0{1,6})?)$/;
 
 /**
  * Reads and checks every setting. Problems are gathered and thrown together as one SettingsError,
@@ -101,7 +161,9 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const bodyLimit = integer('BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 10 * 1024 * 1024);
 
   const key = text('MOBILE_SERVICE_KEY');
-  if (key === undefined) problems.push('MOBILE_SERVICE_KEY is required (32 letters or digits).');
+  if (key === undefined) {
+    if (options.withoutServiceKey !== true) problems.push('MOBILE_SERVICE_KEY is required (32 letters or digits).');
+  }
   else if (!APPLICATION_KEY.test(key)) problems.push('MOBILE_SERVICE_KEY must be 32 letters or digits.');
 
   const minAppVersion = text('MIN_APP_VERSION') ?? DEFAULTS.minAppVersion;
@@ -123,9 +185,60 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     problems.push(`TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET} characters.`);
   }
 
+  const gatewayUrl = text('GATEWAY_URL') ?? null;
+  if (gatewayUrl !== null && !isWebAddress(gatewayUrl)) problems.push('GATEWAY_URL must be an http or https address.');
+  const gatewayUserId = text('GATEWAY_USER_ID') ?? DEFAULTS.gatewayUserId;
+  if (!GATEWAY_USER_ID.test(gatewayUserId)) problems.push('GATEWAY_USER_ID must be 1 to 32 letters, digits, "_", "-" or ".".');
+  const givenGatewayKey = text('GATEWAY_KEY');
+  if (givenGatewayKey !== undefined && givenGatewayKey.length < MIN_GATEWAY_KEY) {
+    problems.push(`GATEWAY_KEY must be at least ${MIN_GATEWAY_KEY} characters.`);
+  }
+  const gatewayCurrency = text('GATEWAY_CURRENCY') ?? DEFAULTS.gatewayCurrency;
+  if (!/^[A-Z]{3}$/.test(gatewayCurrency)) problems.push('GATEWAY_CURRENCY must be a three-letter currency code, such as NZD.');
+  const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !isWebAddress(publicUrl)) problems.push('PUBLIC_URL must be an http or https address.');
+  // Result pages post to these only; a wildcard would hand the result id to any page that frames them.
+  const paymentListed = text('PAYMENT_ORIGINS')?.split(',').map((origin) => origin.trim().replace(/\/$/, '')).filter((origin) => origin !== '');
+  if (paymentListed !== undefined && !paymentListed.every((origin) => ORIGIN.test(origin) && !origin.includes('*'))) {
+    problems.push('PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).');
+  }
+
+  const tokenLifetimeDays = integer('TOKEN_LIFETIME_DAYS', 30, 1, 365);
+  const resetLinkMinutes = integer('RESET_LINK_MINUTES', 60, 5, 24 * 60);
+  const authRateLimits = {
+    login: integer('LOGIN_RATE_LIMIT', 10, 1, 10_000),
+    register: integer('REGISTER_RATE_LIMIT', 5, 1, 10_000),
+    reset: integer('RESET_RATE_LIMIT', 5, 1, 10_000),
+    changePassword: integer('CHANGE_PASSWORD_RATE_LIMIT', 5, 1, 10_000),
+  };
+  const pushRegistrationDays = integer('PUSH_REGISTRATION_DAYS', 90, 1, 365);
+  const stampCodeMinutes = integer('STAMP_CODE_MINUTES', 10, 1, 24 * 60);
+  const stampClaimsPerMinute = integer('STAMP_RATE_LIMIT', 10, 1, 10_000);
+  const givenStampSecret = text('STAMP_CODE_SECRET');
+  if (givenStampSecret !== undefined && givenStampSecret.length < MIN_STAMP_CODE_SECRET) {
+    problems.push(`STAMP_CODE_SECRET must be at least ${MIN_STAMP_CODE_SECRET} characters.`);
+  }
+  const gstText = text('GST_RATE') ?? '0.15';
+  if (!GST_RATE.test(gstText)) problems.push('GST_RATE must be a fraction from 0 to 1 with at most 6 decimals, such as 0.15.');
+  const receiptRateLimit = integer('RECEIPT_RATE_LIMIT', 5, 1, 10_000);
+  const smtpUrl = text('SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/\s]/.test(smtpUrl)) problems.push('SMTP_URL must be an smtp:// or smtps:// address.');
+  const mailFrom = text('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
+  if (/[\r\n]/.test(mailFrom) || !mailFrom.includes('@')) problems.push('MAIL_FROM must be one address, such as Café <no-reply@example.com>.');
+  const demoPassword = text('DEMO_PASSWORD');
+  if (demoPassword !== undefined && passwordProblem(demoPassword) !== null) {
+    problems.push(`DEMO_PASSWORD must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   const tokenSecret = givenSecret ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir));
+  const gatewayKey =
+    givenGatewayKey ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, GATEWAY_KEY_FILE, 'gateway key', MIN_GATEWAY_KEY));
+  // Kept in the data folder like the token secret: the café command signs codes the service checks.
+  const stampCodeSecret =
+    givenStampSecret ??
+    (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, STAMP_CODE_SECRET_FILE, 'stamp code secret', MIN_STAMP_CODE_SECRET));
   return {
     port,
     host,
@@ -139,6 +252,23 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     appOrigins,
     appDir,
     bodyLimit,
+    tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
+    resetLinkMinutes,
+    authRateLimits,
+    pushRegistrationDays,
+    smtpUrl: smtpUrl === undefined ? null : new Secret(smtpUrl),
+    mailFrom,
+    outboxDir: join(dataDir, 'outbox'),
+    demoPassword: demoPassword === undefined ? null : new Secret(demoPassword),
+    gatewayUrl,
+    gatewayUserId,
+    gatewayKey: new Secret(gatewayKey),
+    gatewayCurrency,
+    publicUrl,
+    paymentOrigins: paymentListed ?? appOrigins,
+    stampCodes: { secret: new Secret(stampCodeSecret), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },
+    gstRate: Number(gstText),
+    receiptRateLimit,
   };
 }
 
@@ -150,13 +280,22 @@ function isHttpsAddress(value: string): boolean {
   }
 }
 
+function isWebAddress(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
 /** The secret kept in the data folder, made on first use; readable by the owner only. */
-function storedSecret(dataDir: string): string {
-  const file = join(dataDir, TOKEN_SECRET_FILE);
+function storedSecret(dataDir: string, fileName = TOKEN_SECRET_FILE, what = 'token secret', minLength = MIN_TOKEN_SECRET): string {
+  const file = join(dataDir, fileName);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     writeFileSync(file, newSecret(), { mode: 0o600, flag: 'wx' });
@@ -165,8 +304,8 @@ function storedSecret(dataDir: string): string {
   }
   chmodSync(file, 0o600);
   const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < MIN_TOKEN_SECRET) {
-    throw new SettingsError([`${file} is too short to be a token secret; remove it to have a new one made.`]);
+  if (secret.length < minLength) {
+    throw new SettingsError([`${file} is too short to be a ${what}; remove it to have a new one made.`]);
   }
   return secret;
 }

@@ -47,7 +47,7 @@ describe('the built app', () => {
     ['a page address asked for as JSON', 'GET', '/tab/order', 'application/json'],
     ['an address that refuses html', 'GET', '/tab/order', 'text/html;q=0, */*'],
     ['an unknown mobile service address', 'GET', '/mobile/nothing', HTML],
-    ['the menu API before it exists', 'GET', '/api/menu', HTML],
+    ['an unknown menu API address', 'GET', '/api/nothing', HTML],
     ['a gateway address', 'GET', '/pxpay/pxaccess', HTML],
     ['a hosted card page', 'GET', '/pxmi3/card', HTML],
     ['a page address posted to', 'POST', '/tab/order', HTML],

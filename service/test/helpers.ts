@@ -13,6 +13,9 @@ export const TOKEN_SECRET = new Secret('test-token-secret-0123456789abcdefghijkl
 // Well before any test run, so a change made during a test always comes later.
 export const SEEDED_AT = new Date('2025-06-01T10:00:00.000Z');
 export const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
+export const GATEWAY_USER_ID = 'TestCafe_Dev';
+export const GATEWAY_KEY = new Secret('test-gateway-key-0123456789abcdefghijklmnop');
+export const STAMP_CODE_SECRET = new Secret('test-stamp-code-secret-0123456789abcdefghij');
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -28,6 +31,23 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
     appDir: '/nonexistent/app',
     bodyLimit: 64 * 1024,
+    tokenLifetimeSeconds: 30 * 24 * 60 * 60,
+    resetLinkMinutes: 60,
+    authRateLimits: { login: 10, register: 5, reset: 5, changePassword: 5 },
+    pushRegistrationDays: 90,
+    smtpUrl: null,
+    mailFrom: 'Test Cafe <no-reply@cafe.example>',
+    outboxDir: '/nonexistent/data/outbox',
+    demoPassword: null,
+    gatewayUrl: null,
+    gatewayUserId: GATEWAY_USER_ID,
+    gatewayKey: GATEWAY_KEY,
+    gatewayCurrency: 'NZD',
+    publicUrl: null,
+    paymentOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
+    stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },
+    gstRate: 0.15,
+    receiptRateLimit: 5,
     ...overrides,
   };
 }

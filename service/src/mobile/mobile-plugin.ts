@@ -28,7 +28,7 @@ export const mobilePlugin: FastifyPluginAsync<MobilePluginOptions> = async (mobi
   mobile.decorateRequest('caller', null);
   mobile.addHook('onRequest', credentialsCheck(settings.mobileServiceKey, tokens));
 
-  await mobile.register(tablesPlugin, { prefix: '/tables', rules: options.tables, now });
+  await mobile.register(tablesPlugin, { prefix: '/tables', rules: options.tables, now, settings });
   for (const area of options.apiAreas) {
     await mobile.register(area.routes, { prefix: `/api/${area.name}`, settings, now });
   }

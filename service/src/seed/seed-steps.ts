@@ -1,29 +1,39 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import type { Secret } from '../secret.js';
+import { seedDemoAccount } from './demo-account.js';
 import { seedCompany } from './demo-company.js';
+import { seedMenu } from './demo-menu.js';
 
 export interface SeedContext {
   /** The transaction the whole seed runs in. */
   readonly db: Transaction<Database>;
   /** One instant for every seeded row's system columns. */
   readonly now: string;
+  /** DEMO_PASSWORD: the demo account's password, or null for no demo account. */
+  readonly demoPassword: Secret | null;
 }
 
 export type SeedStep = (context: SeedContext) => Promise<void>;
 
 /** The demo data, in the order it is written; later areas (the menu, rewards) append a step. */
-export const seedSteps: readonly SeedStep[] = [seedCompany];
+export const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount];
 
 /**
  * Writes the demo data when the database holds no company yet, all in one transaction so a failed
  * seed leaves nothing half made. Answers whether it seeded.
  */
-export async function seedDemoData(db: Kysely<Database>, now: Date, steps: readonly SeedStep[] = seedSteps): Promise<boolean> {
+export async function seedDemoData(
+  db: Kysely<Database>,
+  now: Date,
+  steps: readonly SeedStep[] = seedSteps,
+  demoPassword: Secret | null = null,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('Company').select('id').limit(1).executeTakeFirst();
     if (existing !== undefined) return false;
-    for (const step of steps) await step({ db: trx, now: toInstant(now) });
+    for (const step of steps) await step({ db: trx, now: toInstant(now), demoPassword });
     return true;
   });
 }

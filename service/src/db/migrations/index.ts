@@ -1,5 +1,10 @@
 import type { Migration } from 'kysely';
 import { companyAndLocation } from './0001-company-and-location.js';
+import { menu } from './0002-menu.js';
+import { accounts } from './0003-accounts.js';
+import { payments } from './0004-payments.js';
+import { loyalty } from './0005-loyalty.js';
+import { orders } from './0006-orders.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a new one gets the next number and
@@ -7,4 +12,9 @@ import { companyAndLocation } from './0001-company-and-location.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001-company-and-location': companyAndLocation,
+  '0002-menu': menu,
+  '0003-accounts': accounts,
+  '0004-payments': payments,
+  '0005-loyalty': loyalty,
+  '0006-orders': orders,
 };

@@ -24,6 +24,7 @@ const KIND_TEXT: Readonly<Record<ColumnKind, string>> = {
   decimal: 'numbers',
   boolean: 'true or false',
   datetime: "dates and times (datetime'…')",
+  json: 'a list',
 };
 const LITERAL_TEXT: Readonly<Record<Literal['type'], string>> = {
   string: 'a text',
@@ -99,6 +100,8 @@ function stored(kind: ColumnKind, literal: Exclude<Literal, { type: 'null' }>, n
       if (instant !== null) return instant;
       break;
     }
+    case 'json':
+      break;
   }
   throw new QueryError(`Column "${name}" holds ${KIND_TEXT[kind]} and cannot be compared with ${LITERAL_TEXT[literal.type]}.`);
 }

@@ -72,6 +72,7 @@ function readOrderBy(value: string | undefined, columns: ReadableColumns): Order
     const match = ORDER_TERM.exec(term);
     if (match === null) throw new QueryError('$orderby must be a list of "column", "column asc" or "column desc".');
     const [, column = '', direction = 'asc'] = match;
+    if (columns.get(column) === 'json') throw new QueryError(`Column "${column}" holds a list and cannot order rows.`);
     return { column: checkedColumn(column, columns, '$orderby'), direction: direction as OrderTerm['direction'] };
   });
 }

@@ -22,14 +22,15 @@ export async function readTable(
   for (const term of query.orderBy) select = select.orderBy(sql.ref(term.column), term.direction);
   if (!query.orderBy.some((term) => term.column === 'id')) select = select.orderBy(sql.ref('id'));
   const rows: Row[] = await select.limit(query.top).offset(query.skip).execute();
-  return rows.map((row) => answerRow(row, access.flags));
+  return rows.map((row) => answerRow(row, access));
 }
 
-/** A stored row as the client reads it: flags as true/false. */
-function answerRow(row: Row, flags: ReadonlySet<string>): Row {
+/** A stored row as the client reads it: flags as true/false, JSON text as its value. */
+export function answerRow(row: Row, access: Pick<TableAccess, 'flags' | 'json'>): Row {
   const answer: Row = {};
   for (const [column, value] of Object.entries(row)) {
-    answer[column] = flags.has(column) && (value === 0 || value === 1) ? value === 1 : value;
+    if (access.json.has(column) && typeof value === 'string') answer[column] = JSON.parse(value);
+    else answer[column] = access.flags.has(column) && (value === 0 || value === 1) ? value === 1 : value;
   }
   return answer;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, TableName } from '../../db/database.js';
+import type { Settings } from '../../settings.js';
 import type { Caller, UserCaller } from '../caller.js';
 import type { ColumnKind, ReadableColumns } from '../odata/columns.js';
 
@@ -29,6 +30,7 @@ export interface InsertContext {
   /** The body, already checked against `bodySchema`. */
   readonly body: unknown;
   readonly now: Date;
+  readonly settings: Settings;
 }
 
 export interface InsertHandler {
@@ -50,6 +52,8 @@ export interface TableAccess {
   readableBy(caller: Caller): ReadableColumns;
   /** The flag columns, answered as true/false. */
   readonly flags: ReadonlySet<string>;
+  /** The columns holding JSON text, answered as the value it spells. */
+  readonly json: ReadonlySet<string>;
 }
 
 /** Checks a rule once, at start, and turns it into the endpoint's form. */
@@ -67,6 +71,7 @@ export function defineTable<T extends TableName>(rule: TableRule<T>): TableAcces
     insert: rule.insert,
     readableBy: (caller) => (caller.kind === 'user' ? withUser : keyOnly),
     flags: new Set([...kinds].filter(([, kind]) => kind === 'boolean').map(([name]) => name)),
+    json: new Set([...kinds].filter(([, kind]) => kind === 'json').map(([name]) => name)),
   };
 }
 

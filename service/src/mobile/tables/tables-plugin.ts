@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { HttpError, notFound, unauthorized } from '../../http-errors.js';
+import type { Settings } from '../../settings.js';
 import { callerOf } from '../caller.js';
 import { readQueryOptions } from '../odata/query-options.js';
 import { readTable } from './table-reader.js';
@@ -8,6 +9,7 @@ import { ownerOf, type TableAccess } from './table-rule.js';
 export interface TablesPluginOptions {
   readonly rules: readonly TableAccess[];
   readonly now: () => Date;
+  readonly settings: Settings;
 }
 
 interface TableParams {
@@ -20,7 +22,7 @@ function methodNotAllowed(reply: FastifyReply, allowed: string): HttpError {
 }
 
 /** /mobile/tables/{table}: reads under each table's rule; inserts where a table has a handler. */
-export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tables, { rules, now }) => {
+export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tables, { rules, now, settings }) => {
   const byName = new Map(rules.map((rule) => [rule.table as string, rule]));
   const lookup = (name: string): TableAccess => {
     const rule = byName.get(name);
@@ -44,7 +46,7 @@ export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tabl
     tables.post(`/${rule.table}`, { schema: { body: insert.bodySchema } }, async (request, reply) => {
       const caller = callerOf(request);
       if (insert.requireUser && caller.kind !== 'user') throw unauthorized();
-      const row = await insert.handle({ db: tables.db, caller, body: request.body, now: now() });
+      const row = await insert.handle({ db: tables.db, caller, body: request.body, now: now(), settings });
       return reply.code(201).send(row);
     });
   }

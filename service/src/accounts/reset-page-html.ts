@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { escapeHtml } from '../html.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from './account-rules.js';
+
+const STYLE = [
+  'body{margin:0;font-family:system-ui,sans-serif;background:#f6f3ef;color:#2b2118}',
+  'main{max-width:24rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:.75rem}',
+  'h1{font-size:1.4rem;margin-top:0}',
+  'label{display:block;margin-top:1rem;font-weight:600}',
+  'input{box-sizing:border-box;width:100%;padding:.6rem;margin-top:.3rem;font-size:1rem;border:1px solid #b9aea3;border-radius:.4rem}',
+  'button{margin-top:1.5rem;width:100%;padding:.75rem;font-size:1rem;border:0;border-radius:.4rem;background:#6b4226;color:#fff}',
+  '.problem{color:#a4161a;font-weight:600}',
+].join('');
+
+/**
+ * The page's security headers: nothing may load or run but the one stylesheet in the page (allowed
+ * by its digest), the form posts only back here, no other site may frame it, and the address
+ * (which holds the link's secret) is never sent on as a referrer or kept in a cache.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; '),
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+function page(title: string, body: string): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<meta name="robots" content="noindex">',
+    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>`,
+    `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+  ].join('\n');
+}
+
+const paragraph = (text: string, className?: string) =>
+  `<p${className === undefined ? '' : ` class="${className}" role="alert"`}>${escapeHtml(text)}</p>`;
+
+/** The form that sets a new password; posted back to the page's own address. */
+export function resetFormPage(fields: { companyName: string; email: string; problem?: string }): string {
+  const input = (id: string, label: string) =>
+    `<label for="${id}">${label}</label>` +
+    `<input id="${id}" name="${id}" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}">`;
+  return page(
+    'Choose a new password',
+    paragraph(`For the ${fields.companyName} account of ${fields.email}.`) +
+      (fields.problem === undefined ? '' : paragraph(fields.problem, 'problem')) +
+      `<form method="post">${input('password', 'New password')}${input('confirmPassword', 'Confirm new password')}` +
+      '<button type="submit">Set new password</button></form>',
+  );
+}
+
+/** A page with a heading and one message, for every outcome but the form. */
+export function messagePage(title: string, message: string): string {
+  return page(title, paragraph(message));
+}

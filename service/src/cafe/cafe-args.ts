@@ -1,0 +1,108 @@
+/** What the café command was asked to do, read from its arguments. */
+export type CafeCommand =
+  | { readonly kind: 'help' }
+  | { readonly kind: 'location'; readonly location: string; readonly online: boolean; readonly closed?: string }
+  | { readonly kind: 'price'; readonly product: string; readonly dollars: number }
+  | { readonly kind: 'stamp-code'; readonly location: string }
+  | { readonly kind: 'outbox' };
+
+export type CafeArgs = { readonly ok: true; readonly command: CafeCommand } | { readonly ok: false; readonly message: string };
+
+export const USAGE = `Run the café by hand: npm run cafe -- <command>
+
+  location <id|name> online|offline [--closed "text"]
+      Take orders at a location, or stop; --closed (with offline) sets the text the app shows
+      instead of "Closed" ("" clears it).
+  price <productId|name> <dollars>
+      Set a product's base price, such as 5.40 (0 leaves it without one); the menus are restamped.
+  stamp-code <id|name>
+      Print a fresh loyalty stamp code for a location, as text and as a QR code, and keep it as a
+      PNG in DATA_DIR/stamp-codes/.
+  outbox
+      List the mail written to DATA_DIR/outbox, oldest first.
+  help
+      Show this text.
+
+Names are matched without regard to letter case; quote a name with spaces ("Station Square").
+The database is the service's: DATA_DIR as the service reads it (by default ./data of the folder
+npm was run from, so at the root it is the one \`npm start\` uses).`;
+
+const DOLLARS = /^\$?(\d{1,6}(?:\.\d{1,2})?)$/;
+const LONGEST_CLOSED_TEXT = 120;
+const LONGEST_NAME = 100;
+
+function refuse(message: string): CafeArgs {
+  return { ok: false, message };
+}
+
+/** Takes `--closed <text>` (or `--closed=<text>`) out of the arguments; any other option is refused. */
+function takeOptions(args: readonly string[]): { positional: string[]; closed?: string; problem?: string } {
+  const positional: string[] = [];
+  let closed: string | undefined;
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] ?? '';
+    if (arg === '--closed' || arg.startsWith('--closed=')) {
+      if (closed !== undefined) return { positional, problem: '--closed is given twice.' };
+      const value = arg === '--closed' ? args[++index] : arg.slice('--closed='.length);
+      if (value === undefined) return { positional, problem: '--closed needs a text, such as --closed "Back at 2pm".' };
+      closed = value;
+    } else if (arg.startsWith('--')) {
+      return { positional, problem: `Unknown option ${arg}.` };
+    } else {
+      positional.push(arg);
+    }
+  }
+  return closed === undefined ? { positional } : { positional, closed };
+}
+
+function nameProblem(what: string, name: string | undefined): string | undefined {
+  if (name === undefined || name.trim() === '') return `Name the ${what}.`;
+  if (name.length > LONGEST_NAME) return `A ${what} name is at most ${LONGEST_NAME} characters.`;
+  return undefined;
+}
+
+/** Reads the café command's arguments (those after `npm run cafe --`). */
+export function parseCafeArgs(args: readonly string[]): CafeArgs {
+  const [name, ...rest] = args;
+  if (name === undefined) return refuse('Say what to do.');
+  if (name === 'help' || name === '--help' || name === '-h') return { ok: true, command: { kind: 'help' } };
+
+  const { positional, closed, problem } = takeOptions(rest);
+  if (problem !== undefined) return refuse(problem);
+  if (closed !== undefined && name !== 'location') return refuse('--closed goes with the location command only.');
+
+  switch (name) {
+    case 'location': {
+      const [location, state, ...extra] = positional;
+      const missing = nameProblem('location', location);
+      if (missing !== undefined || location === undefined) return refuse(`${missing ?? ''} Usage: location <id|name> online|offline [--closed "text"]`);
+      if (state !== 'online' && state !== 'offline') return refuse('Say online or offline after the location.');
+      if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}. Quote a name with spaces.`);
+      if (closed !== undefined && state === 'online') return refuse('--closed goes with offline: the text shows only while a location is offline.');
+      if (closed !== undefined && closed.length > LONGEST_CLOSED_TEXT) return refuse(`The --closed text is at most ${LONGEST_CLOSED_TEXT} characters.`);
+      const command = { kind: 'location', location: location.trim(), online: state === 'online' } as const;
+      return { ok: true, command: closed === undefined ? command : { ...command, closed: closed.trim() } };
+    }
+    case 'price': {
+      const [product, amount, ...extra] = positional;
+      const missing = nameProblem('product', product);
+      if (missing !== undefined || product === undefined) return refuse(`${missing ?? ''} Usage: price <productId|name> <dollars>`);
+      const match = amount === undefined ? null : DOLLARS.exec(amount);
+      if (match === null) return refuse('Give the price in dollars after the product, such as 5.40.');
+      if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}. Quote a name with spaces.`);
+      return { ok: true, command: { kind: 'price', product: product.trim(), dollars: Number(match[1]) } };
+    }
+    case 'stamp-code': {
+      const [location, ...extra] = positional;
+      const missing = nameProblem('location', location);
+      if (missing !== undefined || location === undefined) return refuse(`${missing ?? ''} Usage: stamp-code <id|name>`);
+      if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}. Quote a name with spaces.`);
+      return { ok: true, command: { kind: 'stamp-code', location: location.trim() } };
+    }
+    case 'outbox':
+      if (positional.length > 0) return refuse('outbox takes no arguments.');
+      return { ok: true, command: { kind: 'outbox' } };
+    default:
+      return refuse(`Unknown command "${name}".`);
+  }
+}

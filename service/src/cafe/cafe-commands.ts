@@ -1,0 +1,132 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import QRCode from 'qrcode';
+import type { Database } from '../db/database.js';
+import { issueStampCode } from '../loyalty/stamp-codes.js';
+import { listOutbox } from '../mail/outbox.js';
+import { setLocationOnline, setPrice } from '../menu/menu-changes.js';
+import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import type { Settings } from '../settings.js';
+import { USAGE, type CafeCommand } from './cafe-args.js';
+
+export interface CafeContext {
+  /** The service's database, opened only by the commands that need it. */
+  readonly db: () => Promise<Kysely<Database>>;
+  readonly settings: Pick<Settings, 'dataDir' | 'outboxDir' | 'smtpUrl' | 'stampCodes'>;
+  readonly now: () => Date;
+  readonly out: (text: string) => void;
+  readonly err: (text: string) => void;
+}
+
+/** Something the operator asked for that cannot be done, such as a name that is not known; the message says why. */
+class CafeRefusal extends Error {}
+
+interface Named {
+  readonly id: string;
+  readonly Name: string;
+}
+
+/** The row whose id is `given`, or else the one whose name is `given` in any letter case. */
+function pick<T extends Named>(rows: readonly T[], given: string, what: string): T {
+  const byId = rows.find((row) => row.id === given);
+  if (byId !== undefined) return byId;
+  const byName = rows.filter((row) => row.Name.toLowerCase() === given.toLowerCase());
+  const [only] = byName;
+  if (only !== undefined && byName.length === 1) return only;
+  if (byName.length > 1) throw new CafeRefusal(`Several ${what}s are called "${given}"; give the id: ${byName.map((row) => row.id).join(', ')}.`);
+  throw new CafeRefusal(`No ${what} is called "${given}". There are: ${rows.map((row) => row.Name).join(', ')}.`);
+}
+
+async function locationCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'location' }>): Promise<void> {
+  const db = await context.db();
+  const locations = await db.selectFrom('Location').select(['id', 'Name', 'closedStatusOverride']).orderBy('Name').execute();
+  const location = pick(locations, command.location, 'location');
+  const closed = command.closed === undefined ? location.closedStatusOverride : command.closed === '' ? null : command.closed;
+  await db.transaction().execute(async (trx) => {
+    await setLocationOnline(trx, location.id, command.online);
+    if (command.closed !== undefined) await trx.updateTable('Location').set({ closedStatusOverride: closed }).where('id', '=', location.id).execute();
+  });
+  if (command.online) context.out(`${location.Name} is online: it takes orders.`);
+  else context.out(`${location.Name} is offline; the app shows it as "${closed === null || closed === '' ? 'Closed' : closed}".`);
+}
+
+async function priceCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'price' }>): Promise<void> {
+  const db = await context.db();
+  const products = await db.selectFrom('MenuProduct').select(['id', 'Name', 'BasePrice']).orderBy('Name').execute();
+  const product = pick(products, command.product, 'product');
+  const cents = dollarsToCents(command.dollars);
+  if (cents === undefined) throw new CafeRefusal(`A price is at most $${formatDollars(MAX_CENTS)}.`);
+  await setPrice(db, product.id, command.dollars, context.now());
+  const was = product.BasePrice === null ? 'no base price' : `$${formatDollars(product.BasePrice)}`;
+  const now = cents === 0 ? 'no base price' : `$${formatDollars(cents)}`;
+  context.out(`${product.Name}: ${was} before, ${now} now. The menus of its locations are restamped, so the app fetches them again.`);
+}
+
+async function stampCodeCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'stamp-code' }>): Promise<void> {
+  const db = await context.db();
+  const locations = await db.selectFrom('Location').select(['id', 'Name', 'isActive']).orderBy('Name').execute();
+  const location = pick(locations, command.location, 'location');
+  if (location.isActive !== 1) throw new CafeRefusal(`${location.Name} is not active: codes for it would be refused.`);
+  const now = context.now();
+  const code = issueStampCode(context.settings.stampCodes, location.id, now);
+  const folder = join(context.settings.dataDir, 'stamp-codes');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  // Named by the location's id (letters, digits, "-") and the time, never by what was typed.
+  const file = join(folder, `${location.id}-${now.toISOString().replace(/[:.]/g, '-')}.png`);
+  await QRCode.toFile(file, code.text, { type: 'png', width: 480, margin: 2 });
+  const picture = await QRCode.toString(code.text, { type: 'terminal', small: true });
+  context.out(
+    [
+      `Stamp code for ${location.Name}, one stamp per customer, until ${code.expiresAt.toISOString()}:`,
+      code.text,
+      picture,
+      `Saved as ${file}`,
+    ].join('\n'),
+  );
+}
+
+async function outboxCommand(context: CafeContext): Promise<void> {
+  const { outboxDir, smtpUrl } = context.settings;
+  const entries = await listOutbox(outboxDir);
+  if (smtpUrl !== null) context.out('SMTP_URL is set: mail goes to the mail server, and the outbox holds only older mail.');
+  if (entries.length === 0) {
+    context.out(`The outbox is empty (${outboxDir}).`);
+    return;
+  }
+  for (const entry of entries) {
+    const body = entry.text.trimEnd().split(/\r?\n/).map((line) => `    ${line}`).join('\n');
+    context.out(`${entry.date}  to ${entry.to}\n  ${entry.subject}\n${body}\n  (${entry.file})\n`);
+  }
+}
+
+/**
+ * Carries out one café command and answers the exit code: 0 when done, 1 when a name is not
+ * known or a price out of range (the message goes to `err`). Other failures are thrown.
+ */
+export async function runCafeCommand(command: CafeCommand, context: CafeContext): Promise<number> {
+  try {
+    switch (command.kind) {
+      case 'help':
+        context.out(USAGE);
+        break;
+      case 'location':
+        await locationCommand(context, command);
+        break;
+      case 'price':
+        await priceCommand(context, command);
+        break;
+      case 'stamp-code':
+        await stampCodeCommand(context, command);
+        break;
+      case 'outbox':
+        await outboxCommand(context);
+        break;
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CafeRefusal)) throw error;
+    context.err(error.message);
+    return 1;
+  }
+}

@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import { migrateToLatest, openDatabase } from '../db/db-plugin.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { parseCafeArgs, USAGE } from './cafe-args.js';
+import { runCafeCommand } from './cafe-commands.js';
+
+// npm runs scripts in the workspace's folder; a relative DATA_DIR (and the default ./data) is meant
+// from where npm was started, so `npm run cafe` at the root opens the database of `npm start`.
+const startedIn = process.env.INIT_CWD ?? process.cwd();
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings(process.env, { cwd: startedIn, withoutServiceKey: true });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+const parsed = parseCafeArgs(process.argv.slice(2));
+if (!parsed.ok) {
+  console.error(`${parsed.message}\n\n${USAGE}`);
+  process.exit(1);
+}
+
+const settings = settingsOrExit();
+let opened: Kysely<Database> | undefined;
+const db = async () => {
+  if (opened !== undefined) return opened;
+  // Opening would make an empty file; the service makes and seeds it on its first start.
+  if (!existsSync(settings.databaseFile)) {
+    console.error(`There is no café database at ${settings.databaseFile} yet: start the service once (npm start), or set DATA_DIR.`);
+    process.exit(1);
+  }
+  opened = openDatabase(settings.databaseFile);
+  await migrateToLatest(opened);
+  return opened;
+};
+
+try {
+  process.exitCode = await runCafeCommand(parsed.command, {
+    db,
+    settings,
+    now: () => new Date(),
+    out: (text) => console.log(text),
+    err: (text) => console.error(text),
+  });
+} finally {
+  await opened?.destroy();
+}

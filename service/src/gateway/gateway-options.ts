@@ -1,0 +1,11 @@
+import type { Secret } from '../secret.js';
+
+/** What the stand-in gateway is told by the service it runs in. */
+export interface GatewayOptions {
+  /** The one merchant account it serves: PxPayUserId and PxPayKey must match these. */
+  readonly userId: string;
+  readonly key: Secret;
+  readonly now: () => Date;
+  /** The gateway's address as browsers reach it, without a trailing "/": the start of each page's URI. */
+  readonly publicBase: () => string;
+}

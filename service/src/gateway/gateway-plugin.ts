@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { GatewayOptions } from './gateway-options.js';
+import { hostedPagePlugin } from './hosted-page.js';
+import { pxAccessPlugin } from './pxaccess.js';
+
+/**
+ * The stand-in PxPay 2.0 gateway: its XML endpoint under /pxpay/ and its hosted card pages under
+ * /pxmi3/. It is a separate party: it keeps its own tables and the mobile service reaches it only
+ * over HTTP, exactly as it would reach the real gateway.
+ */
+export const gatewayPlugin: FastifyPluginAsync<GatewayOptions> = async (app, options) => {
+  await app.register(pxAccessPlugin, { ...options, prefix: '/pxpay' });
+  await app.register(hostedPagePlugin, { ...options, prefix: '/pxmi3' });
+};

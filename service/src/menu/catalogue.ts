@@ -1,0 +1,197 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Cents, Database } from '../db/database.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The option types the app knows; see the README's "Menu and pricing". */
+export const OptionType = {
+  radioBar: 0,
+  toggleWithOptions: 1,
+  toggle: 2,
+  select: 3,
+  textArea: 4,
+  radioList: 5,
+} as const;
+
+/** Types whose choice is one of the option's values, always charged. */
+export const SINGLE_CHOICE_TYPES: ReadonlySet<number> = new Set([OptionType.radioBar, OptionType.select, OptionType.radioList]);
+
+export interface CatalogueValue {
+  readonly name: string;
+  readonly price: Cents;
+  readonly isDefault: boolean;
+  readonly stockCode: string | null;
+}
+
+export interface CatalogueOption {
+  readonly name: string;
+  readonly displayName: string;
+  readonly optionType: number;
+  readonly price: Cents | null;
+  readonly stockCode: string | null;
+  /** The starting value; undefined when the option has none. */
+  readonly value: boolean | string | undefined;
+  readonly values: readonly CatalogueValue[];
+}
+
+export interface CatalogueProduct {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly basePrice: Cents | null;
+  readonly stockCode: string | null;
+  readonly loyalty: boolean;
+  readonly sortOrder: number;
+  readonly options: readonly CatalogueOption[];
+}
+
+export interface CatalogueCategory {
+  readonly name: string;
+  readonly sortOrder: number;
+  readonly products: readonly CatalogueProduct[];
+}
+
+/** One location's menu: the company's catalogue less what the location does not offer. */
+export interface LocationMenu {
+  readonly locationId: string;
+  readonly locationName: string;
+  readonly companyId: string;
+  readonly isOnline: boolean;
+  /** The change stamp, answered as LastUpdated. */
+  readonly lastUpdated: string;
+  /** In catalogue order; categories left with no products are not part of the menu. */
+  readonly categories: readonly CatalogueCategory[];
+  /** Products of the catalogue that this location does not offer, by id. */
+  readonly unavailable: ReadonlyMap<string, string>;
+}
+
+function startingValue(json: string | null): boolean | string | undefined {
+  if (json === null) return undefined;
+  const value: unknown = JSON.parse(json);
+  return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
+}
+
+function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group === undefined) groups.set(key(item), [item]);
+    else group.push(item);
+  }
+  return groups;
+}
+
+/**
+ * Reads the menu of an active location, or undefined when there is no such location. The reads share
+ * one transaction, so the stamp always belongs to the catalogue read with it.
+ */
+export async function loadLocationMenu(db: Kysely<Database>, locationId: string): Promise<LocationMenu | undefined> {
+  return db.transaction().execute((trx) => readLocationMenu(trx, locationId));
+}
+
+/** As loadLocationMenu, inside a transaction the caller already holds (an order being inserted). */
+export async function readLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {
+  const location = await db
+    .selectFrom('Location')
+    .innerJoin('MenuStamp', 'MenuStamp.locationId', 'Location.id')
+    .select(['Location.id', 'Location.Name', 'Location.companyId', 'Location.isOnline', 'MenuStamp.LastUpdated'])
+    .where('Location.id', '=', locationId)
+    .where('Location.isActive', '=', 1)
+    .executeTakeFirst();
+  if (location === undefined) return undefined;
+  const { companyId } = location;
+
+  const categories = await db
+    .selectFrom('MenuCategory')
+    .select(['id', 'Name', 'sortOrder'])
+    .where('companyId', '=', companyId)
+    .orderBy('position')
+    .execute();
+  const products = await db
+    .selectFrom('MenuProduct')
+    .selectAll()
+    .where('companyId', '=', companyId)
+    .orderBy('categoryId')
+    .orderBy('position')
+    .execute();
+  const options = await db
+    .selectFrom('MenuOption')
+    .innerJoin('MenuProduct', 'MenuProduct.id', 'MenuOption.productId')
+    .selectAll('MenuOption')
+    .where('MenuProduct.companyId', '=', companyId)
+    .orderBy('MenuOption.productId')
+    .orderBy('MenuOption.position')
+    .execute();
+  const values = await db
+    .selectFrom('MenuOptionValue')
+    .innerJoin('MenuOption', 'MenuOption.id', 'MenuOptionValue.optionId')
+    .innerJoin('MenuProduct', 'MenuProduct.id', 'MenuOption.productId')
+    .selectAll('MenuOptionValue')
+    .where('MenuProduct.companyId', '=', companyId)
+    .orderBy('MenuOptionValue.optionId')
+    .orderBy('MenuOptionValue.position')
+    .execute();
+  const unavailableRows = await db
+    .selectFrom('MenuUnavailable')
+    .innerJoin('MenuProduct', 'MenuProduct.id', 'MenuUnavailable.productId')
+    .select(['MenuProduct.id', 'MenuProduct.Name'])
+    .where('MenuUnavailable.locationId', '=', locationId)
+    .execute();
+  const unavailable = new Map(unavailableRows.map((row) => [row.id, row.Name]));
+
+  const valuesByOption = groupBy(values, (value) => value.optionId);
+  const optionsByProduct = groupBy(options, (option) => option.productId);
+  const productsByCategory = groupBy(
+    products.filter((product) => !unavailable.has(product.id)),
+    (product) => product.categoryId,
+  );
+
+  const toProduct = (product: (typeof products)[number]): CatalogueProduct => ({
+    id: product.id,
+    name: product.Name,
+    description: product.Description,
+    basePrice: product.BasePrice,
+    stockCode: product.StockCode,
+    loyalty: product.Loyalty === 1,
+    sortOrder: product.sortOrder,
+    options: (optionsByProduct.get(product.id) ?? []).map((option) => ({
+      name: option.Name,
+      displayName: option.DisplayName,
+      optionType: option.OptionType,
+      price: option.Price,
+      stockCode: option.StockCode,
+      value: startingValue(option.value),
+      values: (valuesByOption.get(option.id) ?? []).map((value) => ({
+        name: value.Name,
+        price: value.Price,
+        isDefault: value.IsDefault === 1,
+        stockCode: value.StockCode,
+      })),
+    })),
+  });
+
+  return {
+    locationId: location.id,
+    locationName: location.Name,
+    companyId,
+    isOnline: location.isOnline === 1,
+    lastUpdated: location.LastUpdated,
+    categories: categories
+      .map((category) => ({
+        name: category.Name,
+        sortOrder: category.sortOrder,
+        products: (productsByCategory.get(category.id) ?? []).map(toProduct),
+      }))
+      .filter((category) => category.products.length > 0),
+    unavailable,
+  };
+}
+
+/** The product of a menu with that id, looked up in catalogue order. */
+export function findProduct(menu: LocationMenu, productId: string): CatalogueProduct | undefined {
+  for (const category of menu.categories) {
+    const product = category.products.find((candidate) => candidate.id === productId);
+    if (product !== undefined) return product;
+  }
+  return undefined;
+}

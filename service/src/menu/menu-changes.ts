@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import { dollarsToCents } from './money.js';
+import { bumpCompanyStamps, bumpStamps } from './menu-stamp.js';
+
+/**
+ * Sets a product's base price, in dollars (5.4 is $5.40; 0 means the product has none), and bumps
+ * the menu stamp of every location of its company, so the app fetches the new menu. Answers false
+ * for an unknown product; refuses (RangeError) a price that is not a whole number of cents.
+ */
+export async function setPrice(db: Kysely<Database>, productId: string, price: number, now = new Date()): Promise<boolean> {
+  const cents = dollarsToCents(price);
+  if (cents === undefined) throw new RangeError('A price is an amount in dollars with at most two decimals.');
+  return db.transaction().execute(async (trx) => {
+    const product = await trx.selectFrom('MenuProduct').select('companyId').where('id', '=', productId).executeTakeFirst();
+    if (product === undefined) return false;
+    await trx
+      .updateTable('MenuProduct')
+      .set({ BasePrice: cents === 0 ? null : cents })
+      .where('id', '=', productId)
+      .execute();
+    await bumpCompanyStamps(trx, product.companyId, now);
+    return true;
+  });
+}
+
+/**
+ * Puts a location online (taking orders) or offline. The menu itself is unchanged, so its stamp
+ * stays; the location's __updatedAt moves on. Answers false for an unknown location.
+ */
+export async function setLocationOnline(db: Kysely<Database>, locationId: string, online: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('Location')
+    .set({ isOnline: online ? 1 : 0 })
+    .where('id', '=', locationId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Offers a product at one location again, or stops offering it there (sold out), and bumps that
+ * location's menu stamp when this changes anything. Answers false when the location or the product
+ * is unknown, or they belong to different companies.
+ */
+export async function setProductAvailable(
+  db: Kysely<Database>,
+  locationId: string,
+  productId: string,
+  available: boolean,
+  now = new Date(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const pair = await trx
+      .selectFrom('Location')
+      .innerJoin('MenuProduct', 'MenuProduct.companyId', 'Location.companyId')
+      .select('Location.id')
+      .where('Location.id', '=', locationId)
+      .where('MenuProduct.id', '=', productId)
+      .executeTakeFirst();
+    if (pair === undefined) return false;
+    const changed = available
+      ? await trx.deleteFrom('MenuUnavailable').where('locationId', '=', locationId).where('productId', '=', productId).executeTakeFirst()
+      : await trx.insertInto('MenuUnavailable').values({ locationId, productId }).onConflict((conflict) => conflict.doNothing()).executeTakeFirst();
+    const count = 'numDeletedRows' in changed ? changed.numDeletedRows : (changed.numInsertedOrUpdatedRows ?? 0n);
+    if (count > 0n) await bumpStamps(trx, [locationId], now);
+    return true;
+  });
+}

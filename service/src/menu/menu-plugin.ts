@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError, notFound } from '../http-errors.js';
+import { loadLocationMenu } from './catalogue.js';
+import { changedSince, readLastRequested } from './menu-stamp.js';
+import { menuResponse, unchangedResponse, type MenuResponse } from './menu-response.js';
+
+interface MenuQuery {
+  LocationId: string;
+  lastRequested: string;
+}
+
+// Other parameters (a cache buster, say) are ignored; these two are checked before any lookup.
+const querySchema = {
+  type: 'object',
+  required: ['LocationId', 'lastRequested'],
+  properties: {
+    LocationId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+    lastRequested: { type: 'string', minLength: 1, maxLength: 40 },
+  },
+} as const;
+
+const UNKNOWN_LOCATION = 'Unknown location.';
+
+/**
+ * The menu API, open to anyone (no key, no token): GET /menu?LocationId=…&lastRequested=… answers
+ * the location's menu, or only that it is unchanged when lastRequested is not before its stamp.
+ */
+export const menuPlugin: FastifyPluginAsync = async (api) => {
+  api.get<{ Querystring: MenuQuery }>('/menu', { schema: { querystring: querySchema } }, async (request, reply): Promise<MenuResponse> => {
+    const { LocationId, lastRequested } = request.query;
+    const since = readLastRequested(lastRequested);
+    if (since === null) {
+      throw new HttpError(400, 'lastRequested must be a date such as 1900-01-01 or the LastUpdated of an earlier answer.');
+    }
+    // Prices change while the app is open; nothing on the way may keep an old answer.
+    reply.header('cache-control', 'no-store');
+
+    const menu = await loadLocationMenu(api.db, LocationId);
+    if (menu === undefined) throw notFound(UNKNOWN_LOCATION);
+    return changedSince(menu.lastUpdated, since) ? menuResponse(menu) : unchangedResponse(menu.lastUpdated);
+  });
+};

@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../../http-errors.js';
+import { bindRegistration, createRegistration } from '../../push/registrations.js';
+import { requireUser, userOf } from '../caller.js';
+import type { ApiArea } from './api-area.js';
+import { perMinute, perUser } from './rate-limits.js';
+
+const HANDLE = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+const PLATFORM = /^[a-z][a-z0-9]{0,15}$/;
+// Each POST makes a row; a device needs one now and then, not hundreds.
+const CREATES_PER_MINUTE = 20;
+
+interface CreateBody {
+  handle?: string;
+}
+interface UpsertBody {
+  userId?: string;
+  regId: string;
+  handle: string;
+  platform?: string;
+}
+
+/** The platform as the body or the app's appPlatform header names it, when it reads as one. */
+function platformOf(request: FastifyRequest, given?: string): string | null {
+  const header = request.headers.appplatform;
+  const name = (given ?? (typeof header === 'string' ? header : '')).trim().toLowerCase();
+  return PLATFORM.test(name) ? name : null;
+}
+
+/**
+ * pushapi, standing in for the notification hub: POST hands out a registration id (the answer is
+ * the id as plain text); PUT binds id, handle and the signed-in user, renewing the expiry. An id
+ * that is unknown or past PUSH_REGISTRATION_DAYS answers 410, and the app asks for a new one.
+ */
+export const pushApi: ApiArea = {
+  name: 'pushapi',
+  routes: async (area, { settings, now }) => {
+    const days = settings.pushRegistrationDays;
+
+    area.post<{ Body: CreateBody | undefined }>(
+      '/',
+      {
+        onRequest: requireUser,
+        schema: { body: { type: ['object', 'null'], properties: { handle: HANDLE } } },
+        config: { rateLimit: perMinute(CREATES_PER_MINUTE, perUser) },
+      },
+      async (request, reply) => {
+        const id = await createRegistration(area.db, { handle: request.body?.handle ?? null, platform: platformOf(request) }, now(), days);
+        return reply.type('text/plain; charset=utf-8').send(id);
+      },
+    );
+
+    area.put<{ Body: UpsertBody }>(
+      '/',
+      {
+        onRequest: requireUser,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['regId', 'handle'],
+            properties: { userId: { type: 'string', maxLength: 128 }, regId: { type: 'string', maxLength: 128 }, handle: HANDLE, platform: { type: 'string', maxLength: 32 } },
+          },
+        },
+      },
+      async (request) => {
+        const { uid } = userOf(request);
+        const { userId, regId, handle, platform } = request.body;
+        if (userId !== undefined && userId !== uid) throw new HttpError(403, 'The userId is not the signed-in user.');
+        const outcome = await bindRegistration(area.db, regId, { handle, platform: platformOf(request, platform), userId: uid }, now(), days);
+        if (outcome === 'gone') throw new HttpError(410, 'The registration has expired or does not exist. Ask for a new one.');
+        return { regId };
+      },
+    );
+  },
+};

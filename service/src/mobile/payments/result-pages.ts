@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { escapeHtml, sendAsset, sendPage } from '../../html.js';
+import { publicBase } from '../../own-address.js';
+import type { Settings } from '../../settings.js';
+import { RESULT_SCRIPT } from './result-script.js';
+
+/** Where the hosted payment flow ends, below the service's public address. */
+export const RESULT_PAGE_PATHS = { success: '/mobile/payment/success', fail: '/mobile/payment/fail' } as const;
+const SCRIPT_PATH = '/mobile/payment/result.js';
+const LONGEST_RESULT = 1024;
+
+export interface ResultPagesOptions {
+  readonly settings: Settings;
+}
+
+interface ResultQuery {
+  result?: unknown;
+}
+
+const TEXTS = {
+  success: { title: 'Payment complete', body: 'Your payment has been received. Returning to the app.' },
+  fail: { title: 'Payment not completed', body: 'Your payment did not go through. Returning to the app.' },
+} as const;
+
+/**
+ * The pages the gateway sends the browser to after paying. They are loaded inside the payment
+ * frame, so they need neither the application key nor a token; they change nothing, so the
+ * gateway calling them as well does no harm. The page hands the result id to the app and the
+ * app asks pxpayapi/processpaymentresponse for the outcome.
+ */
+export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (app, { settings }) => {
+  app.get(SCRIPT_PATH, async (_request, reply) => sendAsset(reply, 'text/javascript', RESULT_SCRIPT));
+
+  for (const outcome of ['success', 'fail'] as const) {
+    app.get<{ Querystring: ResultQuery }>(RESULT_PAGE_PATHS[outcome], async (request, reply) => {
+      const base = publicBase(app.server, settings);
+      const origins = [...new Set([...settings.paymentOrigins, new URL(base).origin])];
+      const result = request.query.result;
+      const readable = typeof result === 'string' && result !== '' && result.length <= LONGEST_RESULT;
+      const { title, body } = readable ? TEXTS[outcome] : { title: 'Payment', body: 'The payment result is missing.' };
+      const data = readable ? ` data-result="${escapeHtml(result)}" data-origins="${escapeHtml(origins.join(' '))}"` : '';
+      const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+</head>
+<body${data}>
+<h1>${title}</h1>
+<p>${body}</p>
+<script src="${escapeHtml(new URL(base).pathname.replace(/\/$/, ''))}${SCRIPT_PATH}"></script>
+</body>
+</html>
+`;
+      return sendPage(reply, readable ? 200 : 400, html, ["form-action 'none'"]);
+    });
+  }
+};

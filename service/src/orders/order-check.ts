@@ -1,0 +1,140 @@
+import type { Kysely } from 'kysely';
+import { findUserById } from '../accounts/users.js';
+import type { Cents, Database } from '../db/database.js';
+import { HttpError, unauthorized } from '../http-errors.js';
+import { checkRedemptions } from '../loyalty/redemptions.js';
+import { dollarsToCents, dollarTextToCents, formatDollars } from '../menu/money.js';
+import { priceOrder, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
+import type { SubmissionRecord } from './submission-record.js';
+
+/** Why an order cannot be placed: `type` is the validation type the app is answered. */
+export type OrderProblemType =
+  | 'offline'
+  | 'invalidredemption'
+  | 'unknownlocation'
+  | 'emptyorder'
+  | 'invalidorder'
+  | 'productunavailable'
+  | 'optionunavailable'
+  | 'pricechanged'
+  | 'totalchanged';
+
+export interface OrderProblem {
+  readonly type: OrderProblemType;
+  /** A text for the customer. */
+  readonly message: string;
+  /** The status an insert of this order is refused with. */
+  readonly status: 400 | 409;
+}
+
+/** An order the service has priced and found fit to place. */
+export interface CheckedOrder {
+  readonly userId: string;
+  readonly companyId: string;
+  readonly locationId: string;
+  readonly locationName: string;
+  readonly pickupName: string;
+  readonly pickupTime: string;
+  readonly pickupType: string;
+  readonly lines: readonly PricedLine[];
+  readonly totalCents: Cents;
+}
+
+export type OrderCheck = { readonly ok: true; readonly order: CheckedOrder } | { readonly ok: false; readonly problem: OrderProblem };
+
+const PICKUP_TIMES: readonly string[] = ['10mins', '15mins', '30mins'];
+const TAKEAWAY = 'Takeaway';
+const DINE_IN = 'Dine in';
+
+const PRICING_PROBLEMS: Readonly<Record<PricingFailureReason, OrderProblemType>> = {
+  'unknown-location': 'unknownlocation',
+  empty: 'emptyorder',
+  'too-many-lines': 'invalidorder',
+  'invalid-line': 'invalidorder',
+  'invalid-quantity': 'invalidorder',
+  'unknown-product': 'productunavailable',
+  'unavailable-product': 'productunavailable',
+  'unknown-option': 'optionunavailable',
+  'missing-choice': 'optionunavailable',
+  'invalid-choice': 'optionunavailable',
+};
+
+// Problems the customer's order did not cause: the café or its menu changed since it was made.
+const CONFLICTS: ReadonlySet<OrderProblemType> = new Set([
+  'offline',
+  'invalidredemption',
+  'productunavailable',
+  'optionunavailable',
+  'pricechanged',
+  'totalchanged',
+]);
+
+function problem(type: OrderProblemType, message: string): OrderCheck {
+  return { ok: false, problem: { type, message, status: CONFLICTS.has(type) ? 409 : 400 } };
+}
+
+function offlineMessage(name: string, override: string | null): string {
+  const status = override?.trim() ?? '';
+  return status === ''
+    ? `Sorry, ${name} is closed and not taking orders right now.`
+    : `Sorry, ${name} is not taking orders right now (${status}).`;
+}
+
+/**
+ * Checks an order as the app sent it against the service's own data: the signed-in user's company,
+ * an active location that is online, the pickup details, the menu's prices (every line re-priced)
+ * and total, and the rewards it redeems. Validation and insert run the same check, so an order
+ * that validates is not refused after it has been paid for, unless the café changed meanwhile.
+ * A token whose account is gone is a 401, an order for another company a 403.
+ */
+export async function checkOrder(db: Kysely<Database>, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
+  const user = await findUserById(db, userId);
+  if (user === undefined) throw unauthorized();
+  const companyId = user.companyId;
+  if (record.companyId !== companyId) throw new HttpError(403, 'This order is for another company than your account.');
+
+  if (record.locationId === undefined || record.locationId === '') return problem('unknownlocation', 'Please set the Order Location');
+  const location = await db
+    .selectFrom('Location')
+    .innerJoin('Company', 'Company.id', 'Location.companyId')
+    .select(['Location.id', 'Location.Name', 'Location.isOnline', 'Location.closedStatusOverride', 'Company.isDineInAvailable'])
+    .where('Location.id', '=', record.locationId)
+    .where('Location.companyId', '=', companyId)
+    .where('Location.isActive', '=', 1)
+    .executeTakeFirst();
+  if (location === undefined) return problem('unknownlocation', 'Sorry, that location is not on the app.');
+  if (location.isOnline !== 1) return problem('offline', offlineMessage(location.Name, location.closedStatusOverride));
+
+  const pickupName = record.pickupName ?? '';
+  if (pickupName === '') return problem('invalidorder', 'Please set your Pickup Name');
+  const pickupTime = record.pickupTime ?? '';
+  if (!PICKUP_TIMES.includes(pickupTime)) return problem('invalidorder', 'Please choose a pickup time of 10, 15 or 30 minutes.');
+  const pickupType = record.pickupType ?? TAKEAWAY;
+  if (pickupType !== TAKEAWAY && !(pickupType === DINE_IN && location.isDineInAvailable === 1)) {
+    return problem('invalidorder', location.isDineInAvailable === 1 ? 'Please choose Takeaway or Dine in.' : 'Sorry, orders are takeaway only.');
+  }
+
+  const priced = await priceOrder(db, { companyId, locationId: location.id }, record.orderDetails);
+  if (!priced.ok) return problem(PRICING_PROBLEMS[priced.reason], priced.message);
+
+  const redemptions = await checkRedemptions(db, { userId, companyId, lines: priced.lines });
+  if (!redemptions.ok) return problem('invalidredemption', redemptions.message);
+
+  for (const [index, line] of priced.lines.entries()) {
+    const sent = dollarsToCents((record.orderDetails[index] as { price?: unknown }).price);
+    if (sent === undefined) return problem('invalidorder', `The price of ${line.productName} cannot be read.`);
+    if (sent !== line.unitPrice) {
+      return problem('pricechanged', `The price of ${line.productName} is now $${formatDollars(line.unitPrice)}. Please check your order.`);
+    }
+  }
+  const sentTotal = dollarTextToCents(record.total);
+  if (sentTotal === undefined) return problem('invalidorder', 'The order total cannot be read.');
+  if (sentTotal !== priced.total) {
+    return problem('totalchanged', `Your order comes to $${formatDollars(priced.total)}. Please check your order.`);
+  }
+
+  return {
+    ok: true,
+    order: { userId, companyId, locationId: location.id, locationName: location.Name, pickupName, pickupTime, pickupType, lines: priced.lines, totalCents: priced.total },
+  };
+}

@@ -1,0 +1,400 @@
+import { dollarsToCents } from '../menu/money.js';
+import { DEMO_COMPANY_ID, demoLocations } from './demo-company.js';
+import type { SeedStep } from './seed-steps.js';
+
+/** An option value as written here: prices in dollars, as on the board. */
+export interface DemoValue {
+  readonly Name: string;
+  readonly Price?: number;
+  readonly IsDefault?: boolean;
+  readonly StockCode?: string;
+}
+
+export interface DemoOption {
+  readonly Name: string;
+  readonly DisplayName: string;
+  readonly OptionType: 0 | 1 | 2 | 3 | 4 | 5;
+  readonly Price?: number;
+  readonly StockCode?: string;
+  readonly value?: boolean | string;
+  readonly optionvalues?: readonly DemoValue[];
+}
+
+export interface DemoProduct {
+  readonly id: string;
+  readonly Name: string;
+  readonly Description: string;
+  readonly BasePrice: number;
+  readonly StockCode: string;
+  /** In the loyalty scheme unless false. */
+  readonly Loyalty?: false;
+  readonly sortOrder: number;
+  readonly productoptions?: readonly DemoOption[];
+}
+
+export interface DemoCategory {
+  readonly id: string;
+  readonly Name: string;
+  readonly sortOrder: number;
+  readonly products: readonly DemoProduct[];
+}
+
+// Options shared by several products; each product gets its own copy in the database.
+const coffeeSize: DemoOption = {
+  Name: 'Size',
+  DisplayName: 'Size',
+  OptionType: 0,
+  optionvalues: [
+    { Name: 'Regular', Price: 0, IsDefault: true, StockCode: 'SZ-REG' },
+    { Name: 'Large', Price: 0.8, StockCode: 'SZ-LRG' },
+  ],
+};
+
+const milk: DemoOption = {
+  Name: 'Milk',
+  DisplayName: 'Milk',
+  OptionType: 3,
+  optionvalues: [
+    { Name: 'Full cream', Price: 0, IsDefault: true, StockCode: 'MLK-FULL' },
+    { Name: 'Trim', Price: 0, StockCode: 'MLK-TRIM' },
+    { Name: 'Oat', Price: 0.8, StockCode: 'MLK-OAT' },
+    { Name: 'Almond', Price: 0.8, StockCode: 'MLK-ALM' },
+    { Name: 'Soy', Price: 0.8, StockCode: 'MLK-SOY' },
+    { Name: 'Lactose free', Price: 0.5, StockCode: 'MLK-LF' },
+  ],
+};
+
+const extraShot: DemoOption = { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, Price: 0.8, StockCode: 'ADD-SHOT', value: false };
+const decaf: DemoOption = { Name: 'Decaf', DisplayName: 'Decaf', OptionType: 2, Price: 0.5, StockCode: 'ADD-DECAF', value: false };
+
+const syrup: DemoOption = {
+  Name: 'Syrup',
+  DisplayName: 'Add syrup',
+  OptionType: 1,
+  Price: 0.8,
+  value: false,
+  optionvalues: [
+    { Name: 'Vanilla', Price: 0, IsDefault: true, StockCode: 'SYR-VAN' },
+    { Name: 'Caramel', Price: 0, StockCode: 'SYR-CAR' },
+    { Name: 'Hazelnut', Price: 0, StockCode: 'SYR-HAZ' },
+  ],
+};
+
+const sugar: DemoOption = {
+  Name: 'Sugar',
+  DisplayName: 'Sugar',
+  OptionType: 0,
+  optionvalues: [
+    { Name: 'None', Price: 0, IsDefault: true },
+    { Name: '1', Price: 0 },
+    { Name: '2', Price: 0 },
+  ],
+};
+
+const note: DemoOption = { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4 };
+
+const warmed: DemoOption = { Name: 'Warmed', DisplayName: 'Warmed', OptionType: 2, Price: 0, value: true };
+
+const bread: DemoOption = {
+  Name: 'Bread',
+  DisplayName: 'Bread',
+  OptionType: 5,
+  optionvalues: [
+    { Name: 'Sourdough', Price: 0, IsDefault: true, StockCode: 'BRD-SOUR' },
+    { Name: 'Wholemeal', Price: 0, StockCode: 'BRD-WHOLE' },
+    { Name: 'White', Price: 0, StockCode: 'BRD-WHITE' },
+    { Name: 'Gluten free', Price: 1.5, StockCode: 'BRD-GF' },
+  ],
+};
+
+const eggs: DemoOption = {
+  Name: 'Eggs',
+  DisplayName: 'Eggs',
+  OptionType: 5,
+  optionvalues: [
+    { Name: 'Poached', Price: 0, IsDefault: true },
+    { Name: 'Fried', Price: 0 },
+    { Name: 'Scrambled', Price: 0 },
+  ],
+};
+
+// A toggle with options charges its own Price whichever side is picked.
+const side: DemoOption = {
+  Name: 'Side',
+  DisplayName: 'Add a side',
+  OptionType: 1,
+  Price: 4.5,
+  value: false,
+  optionvalues: [
+    { Name: 'Bacon', Price: 0, IsDefault: true, StockCode: 'SIDE-BACON' },
+    { Name: 'Halloumi', Price: 0, StockCode: 'SIDE-HALL' },
+    { Name: 'Hash brown', Price: 0, StockCode: 'SIDE-HASH' },
+    { Name: 'Mushrooms', Price: 0, StockCode: 'SIDE-MUSH' },
+  ],
+};
+
+const juiceSize: DemoOption = {
+  Name: 'Size',
+  DisplayName: 'Size',
+  OptionType: 0,
+  optionvalues: [
+    { Name: 'Regular', Price: 0, IsDefault: true, StockCode: 'SZ-REG' },
+    { Name: 'Large', Price: 1.5, StockCode: 'SZ-LRG' },
+  ],
+};
+
+const milkCoffee = [coffeeSize, milk, extraShot, decaf, syrup, sugar, note];
+const blackCoffee = [coffeeSize, extraShot, decaf, sugar, note];
+
+/**
+ * The demo café's menu, in catalogue order. The sortOrder values deliberately differ from it, so
+ * the app's display order is seen to come from sortOrder.
+ */
+export const demoMenu: readonly DemoCategory[] = [
+  {
+    id: 'coffee',
+    Name: 'Coffee',
+    sortOrder: 1,
+    products: [
+      { id: 'long-black', Name: 'Long Black', Description: 'Double shot over hot water.', BasePrice: 4.8, StockCode: 'COF-LB', sortOrder: 4, productoptions: blackCoffee },
+      { id: 'flat-white', Name: 'Flat White', Description: 'Double shot with silky steamed milk.', BasePrice: 5.2, StockCode: 'COF-FW', sortOrder: 1, productoptions: milkCoffee },
+      { id: 'cappuccino', Name: 'Cappuccino', Description: 'Espresso, steamed milk and a deep foam, dusted with chocolate.', BasePrice: 5.2, StockCode: 'COF-CAP', sortOrder: 2, productoptions: milkCoffee },
+      { id: 'latte', Name: 'Latte', Description: 'A milder coffee with plenty of steamed milk, in a glass.', BasePrice: 5.2, StockCode: 'COF-LAT', sortOrder: 3, productoptions: milkCoffee },
+      { id: 'short-black', Name: 'Short Black', Description: 'A single espresso.', BasePrice: 4.2, StockCode: 'COF-SB', sortOrder: 6, productoptions: [extraShot, decaf, sugar] },
+      { id: 'piccolo', Name: 'Piccolo', Description: 'A ristretto topped with warm milk in a small glass.', BasePrice: 4.6, StockCode: 'COF-PIC', sortOrder: 7, productoptions: [milk, decaf, note] },
+      { id: 'long-macchiato', Name: 'Long Macchiato', Description: 'Double shot marked with a dash of foam.', BasePrice: 4.8, StockCode: 'COF-LM', sortOrder: 8, productoptions: [milk, extraShot, decaf, sugar] },
+      { id: 'mochaccino', Name: 'Mochaccino', Description: 'Cappuccino with Belgian chocolate.', BasePrice: 5.8, StockCode: 'COF-MOC', sortOrder: 5, productoptions: milkCoffee },
+    ],
+  },
+  {
+    id: 'tea-and-hot-drinks',
+    Name: 'Tea & Hot Drinks',
+    sortOrder: 3,
+    products: [
+      { id: 'hot-chocolate', Name: 'Hot Chocolate', Description: 'Rich Belgian chocolate and steamed milk.', BasePrice: 5.2, StockCode: 'HOT-CHOC', sortOrder: 2, productoptions: [
+        coffeeSize,
+        milk,
+        { Name: 'Marshmallows', DisplayName: 'Marshmallows', OptionType: 2, Price: 0.5, StockCode: 'ADD-MALLOW', value: true },
+      ] },
+      { id: 'chai-latte', Name: 'Chai Latte', Description: 'Spiced chai with steamed milk and honey.', BasePrice: 5.5, StockCode: 'HOT-CHAI', sortOrder: 3, productoptions: [coffeeSize, milk, note] },
+      { id: 'pot-of-tea', Name: 'Pot of Tea', Description: 'Loose-leaf tea for one.', BasePrice: 5, StockCode: 'HOT-TEA', sortOrder: 1, productoptions: [
+        {
+          Name: 'Tea',
+          DisplayName: 'Tea',
+          OptionType: 3,
+          optionvalues: [
+            { Name: 'English Breakfast', Price: 0, IsDefault: true, StockCode: 'TEA-EB' },
+            { Name: 'Earl Grey', Price: 0, StockCode: 'TEA-EG' },
+            { Name: 'Green', Price: 0, StockCode: 'TEA-GRN' },
+            { Name: 'Peppermint', Price: 0, StockCode: 'TEA-PEP' },
+            { Name: 'Chamomile', Price: 0, StockCode: 'TEA-CHA' },
+          ],
+        },
+        { Name: 'MilkOnSide', DisplayName: 'Milk on the side', OptionType: 2, Price: 0, value: false },
+      ] },
+      { id: 'turmeric-latte', Name: 'Turmeric Latte', Description: 'Turmeric, ginger and cinnamon with steamed milk.', BasePrice: 5.8, StockCode: 'HOT-TUR', sortOrder: 4, productoptions: [milk, note] },
+      { id: 'babyccino', Name: 'Babyccino', Description: 'Frothy milk with a marshmallow, for the little ones.', BasePrice: 1.5, StockCode: 'HOT-BABY', Loyalty: false, sortOrder: 5 },
+    ],
+  },
+  {
+    id: 'cold-drinks',
+    Name: 'Cold Drinks',
+    sortOrder: 5,
+    products: [
+      { id: 'iced-latte', Name: 'Iced Latte', Description: 'Espresso and cold milk over ice.', BasePrice: 7, StockCode: 'CLD-ILAT', sortOrder: 2, productoptions: [
+        milk,
+        extraShot,
+        { Name: 'IceCream', DisplayName: 'Ice cream', OptionType: 2, Price: 1, StockCode: 'ADD-ICECREAM', value: true },
+        syrup,
+      ] },
+      { id: 'iced-chocolate', Name: 'Iced Chocolate', Description: 'Chocolate milk, ice cream and whipped cream.', BasePrice: 7.5, StockCode: 'CLD-ICHOC', sortOrder: 3, productoptions: [
+        milk,
+        { Name: 'Cream', DisplayName: 'Whipped cream', OptionType: 2, Price: 0, value: true },
+      ] },
+      { id: 'fruit-smoothie', Name: 'Fruit Smoothie', Description: 'Blended with yoghurt and apple juice.', BasePrice: 8.5, StockCode: 'CLD-SMOO', sortOrder: 1, productoptions: [
+        {
+          Name: 'Flavour',
+          DisplayName: 'Flavour',
+          OptionType: 5,
+          optionvalues: [
+            { Name: 'Mixed berry', Price: 0, IsDefault: true, StockCode: 'SMO-BERRY' },
+            { Name: 'Mango & passionfruit', Price: 0, StockCode: 'SMO-MANGO' },
+            { Name: 'Banana & honey', Price: 0, StockCode: 'SMO-BANANA' },
+          ],
+        },
+        { Name: 'Protein', DisplayName: 'Add protein', OptionType: 2, Price: 1.5, StockCode: 'ADD-PROT', value: false },
+      ] },
+      { id: 'orange-juice', Name: 'Fresh Orange Juice', Description: 'Squeezed to order.', BasePrice: 6.5, StockCode: 'CLD-OJ', sortOrder: 4, productoptions: [juiceSize] },
+      { id: 'lemon-lime-bitters', Name: 'Lemon, Lime & Bitters', Description: 'The Kiwi classic.', BasePrice: 5.5, StockCode: 'CLD-LLB', sortOrder: 5, productoptions: [
+        {
+          Name: 'Ice',
+          DisplayName: 'Ice',
+          OptionType: 3,
+          optionvalues: [
+            { Name: 'Regular ice', Price: 0, IsDefault: true },
+            { Name: 'Light ice', Price: 0 },
+            { Name: 'None', Price: 0 },
+          ],
+        },
+      ] },
+      { id: 'kombucha', Name: 'Kombucha', Description: 'Locally brewed, ginger and lemon.', BasePrice: 6, StockCode: 'CLD-KOM', sortOrder: 6 },
+      { id: 'bottled-water', Name: 'Bottled Water', Description: 'Still spring water, 500 ml.', BasePrice: 3.5, StockCode: 'CLD-WATER', Loyalty: false, sortOrder: 7 },
+    ],
+  },
+  {
+    id: 'breakfast',
+    Name: 'Breakfast',
+    sortOrder: 2,
+    products: [
+      { id: 'eggs-benedict', Name: 'Eggs Benedict', Description: 'Poached eggs and hollandaise on an English muffin.', BasePrice: 23.5, StockCode: 'BRK-BENE', sortOrder: 2, productoptions: [
+        {
+          Name: 'Topping',
+          DisplayName: 'Served with',
+          OptionType: 0,
+          optionvalues: [
+            { Name: 'Bacon', Price: 0, IsDefault: true, StockCode: 'BENE-BACON' },
+            { Name: 'Salmon', Price: 2, StockCode: 'BENE-SALMON' },
+            { Name: 'Spinach', Price: 0, StockCode: 'BENE-SPIN' },
+          ],
+        },
+        side,
+        note,
+      ] },
+      { id: 'big-breakfast', Name: 'Big Breakfast', Description: 'Eggs, bacon, sausages, hash brown, tomato and toast.', BasePrice: 25, StockCode: 'BRK-BIG', sortOrder: 1, productoptions: [eggs, bread, note] },
+      { id: 'smashed-avocado', Name: 'Smashed Avocado', Description: 'On toasted sourdough with feta and dukkah.', BasePrice: 21, StockCode: 'BRK-AVO', sortOrder: 3, productoptions: [
+        bread,
+        { Name: 'PoachedEgg', DisplayName: 'Add a poached egg', OptionType: 2, Price: 3, StockCode: 'ADD-EGG', value: false },
+        side,
+        note,
+      ] },
+      { id: 'eggs-on-toast', Name: 'Eggs on Toast', Description: 'Two free-range eggs your way.', BasePrice: 14.5, StockCode: 'BRK-EGGS', sortOrder: 4, productoptions: [eggs, bread, side, note] },
+      { id: 'bircher-muesli', Name: 'Bircher Muesli', Description: 'Oats soaked overnight, with yoghurt and seasonal fruit.', BasePrice: 15, StockCode: 'BRK-MUES', sortOrder: 6, productoptions: [
+        { ...milk, Name: 'Milk', DisplayName: 'Milk on the side' },
+      ] },
+      { id: 'buttermilk-pancakes', Name: 'Buttermilk Pancakes', Description: 'With berries, maple syrup and mascarpone.', BasePrice: 19.5, StockCode: 'BRK-PAN', sortOrder: 5, productoptions: [
+        {
+          Name: 'Extra',
+          DisplayName: 'Add',
+          OptionType: 3,
+          optionvalues: [
+            { Name: 'None', Price: 0, IsDefault: true },
+            { Name: 'Bacon', Price: 4.5, StockCode: 'PAN-BACON' },
+            { Name: 'Banana', Price: 2, StockCode: 'PAN-BANANA' },
+          ],
+        },
+        note,
+      ] },
+    ],
+  },
+  {
+    id: 'cabinet',
+    Name: 'Cabinet & Baking',
+    sortOrder: 4,
+    products: [
+      { id: 'mince-cheese-pie', Name: 'Mince & Cheese Pie', Description: 'Baked this morning.', BasePrice: 7.5, StockCode: 'CAB-PIE', sortOrder: 1, productoptions: [
+        warmed,
+        { Name: 'Sauce', DisplayName: 'Sauce', OptionType: 0, optionvalues: [
+          { Name: 'None', Price: 0, IsDefault: true },
+          { Name: 'Tomato', Price: 0.5, StockCode: 'SAUCE-TOM' },
+        ] },
+      ] },
+      { id: 'cheese-scone', Name: 'Cheese Scone', Description: 'With butter.', BasePrice: 5.5, StockCode: 'CAB-SCONE', sortOrder: 2, productoptions: [warmed] },
+      { id: 'blueberry-muffin', Name: 'Blueberry Muffin', Description: 'Baked in house.', BasePrice: 5, StockCode: 'CAB-MUFF', sortOrder: 3, productoptions: [warmed] },
+      { id: 'ginger-slice', Name: 'Ginger Slice', Description: 'Crisp base, thick ginger icing.', BasePrice: 5.5, StockCode: 'CAB-GING', sortOrder: 5 },
+      { id: 'afghan', Name: 'Afghan', Description: 'Chocolate cornflake biscuit with a walnut on top.', BasePrice: 4.5, StockCode: 'CAB-AFG', sortOrder: 4 },
+      { id: 'lamington', Name: 'Lamington', Description: 'Sponge in chocolate and coconut, with raspberry jam.', BasePrice: 5, StockCode: 'CAB-LAM', sortOrder: 6 },
+      { id: 'harbour-blend-beans', Name: 'Harbour Blend Beans 250 g', Description: 'Our house roast to take home.', BasePrice: 18, StockCode: 'RET-BEANS', Loyalty: false, sortOrder: 7, productoptions: [
+        {
+          Name: 'Grind',
+          DisplayName: 'Grind',
+          OptionType: 3,
+          optionvalues: [
+            { Name: 'Whole beans', Price: 0, IsDefault: true },
+            { Name: 'Espresso', Price: 0 },
+            { Name: 'Plunger', Price: 0 },
+            { Name: 'Filter', Price: 0 },
+          ],
+        },
+      ] },
+    ],
+  },
+];
+
+/** Products a location does not offer: Station Square has no griddle. */
+export const demoUnavailable: readonly { readonly locationId: string; readonly productId: string }[] = [
+  { locationId: 'C0FFEE00-0000-4000-8000-0000000000A2', productId: 'buttermilk-pancakes' },
+];
+
+function cents(dollars: number): number {
+  const value = dollarsToCents(dollars);
+  if (value === undefined) throw new RangeError(`Not an amount in cents: ${dollars}`);
+  return value;
+}
+
+// Lines start from the default of each choice, so a menu without exactly one is not written at all.
+function checkDefaults(product: DemoProduct, option: DemoOption): void {
+  if (![0, 1, 3, 5].includes(option.OptionType)) return;
+  const defaults = (option.optionvalues ?? []).filter((value) => value.IsDefault === true).length;
+  if (defaults !== 1) throw new Error(`${product.id}/${option.Name} has ${defaults} default values, not one.`);
+}
+
+/** Writes the demo menu, its per-location gaps and every location's menu stamp (the seed instant). */
+export const seedMenu: SeedStep = async ({ db, now }) => {
+  for (const [categoryPosition, category] of demoMenu.entries()) {
+    await db
+      .insertInto('MenuCategory')
+      .values({ id: category.id, companyId: DEMO_COMPANY_ID, Name: category.Name, sortOrder: category.sortOrder, position: categoryPosition })
+      .execute();
+    for (const [productPosition, product] of category.products.entries()) {
+      await db
+        .insertInto('MenuProduct')
+        .values({
+          id: product.id,
+          companyId: DEMO_COMPANY_ID,
+          categoryId: category.id,
+          position: productPosition,
+          Name: product.Name,
+          Description: product.Description,
+          BasePrice: cents(product.BasePrice),
+          StockCode: product.StockCode,
+          Loyalty: product.Loyalty === false ? 0 : 1,
+          sortOrder: product.sortOrder,
+        })
+        .execute();
+      for (const [optionPosition, option] of (product.productoptions ?? []).entries()) {
+        checkDefaults(product, option);
+        const { id: optionId } = await db
+          .insertInto('MenuOption')
+          .values({
+            productId: product.id,
+            position: optionPosition,
+            Name: option.Name,
+            DisplayName: option.DisplayName,
+            OptionType: option.OptionType,
+            Price: option.Price === undefined ? null : cents(option.Price),
+            StockCode: option.StockCode ?? null,
+            value: option.value === undefined ? null : JSON.stringify(option.value),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const values = (option.optionvalues ?? []).map((value, valuePosition) => ({
+          optionId,
+          position: valuePosition,
+          Name: value.Name,
+          Price: cents(value.Price ?? 0),
+          IsDefault: value.IsDefault === true ? (1 as const) : (0 as const),
+          StockCode: value.StockCode ?? null,
+        }));
+        if (values.length > 0) await db.insertInto('MenuOptionValue').values(values).execute();
+      }
+    }
+  }
+  if (demoUnavailable.length > 0) await db.insertInto('MenuUnavailable').values([...demoUnavailable]).execute();
+  for (const location of demoLocations) {
+    await db
+      .insertInto('MenuStamp')
+      .values({ locationId: location.id, LastUpdated: now })
+      .onConflict((conflict) => conflict.column('locationId').doUpdateSet({ LastUpdated: now }))
+      .execute();
+  }
+};

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { parseCafeArgs } from '../src/cafe/cafe-args.js';
+
+describe('café command arguments', () => {
+  it.each([
+    [['help'], { kind: 'help' }],
+    [['--help'], { kind: 'help' }],
+    [['location', 'Harbour Lane', 'online'], { kind: 'location', location: 'Harbour Lane', online: true }],
+    [['location', 'station square', 'offline'], { kind: 'location', location: 'station square', online: false }],
+    [['location', 'Hillside Kiosk', 'offline', '--closed', 'Back at 2pm'], { kind: 'location', location: 'Hillside Kiosk', online: false, closed: 'Back at 2pm' }],
+    [['location', '--closed=Shut for the day', 'Hillside Kiosk', 'offline'], { kind: 'location', location: 'Hillside Kiosk', online: false, closed: 'Shut for the day' }],
+    [['location', 'Hillside Kiosk', 'offline', '--closed', ''], { kind: 'location', location: 'Hillside Kiosk', online: false, closed: '' }],
+    [['price', 'flat-white', '5.40'], { kind: 'price', product: 'flat-white', dollars: 5.4 }],
+    [['price', 'Flat White', '$6'], { kind: 'price', product: 'Flat White', dollars: 6 }],
+    [['price', 'Flat White', '0'], { kind: 'price', product: 'Flat White', dollars: 0 }],
+    [['stamp-code', 'Harbour Lane'], { kind: 'stamp-code', location: 'Harbour Lane' }],
+    [['outbox'], { kind: 'outbox' }],
+  ])('reads %j', (args, command) => {
+    expect(parseCafeArgs(args)).toEqual({ ok: true, command });
+  });
+
+  it.each([
+    [[], 'Say what to do'],
+    [['open'], 'Unknown command "open"'],
+    [['location'], 'Name the location'],
+    [['location', 'Harbour Lane'], 'online or offline'],
+    [['location', 'Harbour Lane', 'closed'], 'online or offline'],
+    [['location', 'Station', 'Square', 'offline'], 'online or offline'],
+    [['location', 'Harbour', 'Lane', 'online'], 'online or offline'],
+    [['location', 'Harbour Lane', 'online', 'now'], 'Too many arguments'],
+    [['location', 'Harbour Lane', 'online', '--closed', 'Shut'], '--closed goes with offline'],
+    [['location', 'Harbour Lane', 'offline', '--closed'], '--closed needs a text'],
+    [['location', 'Harbour Lane', 'offline', '--closed', 'a', '--closed', 'b'], 'twice'],
+    [['location', 'Harbour Lane', 'offline', '--closed', 'x'.repeat(121)], 'at most 120'],
+    [['location', 'Harbour Lane', 'offline', '--force'], 'Unknown option --force'],
+    [['price', 'Flat White'], 'price in dollars'],
+    [['price', 'Flat White', '5.405'], 'price in dollars'],
+    [['price', 'Flat White', '-1'], 'price in dollars'],
+    [['price', 'Flat White', 'five'], 'price in dollars'],
+    [['price', 'Flat', 'White', '5.40'], 'price in dollars'],
+    [['price', 'Flat White', '5.40', '--closed', 'x'], '--closed goes with the location command only'],
+    [['stamp-code'], 'Name the location'],
+    [['stamp-code', '  '], 'Name the location'],
+    [['stamp-code', 'Harbour', 'Lane'], 'Too many arguments'],
+    [['outbox', 'all'], 'no arguments'],
+  ])('refuses %j', (args, text) => {
+    const parsed = parseCafeArgs(args);
+    expect(parsed).toEqual({ ok: false, message: expect.stringContaining(text) });
+  });
+});

@@ -1,0 +1,126 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseCafeArgs } from '../src/cafe/cafe-args.js';
+import { runCafeCommand } from '../src/cafe/cafe-commands.js';
+import { verifyStampCode } from '../src/loyalty/stamp-codes.js';
+import { readStamp } from '../src/menu/menu-stamp.js';
+import { demoLocations } from '../src/seed/demo-company.js';
+import { HARBOUR_LANE, MINUTE_MS } from './loyalty-fixtures.js';
+import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings } from './helpers.js';
+
+const LATER = new Date(SEEDED_AT.getTime() + 60 * MINUTE_MS);
+const folders: { remove: () => void }[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => folder.remove()));
+
+/** The café command against a seeded service's database, its output kept. */
+async function cafe() {
+  const data = tempDir('cafe-command-');
+  folders.push(data);
+  const settings = testSettings({ dataDir: data.path, outboxDir: join(data.path, 'outbox') });
+  const app = await testServer(settings);
+  const out: string[] = [];
+  const err: string[] = [];
+  const run = async (...args: string[]) => {
+    const parsed = parseCafeArgs(args);
+    if (!parsed.ok) throw new Error(parsed.message);
+    return runCafeCommand(parsed.command, { db: async () => app.db, settings, now: () => LATER, out: (text) => out.push(text), err: (text) => err.push(text) });
+  };
+  return { app, data: data.path, run, out, err };
+}
+
+const stamps = (app: FastifyInstance) => Promise.all(demoLocations.map((location) => readStamp(app.db, location.id)));
+const basePrice = async (app: FastifyInstance, id: string) =>
+  (await app.db.selectFrom('MenuProduct').select('BasePrice').where('id', '=', id).executeTakeFirstOrThrow()).BasePrice;
+
+describe('café command: price', () => {
+  it.each([
+    ['its id', 'flat-white'],
+    ['its name in any letter case', 'FLAT white'],
+  ])('sets the price of a product named by %s and bumps every location\'s menu stamp', async (_how, name) => {
+    const { app, run, out } = await cafe();
+    const before = await stamps(app);
+    const menu = (since: string) => app.inject({ url: `/api/menu?LocationId=${HARBOUR_LANE}&lastRequested=${since}` });
+    expect((await menu(before[0] ?? '')).json().Updated).toBe(false);
+
+    expect(await run('price', name, '5.40')).toBe(0);
+    expect(await basePrice(app, 'flat-white')).toBe(540);
+    const after = await stamps(app);
+    after.forEach((stamp, index) => expect(stamp! > before[index]!).toBe(true));
+    expect((await menu(before[0] ?? '')).json().Updated).toBe(true);
+    expect(out.join('\n')).toContain('Flat White: $5.20 before, $5.40 now');
+  });
+
+  it('refuses a product it does not know, names the ones there are, and changes nothing', async () => {
+    const { app, run, err } = await cafe();
+    const before = await stamps(app);
+    expect(await run('price', 'Flat Whites', '9')).toBe(1);
+    expect(err.join('\n')).toMatch(/No product is called "Flat Whites"\. There are: .*Flat White/);
+    expect(await stamps(app)).toEqual(before);
+    expect(await basePrice(app, 'flat-white')).toBe(520);
+  });
+});
+
+describe('café command: location', () => {
+  const location = (app: FastifyInstance, name: string) =>
+    app.db.selectFrom('Location').select(['isOnline', 'closedStatusOverride']).where('Name', '=', name).executeTakeFirstOrThrow();
+
+  it('takes a location offline with the text the app shows, and leaves the menu stamp', async () => {
+    const { app, run, out } = await cafe();
+    const before = await stamps(app);
+    expect(await run('location', 'station square', 'offline', '--closed', 'Back at 2pm')).toBe(0);
+    expect(await location(app, 'Station Square')).toEqual({ isOnline: 0, closedStatusOverride: 'Back at 2pm' });
+    expect(out).toEqual(['Station Square is offline; the app shows it as "Back at 2pm".']);
+    expect(await stamps(app)).toEqual(before);
+  });
+
+  it.each([
+    [['Hillside Kiosk', 'online'], { isOnline: 1, closedStatusOverride: 'Closed for renovation until March' }],
+    [['Hillside Kiosk', 'offline', '--closed', ''], { isOnline: 0, closedStatusOverride: null }],
+  ])('with %j sets %j', async (args, row) => {
+    const { app, run } = await cafe();
+    expect(await run('location', ...args)).toBe(0);
+    expect(await location(app, 'Hillside Kiosk')).toEqual(row);
+  });
+
+  it('refuses a location it does not know', async () => {
+    const { run, err } = await cafe();
+    expect(await run('location', 'Town Hall', 'online')).toBe(1);
+    expect(err).toEqual(['No location is called "Town Hall". There are: Harbour Lane, Hillside Kiosk, Station Square.']);
+  });
+});
+
+describe('café command: stamp-code', () => {
+  it('prints a code the service takes, with a QR picture, and keeps it as a PNG', async () => {
+    const { app, run, out, data } = await cafe();
+    expect(await run('stamp-code', 'Harbour Lane')).toBe(0);
+    const printed = out.join('\n');
+    const text = /STAMP1\.\S+/.exec(printed)?.[0] ?? '';
+    expect(await verifyStampCode(app.db, STAMP_CODE_SECRET, text, LATER)).toEqual(expect.objectContaining({ ok: true }));
+    expect(printed).toContain('▄');
+    const [png] = readdirSync(join(data, 'stamp-codes'));
+    expect(png).toMatch(new RegExp(`^${HARBOUR_LANE}-.*\\.png$`));
+    expect(readFileSync(join(data, 'stamp-codes', png ?? '')).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('refuses an inactive location and writes nothing', async () => {
+    const { app, run, err, data } = await cafe();
+    await app.db.updateTable('Location').set({ isActive: 0 }).where('id', '=', HARBOUR_LANE).execute();
+    expect(await run('stamp-code', HARBOUR_LANE)).toBe(1);
+    expect(err.join()).toContain('not active');
+    expect(existsSync(join(data, 'stamp-codes'))).toBe(false);
+  });
+});
+
+describe('café command: outbox', () => {
+  it('lists the mail in the outbox, and says when there is none', async () => {
+    const { app, run, out } = await cafe();
+    expect(await run('outbox')).toBe(0);
+    expect(out.join()).toContain('The outbox is empty');
+    await app.mailer.sendMail({ to: 'ada@example.com', subject: 'Your receipt', text: 'Thanks for your order.' });
+    out.length = 0;
+    expect(await run('outbox')).toBe(0);
+    expect(out.join('\n')).toMatch(/to ada@example\.com\n {2}Your receipt\n {4}Thanks for your order\./);
+  });
+});

@@ -1,0 +1,87 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GATEWAY_KEY_FILE, loadSettings, SettingsError } from '../src/settings.js';
+import { KEY, tempDir } from './helpers.js';
+
+const folders: { remove: () => void }[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => folder.remove()));
+function workFolder(): string {
+  const folder = tempDir('cafe-gateway-settings-');
+  folders.push(folder);
+  return folder.path;
+}
+
+function problemsOf(env: Record<string, string>): readonly string[] {
+  try {
+    loadSettings({ MOBILE_SERVICE_KEY: KEY, ...env }, { cwd: workFolder(), inMemoryDatabase: true });
+  } catch (error) {
+    return error instanceof SettingsError ? error.problems : [String(error)];
+  }
+  return [];
+}
+
+describe('payment settings', () => {
+  it('defaults to the stand-in gateway at the service itself, posting results to the app origins', () => {
+    const settings = loadSettings({ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'capacitor://localhost' }, { inMemoryDatabase: true });
+    expect(settings).toMatchObject({
+      gatewayUrl: null,
+      gatewayUserId: 'HarbourLane_Dev',
+      gatewayCurrency: 'NZD',
+      publicUrl: null,
+      paymentOrigins: ['capacitor://localhost', 'http://127.0.0.1:8100'],
+    });
+  });
+
+  it('reads each from its variable', () => {
+    const settings = loadSettings(
+      {
+        MOBILE_SERVICE_KEY: KEY,
+        GATEWAY_URL: 'https://sec.gateway.example/pxaccess/pxpay.aspx',
+        GATEWAY_USER_ID: 'Cafe_Live',
+        GATEWAY_KEY: 'k'.repeat(64),
+        GATEWAY_CURRENCY: 'AUD',
+        PUBLIC_URL: 'https://cafe.example/',
+        PAYMENT_ORIGINS: 'https://app.cafe.example/, capacitor://localhost',
+      },
+      { inMemoryDatabase: true },
+    );
+    expect(settings).toMatchObject({
+      gatewayUrl: 'https://sec.gateway.example/pxaccess/pxpay.aspx',
+      gatewayUserId: 'Cafe_Live',
+      gatewayCurrency: 'AUD',
+      publicUrl: 'https://cafe.example',
+      paymentOrigins: ['https://app.cafe.example', 'capacitor://localhost'],
+    });
+    expect(settings.gatewayKey.reveal()).toBe('k'.repeat(64));
+    expect(JSON.stringify(settings)).not.toContain('k'.repeat(64));
+  });
+
+  it.each([
+    [{ GATEWAY_URL: 'ftp://gateway.example' }, 'GATEWAY_URL must be an http or https address.'],
+    [{ GATEWAY_USER_ID: 'has spaces' }, 'GATEWAY_USER_ID must be 1 to 32 letters, digits, "_", "-" or ".".'],
+    [{ GATEWAY_KEY: 'short' }, 'GATEWAY_KEY must be at least 32 characters.'],
+    [{ GATEWAY_CURRENCY: 'nzd' }, 'GATEWAY_CURRENCY must be a three-letter currency code, such as NZD.'],
+    [{ PUBLIC_URL: 'cafe.example' }, 'PUBLIC_URL must be an http or https address.'],
+    [{ PAYMENT_ORIGINS: '*' }, 'PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).'],
+    [{ PAYMENT_ORIGINS: 'https://*' }, 'PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).'],
+  ])('refuses %j', (env, problem) => {
+    expect(problemsOf(env)).toEqual([problem]);
+  });
+
+  it('makes a gateway key once in DATA_DIR, readable by the owner only, and keeps it', () => {
+    const cwd = workFolder();
+    const first = loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd });
+    const file = join(cwd, 'data', GATEWAY_KEY_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe(first.gatewayKey.reveal());
+    expect(first.gatewayKey.reveal()).not.toBe(first.tokenSecret.reveal());
+    expect(loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd }).gatewayKey.reveal()).toBe(first.gatewayKey.reveal());
+  });
+
+  it('writes no key file when GATEWAY_KEY is given', () => {
+    const cwd = workFolder();
+    loadSettings({ MOBILE_SERVICE_KEY: KEY, GATEWAY_KEY: 'g'.repeat(40) }, { cwd });
+    expect(existsSync(join(cwd, 'data', GATEWAY_KEY_FILE))).toBe(false);
+  });
+});

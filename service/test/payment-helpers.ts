@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { InjectGatewayClient } from '../src/mobile/payments/gateway-client.js';
+import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
+import type { BuildOptions } from '../src/server.js';
+import type { Settings } from '../src/settings.js';
+import { COMPANY_ID, GATEWAY_KEY, GATEWAY_USER_ID, keyHeaders, testServer } from './helpers.js';
+
+export const GATEWAY_PATH = '/pxpay/pxaccess/pxpay.aspx';
+export const APPROVED_VISA = '4111111111111111';
+
+/** A test service whose mobile service reaches its own stand-in gateway through inject. */
+export async function paymentServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return testServer(settings, { gatewayClient: (app) => new InjectGatewayClient(app), ...options });
+}
+
+/** Posts a document to the gateway and reads its answer, which must be readable XML. */
+export async function askGateway(app: FastifyInstance, root: string, fields: readonly (readonly [string, string])[]): Promise<PxPayDocument> {
+  const response = await app.inject({ method: 'POST', url: GATEWAY_PATH, headers: { 'content-type': 'application/xml' }, payload: writePxPayXml(root, fields) });
+  expect(response.statusCode).toBe(200);
+  const document = readPxPayXml(response.body);
+  expect(document).not.toBeNull();
+  return document as PxPayDocument;
+}
+
+let txnCount = 0;
+
+/** A GenerateRequest as a merchant sends it, with the test account's credentials. */
+export function generateRequest(overrides: Readonly<Record<string, string | null>> = {}): [string, string][] {
+  txnCount += 1;
+  const fields: Record<string, string | null> = {
+    PxPayUserId: GATEWAY_USER_ID,
+    PxPayKey: GATEWAY_KEY.reveal(),
+    TxnType: 'Purchase',
+    AmountInput: '12.50',
+    CurrencyInput: 'NZD',
+    MerchantReference: 'Test order',
+    TxnId: `T${String(txnCount).padStart(6, '0')}`,
+    UrlSuccess: 'https://shop.example/paid?order=1',
+    UrlFail: 'https://shop.example/failed',
+    ...overrides,
+  };
+  return Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== null);
+}
+
+/** The page token at the end of a hosted page's URI. */
+export function tokenOf(uri: string): string {
+  const match = /\/pxmi3\/([0-9a-f]{32})$/.exec(uri);
+  expect(match).not.toBeNull();
+  return (match as RegExpExecArray)[1] as string;
+}
+
+/** Opens a hosted page straight at the gateway and answers its token. */
+export async function openPage(app: FastifyInstance, overrides: Readonly<Record<string, string | null>> = {}): Promise<string> {
+  const answer = await askGateway(app, 'GenerateRequest', generateRequest(overrides));
+  expect(answer.attributes.valid).toBe('1');
+  return tokenOf(answer.fields.get('URI') ?? '');
+}
+
+export function cardForm(CardNumber: string, overrides: Readonly<Record<string, string>> = {}): Record<string, string> {
+  return { CardNumber, CardHolderName: 'Ada Customer', DateExpiry_1: '12', DateExpiry_2: '30', Cvc2: '123', ...overrides };
+}
+
+/** Sends the hosted page's form as a browser does. */
+export async function submitCard(app: FastifyInstance, token: string, form: Readonly<Record<string, string>>) {
+  return app.inject({
+    method: 'POST',
+    url: `/pxmi3/${token}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
+/** What the gateway says of a page's outcome. */
+export async function outcomeOf(app: FastifyInstance, token: string): Promise<PxPayDocument> {
+  return askGateway(app, 'ProcessResponse', [
+    ['PxPayUserId', GATEWAY_USER_ID],
+    ['PxPayKey', GATEWAY_KEY.reveal()],
+    ['Response', token],
+  ]);
+}
+
+export function mobileApi(app: FastifyInstance, token: string, name: string, body: Record<string, unknown>) {
+  return app.inject({ method: 'POST', url: `/mobile/api/pxpayapi/${name}`, headers: keyHeaders(token), payload: body });
+}
+
+export interface AppPayment {
+  readonly resultId: string;
+  /** The answer of pxpayapi/processpaymentresponse. */
+  readonly outcome: PxPayDocument;
+}
+
+/**
+ * A whole payment as the app makes it: the payment request, the card entered on the hosted page
+ * (or the security code alone for a kept card), then the result processed.
+ */
+export async function payThroughApp(
+  app: FastifyInstance,
+  userToken: string,
+  options: { amount?: string; saveCard?: boolean; billingId?: string | null; card?: string } = {},
+): Promise<AppPayment> {
+  const generated = await mobileApi(app, userToken, 'generatepaymenturl', {
+    amount: options.amount ?? '12.50',
+    billingId: options.billingId ?? null,
+    saveCard: options.saveCard ?? false,
+    companyId: COMPANY_ID,
+  });
+  expect(generated.statusCode).toBe(200);
+  const resultId = tokenOf(readPxPayXml(generated.body)?.fields.get('URI') ?? '');
+  const form = options.billingId ? { Cvc2: '123' } : cardForm(options.card ?? APPROVED_VISA);
+  expect((await submitCard(app, resultId, form)).statusCode).toBe(303);
+  const processed = await mobileApi(app, userToken, 'processpaymentresponse', { resultId, companyId: COMPANY_ID });
+  expect(processed.statusCode).toBe(200);
+  return { resultId, outcome: readPxPayXml(processed.body) as PxPayDocument };
+}

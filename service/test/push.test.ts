@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { SEEDED_AT, testServer, userToken } from './helpers.js';
+import { addUser, appHeaders, callApi } from './account-fixtures.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HANDLE = 'fcm-handle-of-the-phone';
+
+/** A service with two users whose clock the test moves. */
+async function pushService(pushRegistrationDays = 90) {
+  const clock = { now: SEEDED_AT };
+  const app = await testServer({ pushRegistrationDays }, { now: () => clock.now });
+  const ada = await addUser(app, { id: 'ada' });
+  const grace = await addUser(app, { id: 'grace', email: 'grace@example.com' });
+  const tokens = { ada: await userToken(ada.id, 365 * 24 * 60 * 60), grace: await userToken(grace.id, 365 * 24 * 60 * 60) };
+  const newId = async (token = tokens.ada, handle = HANDLE) => (await callApi(app, 'pushapi', { handle }, token)).body;
+  const upsert = (regId: string, token = tokens.ada, userId = 'ada', handle = HANDLE) => callApi(app, 'pushapi', { userId, regId, handle }, token, 'PUT');
+  const later = (days: number) => {
+    clock.now = new Date(clock.now.getTime() + days * DAY_MS);
+  };
+  const rows = () => app.db.selectFrom('PushRegistration').selectAll().orderBy('id').execute();
+  return { app, tokens, newId, upsert, later, rows };
+}
+
+describe('pushapi', () => {
+  it('POST answers a new registration id as plain text', async () => {
+    const { app, tokens } = await pushService();
+    const response = await callApi(app, 'pushapi', { handle: HANDLE }, tokens.ada);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body).toMatch(/^[0-9a-f]{32}$/);
+    const second = await callApi(app, 'pushapi', { handle: HANDLE }, tokens.ada);
+    expect(second.body).not.toBe(response.body);
+  });
+
+  it('POST without a handle still hands out an id, bound to no handle yet', async () => {
+    const { app, tokens, rows } = await pushService();
+    const response = await callApi(app, 'pushapi', {}, tokens.ada);
+    expect(response.statusCode).toBe(200);
+    expect(await rows()).toEqual([expect.objectContaining({ id: response.body, handle: null, userId: null })]);
+  });
+
+  it('PUT binds the id to the handle, the platform and the token\'s user, and renews its expiry', async () => {
+    const { newId, upsert, later, rows } = await pushService();
+    const regId = await newId();
+    later(10);
+    const response = await upsert(regId);
+    expect(response.statusCode).toBe(200);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ id: regId, handle: HANDLE, platform: 'android', userId: 'ada', expiresAt: new Date(SEEDED_AT.getTime() + 100 * DAY_MS).toISOString() }),
+    ]);
+  });
+
+  it('rebinds a shared device to the user who signed in last', async () => {
+    const { tokens, newId, upsert, rows } = await pushService();
+    const regId = await newId();
+    await upsert(regId);
+    expect((await upsert(regId, tokens.grace, 'grace')).statusCode).toBe(200);
+    expect((await rows()).map((row) => row.userId)).toEqual(['grace']);
+  });
+
+  it('keeps one registration per handle: binding a new id drops the older one', async () => {
+    const { newId, upsert, rows } = await pushService();
+    const older = await newId();
+    await upsert(older);
+    const newer = await newId();
+    await upsert(newer);
+    expect((await rows()).map((row) => row.id)).toEqual([newer]);
+  });
+
+  type Service = Awaited<ReturnType<typeof pushService>>;
+  it.each([
+    ['an unknown id', async () => 'f'.repeat(32), 0],
+    ['an id past PUSH_REGISTRATION_DAYS', async ({ newId }: Service) => newId(), 91],
+    [
+      'an id bound once, then left past PUSH_REGISTRATION_DAYS',
+      async ({ newId, upsert }: Service) => {
+        const regId = await newId();
+        expect((await upsert(regId)).statusCode).toBe(200);
+        return regId;
+      },
+      91,
+    ],
+  ])('PUT answers %s with 410', async (_what, makeId, days) => {
+    const service = await pushService();
+    const { upsert, later, rows } = service;
+    const regId = await makeId(service);
+    later(days);
+    const response = await upsert(regId);
+    expect(response.statusCode).toBe(410);
+    expect(response.json()).toEqual({ code: 410, error: expect.any(String) });
+    expect(await rows()).toEqual([]);
+  });
+
+  it('keeps an id bound within its days, then lets the app start over after a 410', async () => {
+    const { newId, upsert, later } = await pushService(1);
+    const regId = await newId();
+    later(0.9);
+    expect((await upsert(regId)).statusCode).toBe(200);
+    later(1.1);
+    expect((await upsert(regId)).statusCode).toBe(410);
+    const fresh = await newId();
+    expect((await upsert(fresh)).statusCode).toBe(200);
+  });
+
+  it('refuses a PUT whose userId is not the signed-in user', async () => {
+    const { tokens, newId, upsert, rows } = await pushService();
+    const regId = await newId();
+    const response = await upsert(regId, tokens.grace, 'ada');
+    expect(response.statusCode).toBe(403);
+    expect((await rows())[0]?.userId).toBeNull();
+  });
+
+  it.each([
+    ['POST', { handle: HANDLE }],
+    ['PUT', { userId: 'ada', regId: 'f'.repeat(32), handle: HANDLE }],
+  ] as const)('answers %s without a user token with 401', async (method, body) => {
+    const { app } = await pushService();
+    const response = await app.inject({ method, url: '/mobile/api/pushapi', headers: appHeaders(), payload: body });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no regId', { userId: 'ada', handle: HANDLE }],
+    ['no handle', { userId: 'ada', regId: 'f'.repeat(32) }],
+    ['an empty handle', { userId: 'ada', regId: 'f'.repeat(32), handle: '' }],
+  ])('answers a PUT with %s with 400', async (_what, body) => {
+    const { app, tokens } = await pushService();
+    expect((await callApi(app, 'pushapi', body, tokens.ada, 'PUT')).statusCode).toBe(400);
+  });
+});
