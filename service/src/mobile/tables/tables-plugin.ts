@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { HttpError, notFound, unauthorized } from '../../http-errors.js';
 import type { Settings } from '../../settings.js';
-import { callerOf } from '../caller.js';
+import { callerOf, requireUser } from '../caller.js';
 import { readQueryOptions } from '../odata/query-options.js';
 import { readTable } from './table-reader.js';
 import { ownerOf, type TableAccess } from './table-rule.js';
@@ -43,9 +43,10 @@ export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tabl
   for (const rule of rules) {
     const insert = rule.insert;
     if (insert === undefined) continue;
-    tables.post(`/${rule.table}`, { schema: { body: insert.bodySchema } }, async (request, reply) => {
+    // The credentials are checked before the body, so a stranger learns nothing of its shape.
+    const guard = insert.requireUser ? { onRequest: requireUser } : {};
+    tables.post(`/${rule.table}`, { schema: { body: insert.bodySchema }, ...guard }, async (request, reply) => {
       const caller = callerOf(request);
-      if (insert.requireUser && caller.kind !== 'user') throw unauthorized();
       const row = await insert.handle({ db: tables.db, caller, body: request.body, now: now(), settings });
       return reply.code(201).send(row);
     });
