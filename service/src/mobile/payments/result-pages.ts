@@ -7,6 +7,13 @@ import { RESULT_SCRIPT } from './result-script.js';
 /** Where the hosted payment flow ends, below the service's public address. */
 export const RESULT_PAGE_PATHS = { success: '/mobile/payment/success', fail: '/mobile/payment/fail' } as const;
 const SCRIPT_PATH = '/mobile/payment/result.js';
+const STYLE_PATH = '/mobile/payment/result.css';
+
+// Shown for a moment inside the app's payment frame, so it looks like the app around it.
+const RESULT_STYLE = `body { margin: 0; padding: 32px 20px; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #2b1d14; text-align: center; }
+h1 { font-size: 1.25rem; margin: 0 0 8px; }
+p { margin: 0; color: #5c4a3d; }
+`;
 const LONGEST_RESULT = 1024;
 
 export interface ResultPagesOptions {
@@ -30,6 +37,7 @@ const TEXTS = {
  */
 export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (app, { settings }) => {
   app.get(SCRIPT_PATH, async (_request, reply) => sendAsset(reply, 'text/javascript', RESULT_SCRIPT));
+  app.get(STYLE_PATH, async (_request, reply) => sendAsset(reply, 'text/css', RESULT_STYLE));
 
   for (const outcome of ['success', 'fail'] as const) {
     app.get<{ Querystring: ResultQuery }>(RESULT_PAGE_PATHS[outcome], async (request, reply) => {
@@ -38,6 +46,7 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
       const result = request.query.result;
       const readable = typeof result === 'string' && result !== '' && result.length <= LONGEST_RESULT;
       const { title, body } = readable ? TEXTS[outcome] : { title: 'Payment', body: 'The payment result is missing.' };
+      const root = escapeHtml(new URL(base).pathname.replace(/\/$/, ''));
       const data = readable ? ` data-result="${escapeHtml(result)}" data-origins="${escapeHtml(origins.join(' '))}"` : '';
       const html = `<!doctype html>
 <html lang="en">
@@ -45,11 +54,12 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+<link rel="stylesheet" href="${root}${STYLE_PATH}">
 </head>
 <body${data}>
 <h1>${title}</h1>
 <p>${body}</p>
-<script src="${escapeHtml(new URL(base).pathname.replace(/\/$/, ''))}${SCRIPT_PATH}"></script>
+<script src="${root}${SCRIPT_PATH}"></script>
 </body>
 </html>
 `;
