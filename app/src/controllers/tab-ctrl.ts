@@ -1,4 +1,4 @@
-import type { Company, CompanyRecord } from '../services/company';
+import { flagIsTrue, type Company, type CompanyRecord } from '../services/company';
 import type { ScreenController } from './screen';
 
 /** The tab shell. Keeps the company record it was built with for the whole run. */
@@ -7,5 +7,10 @@ export class TabCtrl implements ScreenController {
 
   constructor(company: Company) {
     this.company = company.get();
+  }
+
+  /** The Loyalty tab is offered only when the kept record says loyalty is on (true or 1). */
+  get loyaltyShown(): boolean {
+    return flagIsTrue(this.company.isLoyaltyEnabled);
   }
 }
