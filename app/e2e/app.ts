@@ -4,12 +4,9 @@ import { expect, type Page } from '@playwright/test';
 export function cafe(page: Page) {
   const tabBar = page.locator('ion-tab-bar');
   return {
-    tab: (title: string) => tabBar.getByRole('tab', { name: title }),
     async openTab(title: string) {
       await tabBar.getByRole('tab', { name: title }).click();
     },
-    /** The page shown now (Ionic hides the others). */
-    shownPage: () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last(),
     backButton: () => page.locator('ion-back-button:visible, [aria-label="Back"]:visible'),
     async expectTitle(title: string) {
       await expect(page.locator('ion-title:visible', { hasText: title })).toBeVisible();

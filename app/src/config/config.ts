@@ -70,7 +70,7 @@ const checks: Record<SettingKey, Check> = {
   gcm_senderid: matching(/^\d{12}$/, '12 digits'),
 };
 
-export const SETTING_KEYS = Object.keys(checks) as SettingKey[];
+const SETTING_KEYS = Object.keys(checks) as SettingKey[];
 
 /**
  * Checks every setting of a deployment and resolves its addresses against `pageAddress`.

@@ -4,7 +4,7 @@ import { serviceError, UNREADABLE_ANSWER, type ServiceError } from './service-er
 import { queryString, type TableQuery } from './table-query';
 
 /** What a filter sees of a request on its way out. */
-export interface ServiceRequest {
+interface ServiceRequest {
   readonly method: 'GET' | 'POST' | 'PUT';
   readonly url: string;
   readonly headers: Record<string, string>;
@@ -12,20 +12,20 @@ export interface ServiceRequest {
 }
 
 /** What comes back: an HTTP answer, or no answer at all. */
-export type Outcome =
+type Outcome =
   | { readonly kind: 'answer'; readonly status: number; readonly statusText: string; readonly body: string }
   | { readonly kind: 'failure'; readonly description: string };
 
 type Next = (request: ServiceRequest) => Promise<Outcome>;
 /** A request filter: may change the request, then hands it on and may act on the outcome. */
-export type Filter = (request: ServiceRequest, next: Next) => Promise<Outcome>;
+type Filter = (request: ServiceRequest, next: Next) => Promise<Outcome>;
 
 export interface Credentials {
   readonly userId: string;
   readonly token: string;
 }
 
-export interface ClientOptions {
+interface ClientOptions {
   readonly config: Config;
   readonly fetch: FetchPort;
   readonly log: LogPort;
@@ -56,10 +56,6 @@ export class MobileServiceClient {
     const filters: Filter[] = [headerFilter(options), loggingFilter(options.log), reloginFilter(options.onUnauthorized)];
     // The first filter sits next to the transport, so outcomes meet the filters in list order.
     this.send = filters.reduce<Next>((next, filter) => (request) => filter(request, next), (request) => transport(options.fetch, request));
-  }
-
-  get credentials(): Credentials | null {
-    return this.options.credentials;
   }
 
   /** Calls a custom API; resolves with the answer's body text, however the API encodes it. */
@@ -123,7 +119,7 @@ async function transport(fetch: FetchPort, request: ServiceRequest): Promise<Out
 }
 
 /** Sets the app's own three headers, replacing any of the same name. */
-export function headerFilter(options: Pick<ClientOptions, 'config' | 'platformName'>): Filter {
+function headerFilter(options: Pick<ClientOptions, 'config' | 'platformName'>): Filter {
   return (request, next) => next({
     ...request,
     headers: {
@@ -136,7 +132,7 @@ export function headerFilter(options: Pick<ClientOptions, 'config' | 'platformNa
 }
 
 /** One line per request: method, address and status (or what failed). Never a header or body. */
-export function loggingFilter(log: LogPort): Filter {
+function loggingFilter(log: LogPort): Filter {
   return async (request, next) => {
     const outcome = await next(request);
     const end = outcome.kind === 'answer' ? String(outcome.status) : outcome.description;
@@ -146,7 +142,7 @@ export function loggingFilter(log: LogPort): Filter {
 }
 
 /** On 401: the caller's call ends here for good, and `onUnauthorized` takes over. */
-export function reloginFilter(onUnauthorized: () => void): Filter {
+function reloginFilter(onUnauthorized: () => void): Filter {
   return async (request, next) => {
     const outcome = await next(request);
     if (outcome.kind === 'answer' && outcome.status === 401) {

@@ -9,7 +9,7 @@ export interface ServiceError {
 }
 
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';
-export const CONNECTION_FAILURE = 'Unexpected connection failure.';
+const CONNECTION_FAILURE = 'Unexpected connection failure.';
 
 /**
  * The message the classic client made of a failed answer: the body when it is a JSON string,

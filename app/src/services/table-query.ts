@@ -23,7 +23,7 @@ export function equalTo(pairs: Record<string, Literal>): Condition[] {
   return Object.entries(pairs).map(([field, value]) => ({ field, op: 'eq', value }));
 }
 
-export function literal(value: Literal): string {
+function literal(value: Literal): string {
   if (value === null) return 'null';
   if (value instanceof Date) return `datetime'${value.toISOString()}'`;
   if (typeof value === 'string') return `'${value.replaceAll("'", "''")}'`;
@@ -34,7 +34,7 @@ export function literal(value: Literal): string {
   return value ? 'true' : 'false';
 }
 
-export function filterText(where: readonly Condition[]): string {
+function filterText(where: readonly Condition[]): string {
   return where
     .map(({ field, op, value }) => `(${field} ${op} ${literal(value)})`)
     .reduce((left, right) => `(${left} and ${right})`);

@@ -1,25 +1,18 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import TabsShell from '../app/shell/tabs-shell.vue';
 import AppStartup from './app-startup.vue';
 
 type Loader = () => Promise<Component>;
 
-// Each screen's layout is its own bundle, fetched on its first visit.
-const screenLoaders: Record<string, Loader> = {
-  'tab-order': () => import('./tab-order.vue').then((m) => m.default),
-  'order-location': () => import('./order-location.vue').then((m) => m.default),
-  'order-detail': () => import('./order-detail.vue').then((m) => m.default),
-  'order-summary': () => import('./order-summary.vue').then((m) => m.default),
-  'order-payment': () => import('./order-payment.vue').then((m) => m.default),
-  'tab-loyalty': () => import('./tab-loyalty.vue').then((m) => m.default),
-  'tab-loyalty-stamps': () => import('./tab-loyalty-stamps.vue').then((m) => m.default),
-  'tab-loyalty-rewards': () => import('./tab-loyalty-rewards.vue').then((m) => m.default),
-  'tab-history': () => import('./tab-history.vue').then((m) => m.default),
-  'history-detail': () => import('./history-detail.vue').then((m) => m.default),
-  'tab-settings': () => import('./tab-settings.vue').then((m) => m.default),
-  user: () => import('./user.vue').then((m) => m.default),
-  'change-password': () => import('./change-password.vue').then((m) => m.default),
-};
+const emptyScreen: Loader = () => import('./empty-screen.vue').then((m) => m.default);
+
+// Each screen's layout is its own bundle, fetched on its first visit. Screens whose content is
+// still to come share the empty page until their own layout is written.
+const screenLoaders: Record<string, Loader> = Object.fromEntries([
+  'tab-order', 'order-location', 'order-detail', 'order-summary', 'order-payment',
+  'tab-loyalty', 'tab-loyalty-stamps', 'tab-loyalty-rewards', 'tab-history', 'history-detail',
+  'tab-settings', 'user', 'change-password',
+].map((screen) => [screen, emptyScreen]));
 
 /** The modal screens' layouts, loaded when a modal view is first shown. */
 export const modalTemplates: Readonly<Record<string, Loader>> = {
@@ -28,23 +21,15 @@ export const modalTemplates: Readonly<Record<string, Loader>> = {
   'forgot-password-modal': () => import('./forgot-password-modal.vue').then((m) => m.default),
 };
 
-// The start screen and the tab shell are needed at once, so they come with the app itself.
-const eager: Record<string, Component> = { 'app-startup': AppStartup, tabs: TabsShell };
-
-/** Every screen's layout by the screen name of the state table. */
-export const templates: Readonly<Record<string, Component>> = {
-  ...eager,
-  ...Object.fromEntries(Object.entries({ ...screenLoaders, ...modalTemplates }).map(([name, load]) => [name, defineAsyncComponent(load)])),
-};
+/** The layouts needed at once, the start screen and the tab shell: they come with the app itself. */
+export const templates: Readonly<Record<string, Component>> = { 'app-startup': AppStartup, tabs: TabsShell };
 
 /**
- * A screen's layout, loaded. The tab stacks wait for it before a transition, so a screen never
- * slides in empty.
+ * A tab screen's layout, loaded. The tab stacks wait for it before a transition, so a screen
+ * never slides in empty.
  */
 export async function loadTemplate(screen: string): Promise<Component> {
-  const known = eager[screen];
-  if (known) return known;
-  const load = screenLoaders[screen] ?? modalTemplates[screen];
+  const load = screenLoaders[screen];
   if (!load) throw new Error(`No layout for the screen "${screen}"`);
   return load();
 }
