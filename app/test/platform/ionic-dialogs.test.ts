@@ -1,5 +1,5 @@
 import type { AlertOptions } from '@ionic/vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IonicDialogs, type AlertHandle } from '../../src/platform/ionic/ionic-dialogs';
 
 /** Ionic's alert controller as far as the adapter uses it; each alert closes when told to. */
@@ -61,8 +61,9 @@ describe('IonicDialogs', () => {
     expect(alerts.made[0]!.options).not.toHaveProperty('message');
   });
 
-  it('goes on to the next alert when one cannot be made', async () => {
+  it('reports an alert that cannot be made, and goes on to the next', async () => {
     const alerts = fakeAlerts();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let failNext = true;
     const dialogs = new IonicDialogs(async (options) => {
       if (failNext) {
@@ -75,6 +76,9 @@ describe('IonicDialogs', () => {
     void dialogs.alert({ title: 'Next' });
     await expect(first).rejects.toThrow('no overlay');
     await settle();
+    // Most callers do not wait for an alert: the failure must still be told.
+    expect(logged).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'no overlay' }));
     expect(alerts.open().map((a) => a.options.header)).toEqual(['Next']);
+    logged.mockRestore();
   });
 });

@@ -89,4 +89,18 @@ describe('IonicLoading', () => {
     expect(overlays.state.live).toBe(1);
     error.mockRestore();
   });
+
+  it('takes the overlay off the page when its dismissal fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const removed: unknown[] = [];
+    const loading = new IonicLoading(async (options) => ({
+      present: async () => undefined,
+      dismiss: async () => { throw new Error('leave animation failed'); },
+      remove: () => { removed.push(options.message); },
+    }));
+    await play(loading, ['show', 'wait', 'hide']);
+    expect(removed).toEqual(['Loading']);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
+  });
 });

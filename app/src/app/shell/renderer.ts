@@ -3,7 +3,10 @@ import type { Renderer, ScreenChange } from '../navigation/types';
 
 /** The tab shell's part of rendering, registered by tabs-shell.vue while it is mounted. */
 export interface TabStacks {
-  /** Brings every tab's stack in line with the navigator and shows the selected tab. */
+  /**
+   * Brings every tab's stack in line with the navigator and shows the selected tab. Called once
+   * Vue has rendered the navigator's view, so the ion-nav of a history just begun is mounted.
+   */
   show(change: ScreenChange): Promise<void>;
 }
 

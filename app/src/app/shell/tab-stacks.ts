@@ -1,5 +1,4 @@
 import type { NavComponentWithProps } from '@ionic/vue';
-import { nextTick } from 'vue';
 import type { NavigatorView, ScreenChange, ScreenEntry } from '../navigation/types';
 import { TABS, type TabName } from '../states';
 import type { TabStacks } from './renderer';
@@ -63,8 +62,6 @@ export function createTabStacks(parts: TabStacksParts): TabStacks {
 
   return {
     async show(change: ScreenChange): Promise<void> {
-      // The ion-nav of a history that has just begun is mounted by Vue's next render.
-      await nextTick();
       const tabsEl = parts.tabs();
       if (!tabsEl) throw new Error('The tab shell is not mounted');
       // Loading selects the first tab by itself, so the choice made here must come after it.

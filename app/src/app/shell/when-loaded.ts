@@ -6,8 +6,6 @@ const GIVE_UP_MS = 3000;
 
 /** Resolves once an Ionic element has run its first load (its methods then act as documented). */
 export function whenLoaded(el: HTMLElement): Promise<void> {
-  const withReady = el as HTMLElement & { componentOnReady?: () => Promise<unknown> };
-  if (typeof withReady.componentOnReady === 'function') return withReady.componentOnReady().then(() => undefined);
   if (el.classList.contains(LOADED_CLASS)) return Promise.resolve();
   return new Promise((resolve) => {
     const done = (): void => {

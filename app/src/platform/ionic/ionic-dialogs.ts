@@ -23,8 +23,9 @@ export class IonicDialogs implements DialogsPort {
 
   alert(options: { title: string; body?: string }): Promise<void> {
     const shown = this.queue.then(() => this.showOne(options));
-    // A popup that failed to open must not hold back the ones behind it.
-    this.queue = shown.catch(() => undefined);
+    // A popup that failed to open must not hold back the ones behind it. This handler also marks
+    // `shown` as handled, and most callers do not wait for an alert, so the failure is told here.
+    this.queue = shown.catch((error: unknown) => console.error('An alert could not be shown:', error));
     return shown;
   }
 

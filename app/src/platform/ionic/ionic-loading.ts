@@ -8,7 +8,7 @@ const DEFAULT_TEXT = 'Loading';
 export interface LoadingHandle {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
-  /** Takes an overlay that was made but never presented out of the page. */
+  /** Takes the overlay out of the page at once, with no transition. */
   remove(): void;
 }
 
@@ -66,7 +66,13 @@ export class IonicLoading implements LoadingPort {
         const leaving = this.overlay;
         this.overlay = null;
         this.shownKey = null;
-        await leaving.dismiss();
+        try {
+          await leaving.dismiss();
+        } catch (error) {
+          // A dismissal that failed must not leave the overlay over the screen.
+          leaving.remove();
+          throw error;
+        }
         continue;
       }
       if (!wanted) return;
