@@ -1,5 +1,5 @@
-import { loadConfig, type Config } from '../config/config';
-import type { Deployment, DeploymentContent } from '../config/content';
+import { loadConfig } from '../config/config';
+import type { Deployment } from '../config/content';
 import type { Platform } from '../platform/ports';
 import { Common } from '../services/common';
 import { Company } from '../services/company';
@@ -15,8 +15,6 @@ import type { Services } from './services';
 import { STATES } from './states';
 
 export interface CafeApp {
-  readonly config: Config;
-  readonly content: DeploymentContent;
   readonly navigator: Navigator;
   readonly services: Services;
   /** Opens the start screen and runs the launch steps; resolves once they have run. */
@@ -62,8 +60,6 @@ export async function createApp(
   modals = modalControllers(services);
 
   return {
-    config,
-    content: deployment.content,
     navigator,
     services,
     async launch() {

@@ -54,7 +54,7 @@ async function start(): Promise<void> {
   provideFrameRules(ui, {
     // Not location.origin: "capacitor://localhost" has no serialisable origin.
     appOrigin: `${location.protocol}//${location.host}`,
-    apiServiceUrl: app.config.api_service_url,
+    apiServiceUrl: app.services.config.api_service_url,
   });
   ui.mount('#app');
   // Whatever address the page was opened at, the app starts on the start screen.
