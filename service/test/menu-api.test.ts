@@ -4,10 +4,8 @@ import { setLocationOnline, setPrice, setProductAvailable } from '../src/menu/me
 import { nextStamp } from '../src/menu/menu-stamp.js';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { SEEDED_AT, testServer } from './helpers.js';
+import { HARBOUR_LANE, HILLSIDE_KIOSK, STATION_SQUARE } from './order-fixtures.js';
 
-const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
-const STATION_SQUARE = 'C0FFEE00-0000-4000-8000-0000000000A2';
-const HILLSIDE_KIOSK = 'C0FFEE00-0000-4000-8000-0000000000A3';
 const SEEDED_STAMP = SEEDED_AT.toISOString();
 const LATER = new Date('2025-06-02T08:00:00.000Z');
 

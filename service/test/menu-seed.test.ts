@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { testServer } from './helpers.js';
-
-const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
+import { HARBOUR_LANE } from './order-fixtures.js';
 
 // Checked on the menu as served, so what the seed wrote and what the app gets are the same thing.
 async function seededMenu() {

@@ -32,6 +32,7 @@ export function flatWhite(more: Fields = {}, entries: readonly Fields[] = FLAT_W
   return line('flat-white', 5.2, { productOptionsJson: JSON.stringify(entries), productOptions: 'Size: Regular, Milk: Full cream', ...more });
 }
 
+/** The entries a new Flat White line starts with in the app. */
 export const FLAT_WHITE_ENTRIES: readonly Fields[] = [
   { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0, stockCode: 'SZ-REG' },
   { Name: 'Milk', DisplayName: 'Milk', OptionType: 3, value: 'Full cream', cost: 0, stockCode: 'MLK-FULL' },
@@ -78,7 +79,7 @@ export function insertOrder(app: FastifyInstance, token: string | undefined, rec
   return app.inject({ method: 'POST', url: '/mobile/tables/Order', headers: appHeaders(token), payload: record as Fields });
 }
 
-export function validateOrder(app: FastifyInstance, token: string, record: unknown) {
+export function validateOrder(app: FastifyInstance, token: string | undefined, record: unknown) {
   return app.inject({ method: 'POST', url: '/mobile/api/orderapi/validate', headers: appHeaders(token), payload: { order: record } });
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { toInstant } from '../src/db/instant.js';
 import { setPrice } from '../src/menu/menu-changes.js';
 import { COMPANY_ID, SEEDED_AT, testServer, userToken } from './helpers.js';
-import { customer, flatWhite, HARBOUR_LANE, HILLSIDE_KIOSK, insertOrder, line, orderRecord, paidRecord } from './order-fixtures.js';
+import { customer, FLAT_WHITE_ENTRIES, flatWhite, HARBOUR_LANE, HILLSIDE_KIOSK, insertOrder, line, orderRecord, paidRecord } from './order-fixtures.js';
 import { paymentServer } from './payment-helpers.js';
 
 async function storedOrders(app: FastifyInstance) {
@@ -54,15 +54,7 @@ describe('insert Order', () => {
     await setPrice(app.db, 'flat-white', 0);
     const response = await insertOrder(app, token, orderRecord([flatWhite({ price: 0 })]));
     const [detail] = response.json().orderDetails;
-    expect(JSON.parse(detail.productOptionsJson)).toEqual([
-      { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0, stockCode: 'SZ-REG' },
-      { Name: 'Milk', DisplayName: 'Milk', OptionType: 3, value: 'Full cream', cost: 0, stockCode: 'MLK-FULL' },
-      { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, value: false, cost: 0.8, stockCode: 'ADD-SHOT' },
-      { Name: 'Decaf', DisplayName: 'Decaf', OptionType: 2, value: false, cost: 0.5, stockCode: 'ADD-DECAF' },
-      { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: false, optionValue: 'Vanilla', cost: 0.8, stockCode: 'SYR-VAN' },
-      { Name: 'Sugar', DisplayName: 'Sugar', OptionType: 0, value: 'None', cost: 0 },
-      { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4 },
-    ]);
+    expect(JSON.parse(detail.productOptionsJson)).toEqual(FLAT_WHITE_ENTRIES);
   });
 
   it('accepts an order of 0.00 without a payment and ignores card fields sent with it', async () => {

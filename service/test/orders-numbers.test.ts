@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { setPrice } from '../src/menu/menu-changes.js';
-import { splitGst } from '../src/orders/gst.js';
+import { gstOf } from '../src/orders/gst.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { addUser } from './account-fixtures.js';
 import { COMPANY_ID, KEY, SEEDED_AT, testServer, userToken } from './helpers.js';
@@ -76,8 +76,8 @@ describe('GST of a GST-inclusive total', () => {
     // exactly half a cent rounds up
     [1, 1, 1],
     [3, 1, 2],
-  ])('of %i cents at %f is %i cents, and the sub total the rest', (total, rate, gst) => {
-    expect(splitGst(total, rate)).toEqual({ gstCents: gst, subTotalCents: total - gst });
+  ])('of %i cents at %f is %i cents', (total, rate, gst) => {
+    expect(gstOf(total, rate)).toBe(gst);
   });
 
   it('follows GST_RATE in the stored order', async () => {

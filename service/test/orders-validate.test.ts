@@ -75,12 +75,7 @@ describe('orderapi/validate', () => {
     ['no token', () => Promise.resolve(undefined), 401],
     ['the token of an account that is gone', () => userToken('no-such-user'), 401],
   ])('refuses %s', async (_what, tokenOf, status) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/mobile/api/orderapi/validate',
-      headers: appHeaders(await tokenOf()),
-      payload: { order: orderRecord([kombucha]) },
-    });
+    const response = await validateOrder(app, await tokenOf(), orderRecord([kombucha]));
     expect(response.statusCode).toBe(status);
   });
 

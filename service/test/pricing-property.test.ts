@@ -6,8 +6,7 @@ import { priceLines } from '../src/menu/pricing.js';
 import { buildServer } from '../src/server.js';
 import { demoMenu, type DemoOption, type DemoProduct } from '../src/seed/demo-menu.js';
 import { SEEDED_AT, testSettings } from './helpers.js';
-
-const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
+import { HARBOUR_LANE } from './order-fixtures.js';
 
 type Entry = Record<string, unknown>;
 

@@ -5,22 +5,9 @@ import { centsToDollars, dollarsToCents, dollarTextToCents, formatDollars } from
 import { MAX_LINES, priceLines, priceOrder, type PricedOrder } from '../src/menu/pricing.js';
 import { buildServer } from '../src/server.js';
 import { COMPANY_ID, SEEDED_AT, testSettings } from './helpers.js';
-
-const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
-const STATION_SQUARE = 'C0FFEE00-0000-4000-8000-0000000000A2';
+import { FLAT_WHITE_ENTRIES, HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 type Entry = Record<string, unknown>;
-
-/** The entries a new Flat White line starts with in the app. */
-const FLAT_WHITE_DEFAULTS: readonly Entry[] = [
-  { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0, stockCode: 'SZ-REG' },
-  { Name: 'Milk', DisplayName: 'Milk', OptionType: 3, value: 'Full cream', cost: 0, stockCode: 'MLK-FULL' },
-  { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, value: false, cost: 0.8, stockCode: 'ADD-SHOT' },
-  { Name: 'Decaf', DisplayName: 'Decaf', OptionType: 2, value: false, cost: 0.5, stockCode: 'ADD-DECAF' },
-  { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: false, optionValue: 'Vanilla', cost: 0.8, stockCode: 'SYR-VAN' },
-  { Name: 'Sugar', DisplayName: 'Sugar', OptionType: 0, value: 'None', cost: 0 },
-  { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4 },
-];
 
 const entry = (Name: string, value: unknown, more: Entry = {}): Entry => ({ Name, value, ...more });
 
@@ -43,7 +30,7 @@ function row(productId: string, entries: readonly Entry[] | undefined, more: Ent
 function flatWhite(changes: Readonly<Record<string, Entry>> = {}, more: Entry = {}): Entry {
   return row(
     'flat-white',
-    FLAT_WHITE_DEFAULTS.map((defaults) => ({ ...defaults, ...changes[defaults.Name as string] })),
+    FLAT_WHITE_ENTRIES.map((defaults) => ({ ...defaults, ...changes[defaults.Name as string] })),
     more,
   );
 }
@@ -139,11 +126,11 @@ describe('pricing a line', () => {
 
   it('writes the entries of a line as the app does, one per option, costs and codes from the menu', () => {
     const [line] = priced([flatWhite({ Size: { cost: 99, stockCode: 'FORGED' } })]).lines;
-    expect(line?.productOptionsJson).toBe(JSON.stringify(FLAT_WHITE_DEFAULTS));
+    expect(line?.productOptionsJson).toBe(JSON.stringify(FLAT_WHITE_ENTRIES));
     expect(line).toMatchObject({ productName: 'Flat White', stockCode: 'COF-FW', loyalty: true });
 
     const [sparse] = priced([row('flat-white', [entry('Sugar', '1'), entry('Size', 'Large'), entry('Milk', 'Oat')])]).lines;
-    expect(sparse?.options.map((option) => option.Name)).toEqual(FLAT_WHITE_DEFAULTS.map((option) => option.Name));
+    expect(sparse?.options.map((option) => option.Name)).toEqual(FLAT_WHITE_ENTRIES.map((option) => option.Name));
   });
 
   it('totals an order line by line, a reward at nothing', () => {
@@ -169,7 +156,7 @@ describe('pricing a line', () => {
 });
 
 describe('refusing a line', () => {
-  const fwWithout = (name: string) => row('flat-white', FLAT_WHITE_DEFAULTS.filter((option) => option.Name !== name));
+  const fwWithout = (name: string) => row('flat-white', FLAT_WHITE_ENTRIES.filter((option) => option.Name !== name));
   const longNote = 'x'.repeat(201);
 
   it.each([
@@ -187,7 +174,7 @@ describe('refusing a line', () => {
     ['a switch sent as a number', flatWhite({ Decaf: { value: 1 } }), 'invalid-choice'],
     ['a note that is not text', flatWhite({ Notes: { value: 42 } }), 'invalid-choice'],
     ['a note that is too long', flatWhite({ Notes: { value: longNote } }), 'invalid-choice'],
-    ['an option chosen twice', row('flat-white', [...FLAT_WHITE_DEFAULTS, entry('Size', 'Large')]), 'invalid-choice'],
+    ['an option chosen twice', row('flat-white', [...FLAT_WHITE_ENTRIES, entry('Size', 'Large')]), 'invalid-choice'],
     ['options that are not JSON', row('kombucha', undefined, { productOptionsJson: '[{' }), 'invalid-line'],
     ['options that are not a list', row('kombucha', undefined, { productOptionsJson: '{"Name":"Size"}' }), 'invalid-line'],
     ['an entry without a Name', row('kombucha', [{ value: 'Large' }]), 'invalid-line'],
@@ -211,7 +198,7 @@ describe('refusing a line', () => {
   });
 
   it('names only the menu, never what was sent, in its message', () => {
-    const result = priceLines(harbourLane, [row('flat-white', [...FLAT_WHITE_DEFAULTS, entry('<b>Free</b>', true)])]);
+    const result = priceLines(harbourLane, [row('flat-white', [...FLAT_WHITE_ENTRIES, entry('<b>Free</b>', true)])]);
     expect(result).toMatchObject({ ok: false, reason: 'unknown-option' });
     expect(result.ok ? '' : result.message).not.toContain('<b>');
     expect(result.ok ? '' : result.message).toContain('Flat White');

@@ -83,14 +83,14 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
 
 /**
  * Reads the menu of an active location, or undefined when there is no such location. The reads share
- * one transaction, so the stamp always belongs to the catalogue read with it.
+ * one transaction, so the stamp always belongs to the catalogue read with it: the caller's when it
+ * holds one (an order being inserted), else their own.
  */
-export async function loadLocationMenu(db: Kysely<Database>, locationId: string): Promise<LocationMenu | undefined> {
-  return db.transaction().execute((trx) => readLocationMenu(trx, locationId));
+export async function loadLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {
+  return db.isTransaction ? readLocationMenu(db, locationId) : db.transaction().execute((trx) => readLocationMenu(trx, locationId));
 }
 
-/** As loadLocationMenu, inside a transaction the caller already holds (an order being inserted). */
-export async function readLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {
+async function readLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {
   const location = await db
     .selectFrom('Location')
     .innerJoin('MenuStamp', 'MenuStamp.locationId', 'Location.id')

@@ -1,3 +1,5 @@
+import { OptionType } from './catalogue.js';
+
 /** One option entry of an order line, as the app writes it into productOptionsJson. */
 export interface OptionEntry {
   Name: string;
@@ -35,9 +37,9 @@ export function optionEntry(fields: {
 export function optionText(entries: readonly OptionEntry[]): string {
   const pieces: string[] = [];
   for (const entry of entries) {
-    if (entry.OptionType === 2) {
+    if (entry.OptionType === OptionType.toggle) {
       if (entry.value === true) pieces.push(entry.DisplayName);
-    } else if (entry.OptionType === 1) {
+    } else if (entry.OptionType === OptionType.toggleWithOptions) {
       if (entry.value === true) pieces.push(`${entry.DisplayName}: ${entry.optionValue ?? ''}`);
     } else if (entry.value !== undefined && entry.value !== 'None') {
       pieces.push(`${entry.DisplayName}: ${String(entry.value)}`);

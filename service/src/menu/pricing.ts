@@ -1,10 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Cents, Database } from '../db/database.js';
 import {
   findProduct,
   loadLocationMenu,
   OptionType,
-  readLocationMenu,
   SINGLE_CHOICE_TYPES,
   type CatalogueOption,
   type CatalogueProduct,
@@ -113,11 +112,11 @@ function readFlag(value: unknown): boolean | undefined {
 
 /**
  * Prices the detail rows of an order placed at a location of a company, from the service's own
- * menu; the prices, costs and names the rows carry are never used. Answers the priced lines and
- * total, or why the order cannot be priced.
+ * menu (read in the caller's transaction when it holds one); the prices, costs and names the rows
+ * carry are never used. Answers the priced lines and total, or why the order cannot be priced.
  */
-export async function priceOrder(db: Kysely<Database> | Transaction<Database>, place: PricingPlace, rows: unknown): Promise<PricingResult> {
-  const menu = db.isTransaction ? await readLocationMenu(db, place.locationId) : await loadLocationMenu(db as Kysely<Database>, place.locationId);
+export async function priceOrder(db: Kysely<Database>, place: PricingPlace, rows: unknown): Promise<PricingResult> {
+  const menu = await loadLocationMenu(db, place.locationId);
   if (menu === undefined || menu.companyId !== place.companyId) {
     return { ok: false, reason: 'unknown-location', message: 'Sorry, that location is not on the app.' };
   }

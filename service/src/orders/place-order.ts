@@ -7,7 +7,7 @@ import { applyLoyalty } from '../loyalty/redemptions.js';
 import { formatDollars } from '../menu/money.js';
 import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../mobile/payments/payments.js';
 import { checkOrder, type CheckedOrder } from './order-check.js';
-import { splitGst } from './gst.js';
+import { gstOf } from './gst.js';
 import { placedMessage, readStoredOrder, storedDetail, type StoredOrder } from './stored-order.js';
 import type { SubmissionRecord } from './submission-record.js';
 
@@ -127,7 +127,7 @@ export async function placeOrder(db: Kysely<Database>, input: PlaceOrderInput): 
         pickupTime: order.pickupTime,
         pickupType: order.pickupType,
         totalCents: order.totalCents,
-        gstCents: splitGst(order.totalCents, input.gstRate).gstCents,
+        gstCents: gstOf(order.totalCents, input.gstRate),
         status: 'Queued',
         paymentCardType: payment?.CardName ?? null,
         transactionRefId: payment?.DpsTxnRef ?? null,

@@ -39,29 +39,32 @@ export interface DemoCategory {
   readonly products: readonly DemoProduct[];
 }
 
+/** Option values, the first of them the default; each as [name, price in dollars, stock code]. */
+function values(...rows: readonly (readonly [name: string, price: number, stockCode?: string])[]): DemoValue[] {
+  return rows.map(([Name, Price, StockCode], index) => ({
+    Name,
+    Price,
+    ...(index === 0 ? { IsDefault: true } : {}),
+    ...(StockCode === undefined ? {} : { StockCode }),
+  }));
+}
+
 // Options shared by several products; each product gets its own copy in the database.
-const coffeeSize: DemoOption = {
-  Name: 'Size',
-  DisplayName: 'Size',
-  OptionType: 0,
-  optionvalues: [
-    { Name: 'Regular', Price: 0, IsDefault: true, StockCode: 'SZ-REG' },
-    { Name: 'Large', Price: 0.8, StockCode: 'SZ-LRG' },
-  ],
-};
+const coffeeSize: DemoOption = { Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: values(['Regular', 0, 'SZ-REG'], ['Large', 0.8, 'SZ-LRG']) };
+const juiceSize: DemoOption = { Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: values(['Regular', 0, 'SZ-REG'], ['Large', 1.5, 'SZ-LRG']) };
 
 const milk: DemoOption = {
   Name: 'Milk',
   DisplayName: 'Milk',
   OptionType: 3,
-  optionvalues: [
-    { Name: 'Full cream', Price: 0, IsDefault: true, StockCode: 'MLK-FULL' },
-    { Name: 'Trim', Price: 0, StockCode: 'MLK-TRIM' },
-    { Name: 'Oat', Price: 0.8, StockCode: 'MLK-OAT' },
-    { Name: 'Almond', Price: 0.8, StockCode: 'MLK-ALM' },
-    { Name: 'Soy', Price: 0.8, StockCode: 'MLK-SOY' },
-    { Name: 'Lactose free', Price: 0.5, StockCode: 'MLK-LF' },
-  ],
+  optionvalues: values(
+    ['Full cream', 0, 'MLK-FULL'],
+    ['Trim', 0, 'MLK-TRIM'],
+    ['Oat', 0.8, 'MLK-OAT'],
+    ['Almond', 0.8, 'MLK-ALM'],
+    ['Soy', 0.8, 'MLK-SOY'],
+    ['Lactose free', 0.5, 'MLK-LF'],
+  ),
 };
 
 const extraShot: DemoOption = { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, Price: 0.8, StockCode: 'ADD-SHOT', value: false };
@@ -73,23 +76,10 @@ const syrup: DemoOption = {
   OptionType: 1,
   Price: 0.8,
   value: false,
-  optionvalues: [
-    { Name: 'Vanilla', Price: 0, IsDefault: true, StockCode: 'SYR-VAN' },
-    { Name: 'Caramel', Price: 0, StockCode: 'SYR-CAR' },
-    { Name: 'Hazelnut', Price: 0, StockCode: 'SYR-HAZ' },
-  ],
+  optionvalues: values(['Vanilla', 0, 'SYR-VAN'], ['Caramel', 0, 'SYR-CAR'], ['Hazelnut', 0, 'SYR-HAZ']),
 };
 
-const sugar: DemoOption = {
-  Name: 'Sugar',
-  DisplayName: 'Sugar',
-  OptionType: 0,
-  optionvalues: [
-    { Name: 'None', Price: 0, IsDefault: true },
-    { Name: '1', Price: 0 },
-    { Name: '2', Price: 0 },
-  ],
-};
+const sugar: DemoOption = { Name: 'Sugar', DisplayName: 'Sugar', OptionType: 0, optionvalues: values(['None', 0], ['1', 0], ['2', 0]) };
 
 const note: DemoOption = { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4 };
 
@@ -99,24 +89,10 @@ const bread: DemoOption = {
   Name: 'Bread',
   DisplayName: 'Bread',
   OptionType: 5,
-  optionvalues: [
-    { Name: 'Sourdough', Price: 0, IsDefault: true, StockCode: 'BRD-SOUR' },
-    { Name: 'Wholemeal', Price: 0, StockCode: 'BRD-WHOLE' },
-    { Name: 'White', Price: 0, StockCode: 'BRD-WHITE' },
-    { Name: 'Gluten free', Price: 1.5, StockCode: 'BRD-GF' },
-  ],
+  optionvalues: values(['Sourdough', 0, 'BRD-SOUR'], ['Wholemeal', 0, 'BRD-WHOLE'], ['White', 0, 'BRD-WHITE'], ['Gluten free', 1.5, 'BRD-GF']),
 };
 
-const eggs: DemoOption = {
-  Name: 'Eggs',
-  DisplayName: 'Eggs',
-  OptionType: 5,
-  optionvalues: [
-    { Name: 'Poached', Price: 0, IsDefault: true },
-    { Name: 'Fried', Price: 0 },
-    { Name: 'Scrambled', Price: 0 },
-  ],
-};
+const eggs: DemoOption = { Name: 'Eggs', DisplayName: 'Eggs', OptionType: 5, optionvalues: values(['Poached', 0], ['Fried', 0], ['Scrambled', 0]) };
 
 // A toggle with options charges its own Price whichever side is picked.
 const side: DemoOption = {
@@ -125,22 +101,7 @@ const side: DemoOption = {
   OptionType: 1,
   Price: 4.5,
   value: false,
-  optionvalues: [
-    { Name: 'Bacon', Price: 0, IsDefault: true, StockCode: 'SIDE-BACON' },
-    { Name: 'Halloumi', Price: 0, StockCode: 'SIDE-HALL' },
-    { Name: 'Hash brown', Price: 0, StockCode: 'SIDE-HASH' },
-    { Name: 'Mushrooms', Price: 0, StockCode: 'SIDE-MUSH' },
-  ],
-};
-
-const juiceSize: DemoOption = {
-  Name: 'Size',
-  DisplayName: 'Size',
-  OptionType: 0,
-  optionvalues: [
-    { Name: 'Regular', Price: 0, IsDefault: true, StockCode: 'SZ-REG' },
-    { Name: 'Large', Price: 1.5, StockCode: 'SZ-LRG' },
-  ],
+  optionvalues: values(['Bacon', 0, 'SIDE-BACON'], ['Halloumi', 0, 'SIDE-HALL'], ['Hash brown', 0, 'SIDE-HASH'], ['Mushrooms', 0, 'SIDE-MUSH']),
 };
 
 const milkCoffee = [coffeeSize, milk, extraShot, decaf, syrup, sugar, note];
@@ -182,13 +143,7 @@ export const demoMenu: readonly DemoCategory[] = [
           Name: 'Tea',
           DisplayName: 'Tea',
           OptionType: 3,
-          optionvalues: [
-            { Name: 'English Breakfast', Price: 0, IsDefault: true, StockCode: 'TEA-EB' },
-            { Name: 'Earl Grey', Price: 0, StockCode: 'TEA-EG' },
-            { Name: 'Green', Price: 0, StockCode: 'TEA-GRN' },
-            { Name: 'Peppermint', Price: 0, StockCode: 'TEA-PEP' },
-            { Name: 'Chamomile', Price: 0, StockCode: 'TEA-CHA' },
-          ],
+          optionvalues: values(['English Breakfast', 0, 'TEA-EB'], ['Earl Grey', 0, 'TEA-EG'], ['Green', 0, 'TEA-GRN'], ['Peppermint', 0, 'TEA-PEP'], ['Chamomile', 0, 'TEA-CHA']),
         },
         { Name: 'MilkOnSide', DisplayName: 'Milk on the side', OptionType: 2, Price: 0, value: false },
       ] },
@@ -216,26 +171,13 @@ export const demoMenu: readonly DemoCategory[] = [
           Name: 'Flavour',
           DisplayName: 'Flavour',
           OptionType: 5,
-          optionvalues: [
-            { Name: 'Mixed berry', Price: 0, IsDefault: true, StockCode: 'SMO-BERRY' },
-            { Name: 'Mango & passionfruit', Price: 0, StockCode: 'SMO-MANGO' },
-            { Name: 'Banana & honey', Price: 0, StockCode: 'SMO-BANANA' },
-          ],
+          optionvalues: values(['Mixed berry', 0, 'SMO-BERRY'], ['Mango & passionfruit', 0, 'SMO-MANGO'], ['Banana & honey', 0, 'SMO-BANANA']),
         },
         { Name: 'Protein', DisplayName: 'Add protein', OptionType: 2, Price: 1.5, StockCode: 'ADD-PROT', value: false },
       ] },
       { id: 'orange-juice', Name: 'Fresh Orange Juice', Description: 'Squeezed to order.', BasePrice: 6.5, StockCode: 'CLD-OJ', sortOrder: 4, productoptions: [juiceSize] },
       { id: 'lemon-lime-bitters', Name: 'Lemon, Lime & Bitters', Description: 'The Kiwi classic.', BasePrice: 5.5, StockCode: 'CLD-LLB', sortOrder: 5, productoptions: [
-        {
-          Name: 'Ice',
-          DisplayName: 'Ice',
-          OptionType: 3,
-          optionvalues: [
-            { Name: 'Regular ice', Price: 0, IsDefault: true },
-            { Name: 'Light ice', Price: 0 },
-            { Name: 'None', Price: 0 },
-          ],
-        },
+        { Name: 'Ice', DisplayName: 'Ice', OptionType: 3, optionvalues: values(['Regular ice', 0], ['Light ice', 0], ['None', 0]) },
       ] },
       { id: 'kombucha', Name: 'Kombucha', Description: 'Locally brewed, ginger and lemon.', BasePrice: 6, StockCode: 'CLD-KOM', sortOrder: 6 },
       { id: 'bottled-water', Name: 'Bottled Water', Description: 'Still spring water, 500 ml.', BasePrice: 3.5, StockCode: 'CLD-WATER', Loyalty: false, sortOrder: 7 },
@@ -251,11 +193,7 @@ export const demoMenu: readonly DemoCategory[] = [
           Name: 'Topping',
           DisplayName: 'Served with',
           OptionType: 0,
-          optionvalues: [
-            { Name: 'Bacon', Price: 0, IsDefault: true, StockCode: 'BENE-BACON' },
-            { Name: 'Salmon', Price: 2, StockCode: 'BENE-SALMON' },
-            { Name: 'Spinach', Price: 0, StockCode: 'BENE-SPIN' },
-          ],
+          optionvalues: values(['Bacon', 0, 'BENE-BACON'], ['Salmon', 2, 'BENE-SALMON'], ['Spinach', 0, 'BENE-SPIN']),
         },
         side,
         note,
@@ -272,16 +210,7 @@ export const demoMenu: readonly DemoCategory[] = [
         { ...milk, Name: 'Milk', DisplayName: 'Milk on the side' },
       ] },
       { id: 'buttermilk-pancakes', Name: 'Buttermilk Pancakes', Description: 'With berries, maple syrup and mascarpone.', BasePrice: 19.5, StockCode: 'BRK-PAN', sortOrder: 5, productoptions: [
-        {
-          Name: 'Extra',
-          DisplayName: 'Add',
-          OptionType: 3,
-          optionvalues: [
-            { Name: 'None', Price: 0, IsDefault: true },
-            { Name: 'Bacon', Price: 4.5, StockCode: 'PAN-BACON' },
-            { Name: 'Banana', Price: 2, StockCode: 'PAN-BANANA' },
-          ],
-        },
+        { Name: 'Extra', DisplayName: 'Add', OptionType: 3, optionvalues: values(['None', 0], ['Bacon', 4.5, 'PAN-BACON'], ['Banana', 2, 'PAN-BANANA']) },
         note,
       ] },
     ],
@@ -293,10 +222,7 @@ export const demoMenu: readonly DemoCategory[] = [
     products: [
       { id: 'mince-cheese-pie', Name: 'Mince & Cheese Pie', Description: 'Baked this morning.', BasePrice: 7.5, StockCode: 'CAB-PIE', sortOrder: 1, productoptions: [
         warmed,
-        { Name: 'Sauce', DisplayName: 'Sauce', OptionType: 0, optionvalues: [
-          { Name: 'None', Price: 0, IsDefault: true },
-          { Name: 'Tomato', Price: 0.5, StockCode: 'SAUCE-TOM' },
-        ] },
+        { Name: 'Sauce', DisplayName: 'Sauce', OptionType: 0, optionvalues: values(['None', 0], ['Tomato', 0.5, 'SAUCE-TOM']) },
       ] },
       { id: 'cheese-scone', Name: 'Cheese Scone', Description: 'With butter.', BasePrice: 5.5, StockCode: 'CAB-SCONE', sortOrder: 2, productoptions: [warmed] },
       { id: 'blueberry-muffin', Name: 'Blueberry Muffin', Description: 'Baked in house.', BasePrice: 5, StockCode: 'CAB-MUFF', sortOrder: 3, productoptions: [warmed] },
@@ -304,17 +230,7 @@ export const demoMenu: readonly DemoCategory[] = [
       { id: 'afghan', Name: 'Afghan', Description: 'Chocolate cornflake biscuit with a walnut on top.', BasePrice: 4.5, StockCode: 'CAB-AFG', sortOrder: 4 },
       { id: 'lamington', Name: 'Lamington', Description: 'Sponge in chocolate and coconut, with raspberry jam.', BasePrice: 5, StockCode: 'CAB-LAM', sortOrder: 6 },
       { id: 'harbour-blend-beans', Name: 'Harbour Blend Beans 250 g', Description: 'Our house roast to take home.', BasePrice: 18, StockCode: 'RET-BEANS', Loyalty: false, sortOrder: 7, productoptions: [
-        {
-          Name: 'Grind',
-          DisplayName: 'Grind',
-          OptionType: 3,
-          optionvalues: [
-            { Name: 'Whole beans', Price: 0, IsDefault: true },
-            { Name: 'Espresso', Price: 0 },
-            { Name: 'Plunger', Price: 0 },
-            { Name: 'Filter', Price: 0 },
-          ],
-        },
+        { Name: 'Grind', DisplayName: 'Grind', OptionType: 3, optionvalues: values(['Whole beans', 0], ['Espresso', 0], ['Plunger', 0], ['Filter', 0]) },
       ] },
     ],
   },
