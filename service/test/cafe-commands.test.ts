@@ -7,8 +7,9 @@ import { runCafeCommand } from '../src/cafe/cafe-commands.js';
 import { verifyStampCode } from '../src/loyalty/stamp-codes.js';
 import { readStamp } from '../src/menu/menu-stamp.js';
 import { demoLocations } from '../src/seed/demo-company.js';
-import { HARBOUR_LANE, MINUTE_MS } from './loyalty-fixtures.js';
+import { MINUTE_MS } from './loyalty-fixtures.js';
 import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings } from './helpers.js';
+import { HARBOUR_LANE } from './order-fixtures.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60 * MINUTE_MS);
 const folders: { remove: () => void }[] = [];

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { issueStampCode } from '../src/loyalty/stamp-codes.js';
 import type { PricedLine } from '../src/menu/pricing.js';
-import { demoLocations } from '../src/seed/demo-company.js';
 import { addUser, callApi } from './account-fixtures.js';
 import { COMPANY_ID, SEEDED_AT, STAMP_CODE_SECRET, testServer, userToken } from './helpers.js';
+import { HARBOUR_LANE } from './order-fixtures.js';
 
-export const HARBOUR_LANE = demoLocations[0]?.id ?? '';
 export const MINUTE_MS = 60_000;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { issueStampCode } from '../src/loyalty/stamp-codes.js';
 import { Secret } from '../src/secret.js';
 import { appHeaders, callApi } from './account-fixtures.js';
-import { collectStamps, HARBOUR_LANE, loyaltyService, MINUTE_MS } from './loyalty-fixtures.js';
+import { collectStamps, loyaltyService, MINUTE_MS } from './loyalty-fixtures.js';
 import { COMPANY_ID, userToken } from './helpers.js';
+import { HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 type Service = Awaited<ReturnType<typeof loyaltyService>>;
 
@@ -37,7 +38,7 @@ describe('loyaltyapi/process-barcode', () => {
   const otherSecret = new Secret('another-stamp-code-secret-0123456789abcdef');
   it.each([
     ['a code signed with another secret', ({ clock }: Service) => issueStampCode({ secret: otherSecret, minutes: 10 }, HARBOUR_LANE, clock.now).text, 'INVALID'],
-    ['a code with its location changed', ({ code }: Service) => code().replace(HARBOUR_LANE, 'C0FFEE00-0000-4000-8000-0000000000A2'), 'INVALID'],
+    ['a code with its location changed', ({ code }: Service) => code().replace(HARBOUR_LANE, STATION_SQUARE), 'INVALID'],
     ['a code of an unknown location', ({ code }: Service) => code('C0FFEE00-0000-4000-8000-0000000000FF'), 'INVALID'],
     ['any other text', () => 'https://example.com/free-coffee', 'INVALID'],
     ['no text', () => null, 'INVALID'],

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { issueStampCode, readStampCode, verifyStampCode } from '../src/loyalty/stamp-codes.js';
 import { Secret } from '../src/secret.js';
-import { HARBOUR_LANE, MINUTE_MS } from './loyalty-fixtures.js';
+import { MINUTE_MS } from './loyalty-fixtures.js';
 import { SEEDED_AT, STAMP_CODE_SECRET, testServer } from './helpers.js';
+import { HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 const settings = { secret: STAMP_CODE_SECRET, minutes: 10 };
 const issued = issueStampCode(settings, HARBOUR_LANE, SEEDED_AT);
@@ -31,7 +32,7 @@ describe('stamp codes', () => {
   });
 
   it.each([
-    ['another location', tampered(1, 'C0FFEE00-0000-4000-8000-0000000000A2')],
+    ['another location', tampered(1, STATION_SQUARE)],
     ['a later expiry', tampered(2, String(Number(expires) + 3600))],
     ['another id', tampered(3, 'A'.repeat(22))],
     ['a changed signature', flipped(issued.text)],

@@ -66,6 +66,17 @@ function lineProblem(lines: readonly PricedLine[]): Refusal | undefined {
   return undefined;
 }
 
+/** The reward `id` if it is this user's at this company, else undefined. */
+function ownReward(db: Kysely<Database>, order: OrderLoyalty, id: string) {
+  return db
+    .selectFrom('Reward')
+    .select(['status', 'redeemedOrderId'])
+    .where('id', '=', id)
+    .where('UserId', '=', order.userId)
+    .where('companyId', '=', order.companyId)
+    .executeTakeFirst();
+}
+
 /**
  * Whether every redemption line of an order may be taken: it names a reward of this user at this
  * company that can still be redeemed (status 0), no reward is named twice, and the product is in
@@ -76,13 +87,7 @@ export async function checkRedemptions(db: Kysely<Database>, order: OrderLoyalty
   if (problem !== undefined) return problem;
   for (const [line, priced] of order.lines.entries()) {
     if (!priced.redemption || priced.redemptionId === undefined) continue;
-    const reward = await db
-      .selectFrom('Reward')
-      .select('status')
-      .where('id', '=', priced.redemptionId)
-      .where('UserId', '=', order.userId)
-      .where('companyId', '=', order.companyId)
-      .executeTakeFirst();
+    const reward = await ownReward(db, order, priced.redemptionId);
     // Another user's reward reads as unknown: its existence is none of this user's business.
     if (reward === undefined) return { ok: false, message: MESSAGES.unknown, line };
     if (reward.status !== REWARD_AVAILABLE) return { ok: false, message: MESSAGES.used, line };
@@ -118,25 +123,20 @@ export async function applyLoyalty(trx: Kysely<Database>, order: AppliedOrder): 
       .where('companyId', '=', order.companyId)
       .where('status', '=', REWARD_AVAILABLE)
       .executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) {
-      // Already taken by this very order: applying again is a no-op.
-      const already = await trx
-        .selectFrom('Reward')
-        .select('id')
-        .where('id', '=', line.redemptionId)
-        .where('UserId', '=', order.userId)
-        .where('redeemedOrderId', '=', order.orderId)
-        .executeTakeFirst();
-      if (already === undefined) throw new RedemptionUnavailableError();
+    // Already taken by this very order: applying again is a no-op.
+    if (taken.numUpdatedRows === 0n && (await ownReward(trx, order, line.redemptionId))?.redeemedOrderId !== order.orderId) {
+      throw new RedemptionUnavailableError();
     }
     redeemed.push(line.redemptionId);
   }
 
+  const none = { redeemed, stampsEarned: 0, rewardsEarned: [] };
   const earned = stampsEarnedBy(order.lines);
+  if (earned === 0) return none;
   const terms = await loyaltyTermsOf(trx, order.companyId);
-  if (earned === 0 || terms === undefined || !terms.enabled) return { redeemed, stampsEarned: 0, rewardsEarned: [] };
+  if (terms === undefined || !terms.enabled) return none;
   const given = await trx.selectFrom('LoyaltyStampRecord').select('id').where('orderId', '=', order.orderId).limit(1).executeTakeFirst();
-  if (given !== undefined) return { redeemed, stampsEarned: 0, rewardsEarned: [] };
+  if (given !== undefined) return none;
   const granted = await grantStamps(trx, terms, {
     userId: order.userId,
     companyId: order.companyId,

@@ -14,7 +14,7 @@ export interface ClaimAnswer {
   readonly message: string;
 }
 
-export const CLAIM_MESSAGES = {
+const CLAIM_MESSAGES = {
   INVALID: 'Sorry, this is not one of our loyalty codes.',
   EXPIRED: 'Sorry, this loyalty code has expired. Please ask at the counter for a new one.',
   ALREADY_CLAIMED: 'You have already used this code for a stamp. Each code gives one stamp.',

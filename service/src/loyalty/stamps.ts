@@ -4,7 +4,7 @@ import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
 
 /** What every reward is: one free item of the scheme, taken as a redemption line. */
-export const REWARD_DESCRIPTION = 'A free item of your choice';
+const REWARD_DESCRIPTION = 'A free item of your choice';
 /** Reward.status of a reward that can still be redeemed, and of one an order took. */
 export const REWARD_AVAILABLE = 0;
 export const REWARD_REDEEMED = 1;
