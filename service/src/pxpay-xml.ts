@@ -71,15 +71,3 @@ export function writePxPayXml(
   for (const [name, value] of fields) body[name] = value;
   return builder.build({ [root]: body }) as string;
 }
-
-/** "12.50" as 1250 cents; null for anything but whole units and exactly two decimals. */
-export function centsOf(amount: string): number | null {
-  const match = /^(\d{1,7})\.(\d{2})$/.exec(amount.trim());
-  if (match === null) return null;
-  return Number(match[1]) * 100 + Number(match[2]);
-}
-
-/** 1250 cents as "12.50". */
-export function amountText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}

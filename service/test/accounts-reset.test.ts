@@ -83,16 +83,26 @@ describe('authapi/reset-password', () => {
 });
 
 describe('the reset page', () => {
-  it('shows a plain form under a strict content policy, with nothing to run', async () => {
+  it('shows a plain form under a strict content policy, with nothing to run and no inline style', async () => {
     const { app, askForLink } = await resetService();
-    const page = await app.inject({ url: (await askForLink()).path });
+    const { path } = await askForLink();
+    const page = await app.inject({ url: path });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+'; form-action 'self'; frame-ancestors 'none'/);
+    const policy = String(page.headers['content-security-policy']);
+    for (const rule of ["default-src 'none'", "style-src 'self'", "form-action 'self'", "frame-ancestors 'none'"]) expect(policy).toContain(rule);
+    expect(policy).not.toContain('unsafe-inline');
     expect(page.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
     expect(page.body).toContain('<form method="post">');
     expect(page.body).toContain('For the Harbour Lane Coffee account of Ada@Example.com.');
-    expect(page.body).not.toMatch(/<script|\son[a-z]+=/i);
+    expect(page.body).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
+
+    // The stylesheet is linked relative to the link's own address, so a PUBLIC_URL with a path keeps it.
+    const href = /<link rel="stylesheet" href="([^"]+)">/.exec(page.body)?.[1] ?? '';
+    const style = await app.inject({ url: new URL(href, `https://cafe.example${path}`).pathname });
+    expect(style.statusCode).toBe(200);
+    expect(style.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(style.body).toContain('.problem{');
   });
 
   it('sets the new password once: the link is spent after', async () => {

@@ -12,6 +12,7 @@ import {
   outcomeOf,
   paymentServer,
   submitCard,
+  tokenOf,
 } from './payment-helpers.js';
 
 describe('gateway XML endpoint', () => {
@@ -168,7 +169,6 @@ describe('hosted card page', () => {
     for (const id of ['CardNumber', 'CardHolderName', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2', 'Add']) {
       expect(page.body).toContain(`id="${id}"`);
     }
-    expect(page.body).toContain(`action="/pxmi3/${token}"`);
     expect(page.body).toContain('NZD 12.50');
     expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     expect(page.body).not.toMatch(/\son[a-z]+=/i);
@@ -182,6 +182,20 @@ describe('hosted card page', () => {
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).toContain("getElementById('PaymentForm')");
     expect(style.headers['content-type']).toMatch(/^text\/css/);
+  });
+
+  it('addresses its form and files relative to the page, so a PUBLIC_URL with a path keeps them', async () => {
+    const app = await paymentServer({ publicUrl: 'https://cafe.example/shop' });
+    const answer = await askGateway(app, 'GenerateRequest', generateRequest());
+    const uri = answer.fields.get('URI') ?? '';
+    expect(uri).toMatch(/^https:\/\/cafe\.example\/shop\/pxmi3\/[0-9a-f]{32}$/);
+    const page = await app.inject({ url: `/pxmi3/${tokenOf(uri)}` });
+    const addresses = ['action', 'href', 'src'].map((name) => new RegExp(`\\s${name}="([^"]+)"`).exec(page.body)?.[1] ?? '');
+    expect(addresses.map((address) => new URL(address, uri).href)).toEqual([
+      uri,
+      'https://cafe.example/shop/pxmi3/card-page.css',
+      'https://cafe.example/shop/pxmi3/card-page.js',
+    ]);
   });
 
   it('escapes what the merchant sent when showing it', async () => {

@@ -93,6 +93,7 @@ describe('pxpayapi/generatepaymenturl', () => {
     ['an amount as a number', { amount: 12.5 }],
     ['an amount with one decimal', { amount: '12.5' }],
     ['a zero amount', { amount: '0.00' }],
+    ['an amount above what any order can cost', { amount: '100000.01' }],
     ['no saveCard', { saveCard: undefined }],
     ['an unknown company', { companyId: 'no-such-company' }],
   ])('refuses %s with a 400', async (_what, change) => {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { setPasswordHash } from './users.js';
 
 /** The secret of a reset link: 32 random bytes, base64url. */
 export const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -84,7 +85,7 @@ export async function completeReset(db: Kysely<Database>, token: string, passwor
       .returning('userId')
       .executeTakeFirst();
     if (spent === undefined) return false;
-    await trx.updateTable('User').set({ passwordHash, __updatedAt: at }).where('id', '=', spent.userId).execute();
+    await setPasswordHash(trx, spent.userId, passwordHash, now);
     await dropOpenResets(trx, spent.userId, now);
     return true;
   });

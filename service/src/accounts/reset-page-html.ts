@@ -1,8 +1,11 @@
-import { createHash } from 'node:crypto';
 import { escapeHtml } from '../html.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from './account-rules.js';
 
-const STYLE = [
+/** The page's stylesheet, served beside the reset links: RESET_PATH/STYLE_FILE. */
+export const STYLE_FILE = 'page.css';
+
+/** The page's one stylesheet, served as a file so the page's Content-Security-Policy can forbid inline style. */
+export const RESET_PAGE_STYLE = [
   'body{margin:0;font-family:system-ui,sans-serif;background:#f6f3ef;color:#2b2118}',
   'main{max-width:24rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:.75rem}',
   'h1{font-size:1.4rem;margin-top:0}',
@@ -12,32 +15,14 @@ const STYLE = [
   '.problem{color:#a4161a;font-weight:600}',
 ].join('');
 
-/**
- * The page's security headers: nothing may load or run but the one stylesheet in the page (allowed
- * by its digest), the form posts only back here, no other site may frame it, and the address
- * (which holds the link's secret) is never sent on as a referrer or kept in a cache.
- */
-export const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': [
-    "default-src 'none'",
-    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-  ].join('; '),
-  'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-};
-
 function page(title: string, body: string): string {
   return [
     '<!doctype html>',
     '<html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     '<meta name="robots" content="noindex">',
-    `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>`,
+    // Relative, so it resolves beside the link's own address whatever path PUBLIC_URL has.
+    `<title>${escapeHtml(title)}</title><link rel="stylesheet" href="${STYLE_FILE}"></head>`,
     `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
   ].join('\n');
 }

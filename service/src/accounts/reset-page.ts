@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { sendAsset, sendPage } from '../html.js';
 import { HttpError } from '../http-errors.js';
 import type { Settings } from '../settings.js';
 import { passwordProblem } from './account-rules.js';
 import { completeReset, findReset, type OpenReset } from './password-resets.js';
 import { hashPassword } from './passwords.js';
-import { PAGE_HEADERS, messagePage, resetFormPage } from './reset-page-html.js';
+import { messagePage, RESET_PAGE_STYLE, resetFormPage, STYLE_FILE } from './reset-page-html.js';
 
 export const ACCOUNT_PREFIX = '/account';
 /** Where a reset link points: RESET_PATH/<token>. */
@@ -46,8 +47,9 @@ export const resetPagePlugin: FastifyPluginAsync<ResetPageOptions> = async (page
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  // The form posts only back here, and no other site may frame it (the address holds the link's secret).
   const send = (reply: FastifyReply, status: number, html: string) =>
-    reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+    sendPage(reply.header('x-frame-options', 'DENY'), status, html, ["form-action 'self'", "frame-ancestors 'none'"]);
   const notOpen = (reply: FastifyReply, found: 'unknown' | 'spent') =>
     found === 'unknown'
       ? send(reply, 404, messagePage('Link not valid', PAGE_TEXTS.unknown))
@@ -63,6 +65,8 @@ export const resetPagePlugin: FastifyPluginAsync<ResetPageOptions> = async (page
     request.log.error({ err: error }, 'reset page failed');
     return send(reply, 500, messagePage('Something went wrong', PAGE_TEXTS.failed));
   });
+
+  pages.get(`/reset/${STYLE_FILE}`, async (_request, reply) => sendAsset(reply, 'text/css', RESET_PAGE_STYLE));
 
   // The address carries the link's secret: the request log shows the route's pattern instead.
   const config = { secretInUrl: true } as const;

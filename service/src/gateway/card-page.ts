@@ -1,9 +1,11 @@
 import type { GatewayBillingCard, GatewayTransaction } from '../db/database.js';
 import { escapeHtml } from '../html.js';
-import { amountText } from '../pxpay-xml.js';
+import { formatDollars } from '../menu/money.js';
 
-export const CARD_PAGE_SCRIPT_PATH = '/pxmi3/card-page.js';
-export const CARD_PAGE_STYLE_PATH = '/pxmi3/card-page.css';
+// The page's files and its form are addressed relative to the page (PUBLIC_URL/pxmi3/<token>),
+// so they resolve under whatever path PUBLIC_URL has.
+export const CARD_PAGE_SCRIPT_FILE = 'card-page.js';
+export const CARD_PAGE_STYLE_FILE = 'card-page.css';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -12,8 +14,8 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="${CARD_PAGE_STYLE_PATH}">
-<script src="${CARD_PAGE_SCRIPT_PATH}" defer></script>
+<link rel="stylesheet" href="${CARD_PAGE_STYLE_FILE}">
+<script src="${CARD_PAGE_SCRIPT_FILE}" defer></script>
 </head>
 <body>
 <main>
@@ -38,7 +40,7 @@ function field(id: string, label: string, attributes: string): string {
  * it is and takes the security code alone. Nothing the customer typed is written back into it.
  */
 export function cardPage(transaction: GatewayTransaction, keptCard: GatewayBillingCard | undefined, error: string | null): string {
-  const amount = `${transaction.CurrencyInput} ${amountText(transaction.amountCents)}`;
+  const amount = `${transaction.CurrencyInput} ${formatDollars(transaction.amountCents)}`;
   const numeric = 'inputmode="numeric" autocomplete="off" required';
   const fields =
     keptCard === undefined
@@ -61,7 +63,7 @@ export function cardPage(transaction: GatewayTransaction, keptCard: GatewayBilli
     `<p class="amount">${escapeHtml(amount)}</p>`,
     transaction.MerchantReference === '' ? '' : `<p>${escapeHtml(transaction.MerchantReference)}</p>`,
     error === null ? '' : `<p class="error" id="ErrorMessage" role="alert">${escapeHtml(error)}</p>`,
-    `<form id="PaymentForm" method="post" action="/pxmi3/${escapeHtml(transaction.token)}" data-kept-card="${keptCard !== undefined}" novalidate>`,
+    `<form id="PaymentForm" method="post" action="${escapeHtml(transaction.token)}" data-kept-card="${keptCard !== undefined}" novalidate>`,
     ...fields,
     `<button type="submit" id="Add">Pay ${escapeHtml(amount)}</button>`,
     '</form>',

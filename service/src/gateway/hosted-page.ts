@@ -2,10 +2,9 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GatewayTransaction } from '../db/database.js';
 import { sendAsset, sendPage } from '../html.js';
 import { CARD_PAGE_SCRIPT, CARD_PAGE_STYLE } from './card-page-assets.js';
-import { cardPage, noticePage } from './card-page.js';
+import { CARD_PAGE_SCRIPT_FILE, CARD_PAGE_STYLE_FILE, cardPage, noticePage } from './card-page.js';
 import { hasSecurityCode, readNewCard, type CardForm } from './card-form.js';
 import type { GatewayOptions } from './gateway-options.js';
-import { PAGE_TOKEN } from './gateway-ids.js';
 import { decideCard, decideKeptCard } from './test-cards.js';
 import { findBillingCard, findTransaction, isOpen, settleTransaction } from './transactions.js';
 
@@ -46,12 +45,12 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  pages.get('/card-page.js', async (_request, reply) => sendAsset(reply, 'text/javascript', CARD_PAGE_SCRIPT));
-  pages.get('/card-page.css', async (_request, reply) => sendAsset(reply, 'text/css', CARD_PAGE_STYLE));
+  pages.get(`/${CARD_PAGE_SCRIPT_FILE}`, async (_request, reply) => sendAsset(reply, 'text/javascript', CARD_PAGE_SCRIPT));
+  pages.get(`/${CARD_PAGE_STYLE_FILE}`, async (_request, reply) => sendAsset(reply, 'text/css', CARD_PAGE_STYLE));
 
   /** The page, or a notice when it cannot be paid; null when it can. */
   async function openTransaction(reply: FastifyReply, token: string): Promise<GatewayTransaction | null> {
-    const transaction = PAGE_TOKEN.test(token) ? await findTransaction(pages.db, token) : undefined;
+    const transaction = await findTransaction(pages.db, token);
     if (transaction === undefined) {
       notice(reply, 404, UNKNOWN);
       return null;

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, GatewayTransaction } from '../db/database.js';
-import { amountText, centsOf, readPxPayXml, writePxPayXml, type PxPayDocument } from '../pxpay-xml.js';
+import { dollarTextToCents, formatDollars } from '../menu/money.js';
+import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../pxpay-xml.js';
 import type { GatewayOptions } from './gateway-options.js';
 import { PAGE_TOKEN } from './gateway-ids.js';
 import { createTransaction, findBillingCard, findTransaction, transactionExists } from './transactions.js';
@@ -10,7 +11,6 @@ export const PXACCESS_PATH = '/pxaccess/pxpay.aspx';
 
 const DEFAULT_PAGE_MINUTES = 30;
 const LONGEST_PAGE_HOURS = 24;
-const LARGEST_AMOUNT_CENTS = 99_999_999;
 const PAGE_TIMEOUT = /^TO=(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
 
 type Answer = string;
@@ -62,8 +62,8 @@ async function generateRequest(db: Kysely<Database>, document: PxPayDocument, op
   const now = options.now();
 
   if (field('TxnType') !== 'Purchase') return invalid('Request', 'Invalid TxnType');
-  const amountCents = centsOf(field('AmountInput'));
-  if (amountCents === null || amountCents <= 0 || amountCents > LARGEST_AMOUNT_CENTS) return invalid('Request', 'Invalid Amount Format');
+  const amountCents = dollarTextToCents(field('AmountInput'));
+  if (amountCents === undefined || amountCents === 0) return invalid('Request', 'Invalid Amount Format');
   if (!/^[A-Z]{3}$/.test(field('CurrencyInput'))) return invalid('Request', 'Invalid Currency');
   if (field('MerchantReference').length > 64) return invalid('Request', 'Invalid MerchantReference');
   const TxnId = field('TxnId');
@@ -99,7 +99,7 @@ async function generateRequest(db: Kysely<Database>, document: PxPayDocument, op
 /** The outcome of a paid page, with the elements the real gateway answers, in its order. */
 export function outcomeXml(transaction: GatewayTransaction): Answer {
   const text = (value: string | null) => value ?? '';
-  const amount = amountText(transaction.amountCents);
+  const amount = formatDollars(transaction.amountCents);
   return writePxPayXml(
     'Response',
     [

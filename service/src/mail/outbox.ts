@@ -56,7 +56,7 @@ function split(message: string): { head: string; body: string } {
 }
 
 /** The header block of a message, unfolded, names in lower case, encoded words decoded. */
-export function readHeaders(message: string): Map<string, string> {
+function readHeaders(message: string): Map<string, string> {
   const block = split(message).head.replace(/\r?\n[ \t]+/g, ' ');
   const headers = new Map<string, string>();
   for (const line of block.split(/\r?\n/)) {
@@ -72,7 +72,7 @@ export function readHeaders(message: string): Map<string, string> {
  * The text/plain part of a message as the mailer writes it (plain, or multipart/alternative),
  * decoded, without the line breaks at its end (the mailer adds one to every text).
  */
-export function plainText(message: string): string {
+function plainText(message: string): string {
   return textPart(message).replace(/(\r?\n)+$/, '');
 }
 

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { errorBody, HttpError } from '../../http-errors.js';
+import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
 import { publicBase } from '../../own-address.js';
-import { amountText, centsOf, readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
+import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
 import { GatewayUnavailableError, type GatewayClient } from '../payments/gateway-client.js';
 import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../payments/payments.js';
@@ -106,8 +107,9 @@ export const pxpayApi: ApiArea = {
         const { uid } = userOf(request);
         const { amount, saveCard, companyId } = request.body;
         const billingId = request.body.billingId ?? '';
-        const cents = centsOf(amount) ?? 0;
-        if (cents <= 0) throw new HttpError(400, 'The amount must be more than zero.');
+        // Nothing larger could pay for an order, so nothing larger is asked of the gateway.
+        const cents = dollarTextToCents(amount);
+        if (cents === undefined || cents === 0) throw new HttpError(400, `The amount must be more than zero and at most $${formatDollars(MAX_CENTS)}.`);
         const company = await area.db.selectFrom('Company').select(['id', 'name']).where('id', '=', companyId).executeTakeFirst();
         if (company === undefined) throw new HttpError(400, 'The company does not exist.');
         // A billing id pays with a card; only the user it was kept for may use it.
@@ -120,7 +122,7 @@ export const pxpayApi: ApiArea = {
         const fields: [string, string][] = [
           ...credentials(),
           ['TxnType', 'Purchase'],
-          ['AmountInput', amountText(cents)],
+          ['AmountInput', formatDollars(cents)],
           ['CurrencyInput', settings.gatewayCurrency],
           ['MerchantReference', company.name.slice(0, 64)],
           ['TxnId', TxnId],
@@ -173,7 +175,7 @@ export const pxpayApi: ApiArea = {
           {
             approved,
             resultId: request.body.resultId,
-            amountCents: centsOf(field('AmountSettlement') ?? '') ?? payment.requestedCents,
+            amountCents: dollarTextToCents(field('AmountSettlement')) ?? payment.requestedCents,
             DpsTxnRef: field('DpsTxnRef'),
             DpsBillingId: approved ? field('DpsBillingId') : null,
             CardName: field('CardName'),

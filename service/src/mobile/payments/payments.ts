@@ -3,8 +3,6 @@ import type { Database, Payment } from '../../db/database.js';
 import { toInstant } from '../../db/instant.js';
 import { HttpError } from '../../http-errors.js';
 
-export type { Payment } from '../../db/database.js';
-
 /** A payment request the gateway accepted, before it has an outcome. */
 export interface PaymentRequest {
   readonly TxnId: string;
