@@ -101,7 +101,8 @@ export const MEMORY_DATABASE = ':memory:';
 export const TOKEN_SECRET_FILE = 'token-secret';
 export const GATEWAY_KEY_FILE = 'gateway-key';
 export const STAMP_CODE_SECRET_FILE = 'stamp-code-secret';
-const MIN_STAMP_CODE_SECRET = 32;
+/** Dotted numbers such as 1.6.4: MIN_APP_VERSION, and the appVersion a client sends. */
+export const DOTTED_VERSION = /^\d+(\.\d+)*$/;
 
 const DEFAULTS = {
   port: 8100,
@@ -114,22 +115,23 @@ const DEFAULTS = {
   bodyLimit: 64 * 1024,
   gatewayUserId: 'HarbourLane_Dev',
   gatewayCurrency: 'NZD',
+  mailFrom: 'Harbour Lane Coffee <no-reply@harbourlane.example>',
 } as const;
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 const APPLICATION_KEY = /^[A-Za-z0-9]{32}$/;
-const DOTTED_VERSION = /^\d+(\.\d+)*$/;
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
-const MIN_TOKEN_SECRET = 32;
-const DEFAULT_MAIL_FROM = 'Harbour Lane Coffee <no-reply@harbourlane.example>';
-const MIN_GATEWAY_KEY = 32;
+// No "*": origins are matched exactly, and a wildcard would hand the payment result id to any page.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i;
+/** The least length of every secret, given or generated (token secret, gateway key, stamp code secret). */
+const MIN_SECRET = 32;
 const GATEWAY_USER_ID = /^[A-Za-z0-9_.-]{1,32}$/;
 const GST_RATE = /^(0(\.\d{1,6})?|1(\.0{1,6})?)$/;
+const WEB_PROTOCOLS = ['http:', 'https:'];
 
 /**
  * Reads and checks every setting. Problems are gathered and thrown together as one SettingsError,
- * so a bad start names everything to fix at once. A missing TOKEN_SECRET is generated once and kept
- * in DATA_DIR (mode 0600), so tokens survive a restart.
+ * so a bad start names everything to fix at once. A missing TOKEN_SECRET, GATEWAY_KEY or
+ * STAMP_CODE_SECRET is generated once and kept in DATA_DIR (mode 0600), so it survives a restart.
  */
 export function loadSettings(env: Environment, options: LoadOptions = {}): Settings {
   const problems: string[] = [];
@@ -150,8 +152,26 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   };
   const httpsLink = (name: string, fallback: string) => {
     const value = text(name) ?? fallback;
-    if (!isHttpsAddress(value)) problems.push(`${name} must be an https address.`);
+    if (!hasProtocol(value, ['https:'])) problems.push(`${name} must be an https address.`);
     return value;
+  };
+  const webAddress = (name: string) => {
+    const value = text(name);
+    if (value !== undefined && !hasProtocol(value, WEB_PROTOCOLS)) problems.push(`${name} must be an http or https address.`);
+    return value;
+  };
+  const origins = (name: string) => {
+    const listed = text(name)?.split(',').map((origin) => origin.trim().replace(/\/$/, '')).filter((origin) => origin !== '');
+    if (listed !== undefined && !listed.every((origin) => ORIGIN.test(origin))) {
+      problems.push(`${name} holds an entry that is not an origin (scheme://host[:port]).`);
+    }
+    return listed;
+  };
+  // Checked now, made only once every setting is good, so a bad start writes no file.
+  const secret = (name: string, fileName: string, what: string) => {
+    const given = text(name);
+    if (given !== undefined && given.length < MIN_SECRET) problems.push(`${name} must be at least ${MIN_SECRET} characters.`);
+    return () => new Secret(given ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, fileName, what)));
   };
 
   const port = integer('PORT', DEFAULTS.port, 0, 65535);
@@ -172,36 +192,19 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const iosStoreLink = httpsLink('IOS_STORE_LINK', DEFAULTS.iosStoreLink);
   const androidStoreLink = httpsLink('ANDROID_STORE_LINK', DEFAULTS.androidStoreLink);
 
-  const listed = text('APP_ORIGINS')?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
-  const origins = (listed ?? DEFAULTS.appOrigins).map((origin) => origin.replace(/\/$/, ''));
-  if (!origins.every((origin) => ORIGIN.test(origin))) {
-    problems.push('APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).');
-  }
   // The service's own pages are always allowed, whatever the list says.
-  const appOrigins = [...new Set([...origins, `http://${host}:${port}`])];
+  const appOrigins = [...new Set([...(origins('APP_ORIGINS') ?? DEFAULTS.appOrigins), `http://${host}:${port}`])];
+  const tokenSecret = secret('TOKEN_SECRET', TOKEN_SECRET_FILE, 'token secret');
 
-  const givenSecret = text('TOKEN_SECRET');
-  if (givenSecret !== undefined && givenSecret.length < MIN_TOKEN_SECRET) {
-    problems.push(`TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET} characters.`);
-  }
-
-  const gatewayUrl = text('GATEWAY_URL') ?? null;
-  if (gatewayUrl !== null && !isWebAddress(gatewayUrl)) problems.push('GATEWAY_URL must be an http or https address.');
+  const gatewayUrl = webAddress('GATEWAY_URL') ?? null;
   const gatewayUserId = text('GATEWAY_USER_ID') ?? DEFAULTS.gatewayUserId;
   if (!GATEWAY_USER_ID.test(gatewayUserId)) problems.push('GATEWAY_USER_ID must be 1 to 32 letters, digits, "_", "-" or ".".');
-  const givenGatewayKey = text('GATEWAY_KEY');
-  if (givenGatewayKey !== undefined && givenGatewayKey.length < MIN_GATEWAY_KEY) {
-    problems.push(`GATEWAY_KEY must be at least ${MIN_GATEWAY_KEY} characters.`);
-  }
+  const gatewayKey = secret('GATEWAY_KEY', GATEWAY_KEY_FILE, 'gateway key');
   const gatewayCurrency = text('GATEWAY_CURRENCY') ?? DEFAULTS.gatewayCurrency;
   if (!/^[A-Z]{3}$/.test(gatewayCurrency)) problems.push('GATEWAY_CURRENCY must be a three-letter currency code, such as NZD.');
-  const publicUrl = text('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
-  if (publicUrl !== null && !isWebAddress(publicUrl)) problems.push('PUBLIC_URL must be an http or https address.');
-  // Result pages post to these only; a wildcard would hand the result id to any page that frames them.
-  const paymentListed = text('PAYMENT_ORIGINS')?.split(',').map((origin) => origin.trim().replace(/\/$/, '')).filter((origin) => origin !== '');
-  if (paymentListed !== undefined && !paymentListed.every((origin) => ORIGIN.test(origin) && !origin.includes('*'))) {
-    problems.push('PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).');
-  }
+  const publicUrl = webAddress('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  // Result pages post to these only.
+  const paymentOrigins = origins('PAYMENT_ORIGINS') ?? appOrigins;
 
   const tokenLifetimeDays = integer('TOKEN_LIFETIME_DAYS', 30, 1, 365);
   const resetLinkMinutes = integer('RESET_LINK_MINUTES', 60, 5, 24 * 60);
@@ -214,16 +217,14 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const pushRegistrationDays = integer('PUSH_REGISTRATION_DAYS', 90, 1, 365);
   const stampCodeMinutes = integer('STAMP_CODE_MINUTES', 10, 1, 24 * 60);
   const stampClaimsPerMinute = integer('STAMP_RATE_LIMIT', 10, 1, 10_000);
-  const givenStampSecret = text('STAMP_CODE_SECRET');
-  if (givenStampSecret !== undefined && givenStampSecret.length < MIN_STAMP_CODE_SECRET) {
-    problems.push(`STAMP_CODE_SECRET must be at least ${MIN_STAMP_CODE_SECRET} characters.`);
-  }
+  // Kept in the data folder like the token secret: the café command signs codes the service checks.
+  const stampCodeSecret = secret('STAMP_CODE_SECRET', STAMP_CODE_SECRET_FILE, 'stamp code secret');
   const gstText = text('GST_RATE') ?? '0.15';
   if (!GST_RATE.test(gstText)) problems.push('GST_RATE must be a fraction from 0 to 1 with at most 6 decimals, such as 0.15.');
   const receiptRateLimit = integer('RECEIPT_RATE_LIMIT', 5, 1, 10_000);
   const smtpUrl = text('SMTP_URL');
   if (smtpUrl !== undefined && !/^smtps?:\/\/[^/\s]/.test(smtpUrl)) problems.push('SMTP_URL must be an smtp:// or smtps:// address.');
-  const mailFrom = text('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
+  const mailFrom = text('MAIL_FROM') ?? DEFAULTS.mailFrom;
   if (/[\r\n]/.test(mailFrom) || !mailFrom.includes('@')) problems.push('MAIL_FROM must be one address, such as Café <no-reply@example.com>.');
   const demoPassword = text('DEMO_PASSWORD');
   if (demoPassword !== undefined && passwordProblem(demoPassword) !== null) {
@@ -232,20 +233,13 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
 
   if (problems.length > 0) throw new SettingsError(problems);
 
-  const tokenSecret = givenSecret ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir));
-  const gatewayKey =
-    givenGatewayKey ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, GATEWAY_KEY_FILE, 'gateway key', MIN_GATEWAY_KEY));
-  // Kept in the data folder like the token secret: the café command signs codes the service checks.
-  const stampCodeSecret =
-    givenStampSecret ??
-    (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, STAMP_CODE_SECRET_FILE, 'stamp code secret', MIN_STAMP_CODE_SECRET));
   return {
     port,
     host,
     dataDir,
     databaseFile: options.inMemoryDatabase ? MEMORY_DATABASE : join(dataDir, 'cafe.sqlite'),
     mobileServiceKey: new Secret(key ?? ''),
-    tokenSecret: new Secret(tokenSecret),
+    tokenSecret: tokenSecret(),
     minAppVersion,
     iosStoreLink,
     androidStoreLink,
@@ -262,28 +256,19 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     demoPassword: demoPassword === undefined ? null : new Secret(demoPassword),
     gatewayUrl,
     gatewayUserId,
-    gatewayKey: new Secret(gatewayKey),
+    gatewayKey: gatewayKey(),
     gatewayCurrency,
     publicUrl,
-    paymentOrigins: paymentListed ?? appOrigins,
-    stampCodes: { secret: new Secret(stampCodeSecret), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },
+    paymentOrigins,
+    stampCodes: { secret: stampCodeSecret(), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },
     gstRate: Number(gstText),
     receiptRateLimit,
   };
 }
 
-function isHttpsAddress(value: string): boolean {
+function hasProtocol(value: string, protocols: readonly string[]): boolean {
   try {
-    return new URL(value).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function isWebAddress(value: string): boolean {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'https:' || protocol === 'http:';
+    return protocols.includes(new URL(value).protocol);
   } catch {
     return false;
   }
@@ -294,7 +279,7 @@ function newSecret(): string {
 }
 
 /** The secret kept in the data folder, made on first use; readable by the owner only. */
-function storedSecret(dataDir: string, fileName = TOKEN_SECRET_FILE, what = 'token secret', minLength = MIN_TOKEN_SECRET): string {
+function storedSecret(dataDir: string, fileName: string, what: string): string {
   const file = join(dataDir, fileName);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
@@ -304,8 +289,22 @@ function storedSecret(dataDir: string, fileName = TOKEN_SECRET_FILE, what = 'tok
   }
   chmodSync(file, 0o600);
   const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < minLength) {
+  if (secret.length < MIN_SECRET) {
     throw new SettingsError([`${file} is too short to be a ${what}; remove it to have a new one made.`]);
   }
   return secret;
+}
+
+/**
+ * The settings of a command started by the operator. A bad setting is theirs to fix: it is named
+ * on standard error, without a stack trace, and the process ends.
+ */
+export function settingsOrExit(options: LoadOptions = {}): Settings {
+  try {
+    return loadSettings(process.env, options);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }

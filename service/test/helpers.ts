@@ -16,6 +16,7 @@ export const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
 export const GATEWAY_USER_ID = 'TestCafe_Dev';
 export const GATEWAY_KEY = new Secret('test-gateway-key-0123456789abcdefghijklmnop');
 export const STAMP_CODE_SECRET = new Secret('test-stamp-code-secret-0123456789abcdefghij');
+const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -31,7 +32,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
     appDir: '/nonexistent/app',
     bodyLimit: 64 * 1024,
-    tokenLifetimeSeconds: 30 * 24 * 60 * 60,
+    tokenLifetimeSeconds: TOKEN_LIFETIME_SECONDS,
     resetLinkMinutes: 60,
     authRateLimits: { login: 10, register: 5, reset: 5, changePassword: 5 },
     pushRegistrationDays: 90,
@@ -65,7 +66,7 @@ export async function testServer(settings: Partial<Settings> = {}, options: Buil
 }
 
 /** A token signed at SEEDED_AT (the test service's clock); a negative lifetime makes it expired. */
-export async function userToken(uid = 'user-1', lifetimeSeconds?: number, secret = TOKEN_SECRET): Promise<string> {
+export async function userToken(uid = 'user-1', lifetimeSeconds = TOKEN_LIFETIME_SECONDS, secret = TOKEN_SECRET): Promise<string> {
   return createTokenService(secret, () => SEEDED_AT).sign(uid, lifetimeSeconds);
 }
 

@@ -88,6 +88,7 @@ describe('loadSettings', () => {
     ],
     [{ MOBILE_SERVICE_KEY: KEY, PORT: '70000' }, ['PORT must be a whole number from 0 to 65535.']],
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
+    [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'https://*.cafe.example' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
     [{ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'too-short' }, ['TOKEN_SECRET must be at least 32 characters.']],
   ])('refuses %j, naming every problem at once', (env, problems) => {
     expect(problemsOf(env)).toEqual(problems);

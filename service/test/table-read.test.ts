@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { locationColumns } from '../src/mobile/tables/rules/location.js';
 import { defineTable } from '../src/mobile/tables/table-rule.js';
 import { buildServer } from '../src/server.js';
 import { COMPANY_ID, SEEDED_AT, keyHeaders, tempDir, testServer, testSettings, userToken } from './helpers.js';
@@ -68,16 +69,7 @@ describe('table endpoint', () => {
 // A rule of the kind later tables use: rows owned by the token's user, and an insert handler.
 const ownedLocations = defineTable({
   table: 'Location',
-  columns: {
-    id: 'text',
-    companyId: 'text',
-    Name: 'text',
-    isOnline: 'boolean',
-    isActive: 'boolean',
-    closedStatusOverride: 'text',
-    __createdAt: 'datetime',
-    __updatedAt: 'datetime',
-  },
+  columns: locationColumns,
   keyColumns: [],
   userColumns: ['id', 'Name', '__createdAt'],
   ownerColumn: 'closedStatusOverride',

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { migrateToLatest, openDatabase } from '../db/db-plugin.js';
-import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { settingsOrExit } from '../settings.js';
 import { parseCafeArgs, USAGE } from './cafe-args.js';
 import { runCafeCommand } from './cafe-commands.js';
 
@@ -10,23 +10,13 @@ import { runCafeCommand } from './cafe-commands.js';
 // from where npm was started, so `npm run cafe` at the root opens the database of `npm start`.
 const startedIn = process.env.INIT_CWD ?? process.cwd();
 
-function settingsOrExit(): Settings {
-  try {
-    return loadSettings(process.env, { cwd: startedIn, withoutServiceKey: true });
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  }
-}
-
 const parsed = parseCafeArgs(process.argv.slice(2));
 if (!parsed.ok) {
   console.error(`${parsed.message}\n\n${USAGE}`);
   process.exit(1);
 }
 
-const settings = settingsOrExit();
+const settings = settingsOrExit({ cwd: startedIn, withoutServiceKey: true });
 let opened: Kysely<Database> | undefined;
 const db = async () => {
   if (opened !== undefined) return opened;

@@ -19,7 +19,7 @@ export interface DbPluginOptions {
   databaseFile: string;
 }
 
-/** Opens the database (the one place the driver is chosen) and brings its schema up to date. */
+/** Opens the database: the one place the driver is chosen. `migrateToLatest` brings its schema up to date. */
 export function openDatabase(databaseFile: string): Kysely<Database> {
   if (databaseFile !== MEMORY_DATABASE) mkdirSync(dirname(databaseFile), { recursive: true, mode: 0o700 });
   const sqlite = new BetterSqlite3(databaseFile);

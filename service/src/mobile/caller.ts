@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { unauthorized } from '../http-errors.js';
+import { HttpError, unauthorized } from '../http-errors.js';
 
 /** Who is calling: the application key alone, or a signed-in user (key and a valid token). */
 export type Caller = { readonly kind: 'key' } | UserCaller;
@@ -31,4 +31,14 @@ export function userOf(request: FastifyRequest): UserCaller {
 /** Route hook for custom APIs that need a signed-in user. */
 export async function requireUser(request: FastifyRequest): Promise<void> {
   userOf(request);
+}
+
+/**
+ * The signed-in caller's id, checked against a `userId` the body may carry: the token says who
+ * is asking, and a body naming someone else is refused (403), not obeyed.
+ */
+export function signedInUser(request: FastifyRequest, bodyUserId: string | undefined): string {
+  const { uid } = userOf(request);
+  if (bodyUserId !== undefined && bodyUserId !== uid) throw new HttpError(403, 'The userId is not the signed-in user.');
+  return uid;
 }

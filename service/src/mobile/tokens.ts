@@ -2,7 +2,6 @@ import { SignJWT, jwtVerify } from 'jose';
 import type { Secret } from '../secret.js';
 
 export const TOKEN_ISS = 'urn:microsoft:windows-azure:zumo';
-export const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 const LONGEST_TOKEN = 4096;
 
 /** The user a valid token speaks for. */
@@ -12,8 +11,8 @@ export interface TokenClaims {
 
 /** User tokens in the mobile service's own form: HS256 JWTs with `iss`, `uid` and `exp`. */
 export interface TokenService {
-  /** Signs a token for the user, valid for `lifetimeSeconds` from now (30 days by default). */
-  sign(uid: string, lifetimeSeconds?: number): Promise<string>;
+  /** Signs a token for the user, valid for `lifetimeSeconds` from now (TOKEN_LIFETIME_DAYS in the service). */
+  sign(uid: string, lifetimeSeconds: number): Promise<string>;
   /**
    * The claims of a token signed with this service's secret, with its `iss`, carrying `uid` and a
    * future `exp`; null for anything else. Never throws for a bad token.
@@ -24,7 +23,7 @@ export interface TokenService {
 export function createTokenService(secret: Secret, now: () => Date): TokenService {
   const key = new TextEncoder().encode(secret.reveal());
   return {
-    async sign(uid, lifetimeSeconds = TOKEN_LIFETIME_SECONDS) {
+    async sign(uid, lifetimeSeconds) {
       const signedAt = Math.floor(now().getTime() / 1000);
       return new SignJWT({ uid, ver: 2 })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Secret } from '../secret.js';
-import { seedDemoData, seedSteps } from './seed-steps.js';
+import { seedDemoData } from './seed-steps.js';
 
 export interface SeedPluginOptions {
   now: () => Date;
   /** The demo account's password; null seeds no demo account. */
-  demoPassword?: Secret | null;
+  demoPassword: Secret | null;
 }
 
 /** Seeds the demo company on the first start with an empty database. */
-export const seedPlugin: FastifyPluginAsync<SeedPluginOptions> = async (app, { now, demoPassword = null }) => {
-  if (await seedDemoData(app.db, now(), seedSteps, demoPassword)) app.log.info('Seeded the demo company');
+export const seedPlugin: FastifyPluginAsync<SeedPluginOptions> = async (app, { now, demoPassword }) => {
+  if (await seedDemoData(app.db, now(), demoPassword)) app.log.info('Seeded the demo company');
 };

@@ -17,23 +17,19 @@ export interface SeedContext {
 
 export type SeedStep = (context: SeedContext) => Promise<void>;
 
-/** The demo data, in the order it is written; later areas (the menu, rewards) append a step. */
-export const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount];
+/** The demo data, in the order it is written. */
+const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount];
 
 /**
  * Writes the demo data when the database holds no company yet, all in one transaction so a failed
  * seed leaves nothing half made. Answers whether it seeded.
  */
-export async function seedDemoData(
-  db: Kysely<Database>,
-  now: Date,
-  steps: readonly SeedStep[] = seedSteps,
-  demoPassword: Secret | null = null,
-): Promise<boolean> {
+export async function seedDemoData(db: Kysely<Database>, now: Date, demoPassword: Secret | null): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('Company').select('id').limit(1).executeTakeFirst();
     if (existing !== undefined) return false;
-    for (const step of steps) await step({ db: trx, now: toInstant(now), demoPassword });
+    const context = { db: trx, now: toInstant(now), demoPassword };
+    for (const step of seedSteps) await step(context);
     return true;
   });
 }

@@ -9,7 +9,7 @@ import { companyExists, findUserByEmail, userRecord } from '../../accounts/users
 import type { Database, User } from '../../db/database.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
 import { publicBase } from '../../own-address.js';
-import { requireUser, userOf } from '../caller.js';
+import { requireUser, signedInUser } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
@@ -144,11 +144,7 @@ export const authApi: ApiArea = {
         config: { rateLimit: perMinute(limits.changePassword, perUser) },
       },
       async (request) => {
-        const { uid } = userOf(request);
-        // The token says who is asking; a body naming someone else is refused, not obeyed.
-        if (request.body.userId !== undefined && request.body.userId !== uid) {
-          throw new HttpError(403, 'The userId is not the signed-in user.');
-        }
+        const uid = signedInUser(request, request.body.userId);
         const outcome = await changePassword(area.db, uid, request.body.currentPassword, request.body.newPassword, now());
         if (outcome === 'no-user') throw unauthorized();
         if (outcome !== 'changed') return failed(outcome);

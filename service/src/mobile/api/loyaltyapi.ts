@@ -1,7 +1,7 @@
 import { findUserById } from '../../accounts/users.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
 import { claimStampCode } from '../../loyalty/stamp-claims.js';
-import { requireUser, userOf } from '../caller.js';
+import { requireUser, signedInUser } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
@@ -49,9 +49,8 @@ export const loyaltyApi: ApiArea = {
         },
       },
       async (request) => {
-        const { uid } = userOf(request);
         const { scanResult, companyId, userId } = request.body;
-        if (userId !== undefined && userId !== uid) throw new HttpError(403, 'The userId is not the signed-in user.');
+        const uid = signedInUser(request, userId);
         const user = await findUserById(area.db, uid);
         if (user === undefined) throw unauthorized();
         if (companyId !== undefined && companyId !== user.companyId) {

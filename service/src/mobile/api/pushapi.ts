@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../http-errors.js';
 import { bindRegistration, createRegistration } from '../../push/registrations.js';
-import { requireUser, userOf } from '../caller.js';
+import { requireUser, signedInUser } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
@@ -63,9 +63,8 @@ export const pushApi: ApiArea = {
         },
       },
       async (request) => {
-        const { uid } = userOf(request);
         const { userId, regId, handle, platform } = request.body;
-        if (userId !== undefined && userId !== uid) throw new HttpError(403, 'The userId is not the signed-in user.');
+        const uid = signedInUser(request, userId);
         const outcome = await bindRegistration(area.db, regId, { handle, platform: platformOf(request, platform), userId: uid }, now(), days);
         if (outcome === 'gone') throw new HttpError(410, 'The registration has expired or does not exist. Ask for a new one.');
         return { regId };

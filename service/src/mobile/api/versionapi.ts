@@ -1,7 +1,5 @@
-import type { Settings } from '../../settings.js';
+import { DOTTED_VERSION, type Settings } from '../../settings.js';
 import type { ApiArea } from './api-area.js';
-
-const DOTTED_VERSION = /^\d+(\.\d+)*$/;
 
 export interface VersionMessage {
   title: string;

@@ -1,17 +1,20 @@
 import { defineTable } from '../table-rule.js';
 
+/** Every column of Location with its kind. */
+export const locationColumns = {
+  id: 'text',
+  companyId: 'text',
+  Name: 'text',
+  isOnline: 'boolean',
+  isActive: 'boolean',
+  closedStatusOverride: 'text',
+  __createdAt: 'datetime',
+  __updatedAt: 'datetime',
+} as const;
+
 /** Locations are read before sign-in, to choose where to order. */
 export const locationRule = defineTable({
   table: 'Location',
-  columns: {
-    id: 'text',
-    companyId: 'text',
-    Name: 'text',
-    isOnline: 'boolean',
-    isActive: 'boolean',
-    closedStatusOverride: 'text',
-    __createdAt: 'datetime',
-    __updatedAt: 'datetime',
-  },
+  columns: locationColumns,
   keyColumns: ['id', 'companyId', 'Name', 'isOnline', 'isActive', 'closedStatusOverride', '__updatedAt'],
 });
