@@ -24,7 +24,7 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.config.ts', 'app/e2e/**/*.ts'],
+    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.config.ts', 'app/build/**/*.ts', 'app/e2e/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

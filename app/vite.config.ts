@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './build/precompress';
 import { contentSecurityPolicy } from './src/config/allow-lists';
 
 // The deployment is named by the environment; only plain names reach the file system.
@@ -36,7 +37,7 @@ function contentSecurityPolicyPlugin(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), contentSecurityPolicyPlugin()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), precompress()],
   resolve: {
     alias: { '@deployment': deploymentFile, 'vue-router': noRouter },
   },

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir, testServer } from './helpers.js';
 
@@ -13,6 +14,14 @@ const INDEX = '<!doctype html><title>Café</title><div id="app"></div>';
 mkdirSync(join(built.path, 'assets'));
 writeFileSync(join(built.path, 'index.html'), INDEX);
 writeFileSync(join(built.path, 'assets', 'index-abc123.js'), 'console.log("app")');
+// The build's compressed copies of a bundle, of the page and of an image.
+const SCRIPT = 'export const menu = "flat white";\n'.repeat(100);
+writeFileSync(join(built.path, 'assets', 'main-def456.js'), SCRIPT);
+writeFileSync(join(built.path, 'assets', 'main-def456.js.br'), brotliCompressSync(SCRIPT));
+writeFileSync(join(built.path, 'assets', 'main-def456.js.gz'), gzipSync(SCRIPT));
+writeFileSync(join(built.path, 'index.html.gz'), gzipSync(INDEX));
+mkdirSync(join(built.path, 'img'));
+writeFileSync(join(built.path, 'img', 'logo-0a1b2c.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 
 const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
@@ -37,6 +46,39 @@ describe('the built app', () => {
     const response = await app.inject({ url: '/assets/index-abc123.js', headers: { accept: '*/*' } });
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('console.log("app")');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+    ['', undefined, (body: Buffer) => body],
+  ])('sends the copy that Accept-Encoding "%s" takes (%s), varying by it', async (acceptEncoding, encoding, decode) => {
+    const app = await testServer({ appDir: built.path });
+    const response = await app.inject({ url: '/assets/main-def456.js', headers: { accept: '*/*', 'accept-encoding': acceptEncoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('sends the page of an app address compressed, never kept by caches', async () => {
+    const app = await testServer({ appDir: built.path });
+    const response = await app.inject({ url: '/tab/order', headers: { accept: HTML, 'accept-encoding': 'gzip' } });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(gunzipSync(response.rawPayload).toString()).toBe(INDEX);
+  });
+
+  it('keeps the images the build names by content', async () => {
+    const app = await testServer({ appDir: built.path });
+    const response = await app.inject({ url: '/img/logo-0a1b2c.svg', headers: { accept: 'image/*' } });
+    expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 

@@ -12,6 +12,8 @@ export interface AppFilesOptions {
 /** Paths that belong to the service's own interfaces and never fall back to the app. */
 const SERVICE_PREFIXES = ['/mobile', '/api', '/pxpay', '/pxmi3'];
 const FILE_NAME = /\.[A-Za-z0-9]+$/;
+/** Files the build names by their content. */
+const HASHED = /[\\/](assets|img)[\\/]/;
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
@@ -43,9 +45,12 @@ export const appFilesPlugin = sharedPlugin<AppFilesOptions>('app-files', async (
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: true,
-    // Vite names its bundles by content, so they can be kept; everything else is checked each time.
+    // The build writes brotli and gzip copies beside each text file; the one the browser accepts
+    // is sent (with Vary: accept-encoding), else the file itself.
+    preCompressed: true,
+    // Vite names its bundles and images by content, so they can be kept; the rest is checked each time.
     setHeaders: (reply, path) => {
-      reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 
