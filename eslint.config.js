@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-// The plain layers reach the phone and the toolkit only through platform/ports.ts.
+// The plain layers reach the phone, the browser and the toolkit only through platform/ports.ts.
 const plainLayers = [
   'app/src/config/**/*.ts',
   'app/src/services/**/*.ts',
@@ -10,8 +10,28 @@ const plainLayers = [
   'app/src/directives/logic/**/*.ts',
 ];
 
+// What every runtime has, and the plain layers may use: the language's own objects, and these.
+const PORTABLE = new Set([
+  'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'AbortController', 'AbortSignal',
+  'structuredClone', 'queueMicrotask', 'DOMException',
+]);
+const es = new Set(Object.keys(globals.es2025));
+// Every other global of a browser or of Node: time, timers, fetch, storage, the page, the console.
+const hostGlobals = [...new Set([...Object.keys(globals.browser), ...Object.keys(globals.node)])]
+  .filter((name) => !es.has(name) && !PORTABLE.has(name))
+  .sort()
+  .map((name) => ({ name, message: 'The plain layers reach the platform through a port (platform/ports.ts).' }));
+
+const platformLibraries = ['vue', '@ionic/*', '@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'];
+/** A folder and everything in it, as import patterns. */
+const folder = (path) => [`**/${path}`, `**/${path}/**`];
+const adapters = ['capacitor', 'ionic', 'memory', 'web'].flatMap((name) => folder(`platform/${name}`));
+
+// Of the composition root, others may read only the state table and what a screen is.
+const appBeyondLeaves = String.raw`^(\.\./)+app/(?!states$|navigation/screens$)`;
+
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/test-results/**', 'app/playwright-report/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'app/test-results/**', 'app/playwright-report/**', 'app/.scratch/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
@@ -20,6 +40,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
+    ignores: plainLayers,
     languageOptions: { globals: globals.browser },
     rules: { 'vue/multi-word-component-names': 'off' },
   },
@@ -29,19 +50,45 @@ export default tseslint.config(
   },
   {
     files: plainLayers,
-    languageOptions: { globals: {} },
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['vue', '@ionic/*', '@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'], message: 'Plain layers reach the platform through platform/ports.ts.' },
-          { group: ['**/platform/capacitor/**', '**/platform/ionic/**', '**/platform/memory/**'], message: 'Adapters are chosen in the composition root.' },
+          { group: platformLibraries, message: 'Plain layers reach the platform through platform/ports.ts.' },
+          { group: adapters, message: 'Adapters are chosen in the composition root.' },
+          { group: folder('templates'), message: 'Layouts bind to controllers, never the other way round.' },
+          { regex: String.raw`^(\.\./)+app/(?!states$)`, message: 'Of the composition root, the plain layers read only the state table.' },
         ],
       }],
-      'no-restricted-globals': ['error',
-        { name: 'window', message: 'Use a port.' },
-        { name: 'document', message: 'Use a port.' },
-        { name: 'localStorage', message: 'Use the storage port.' },
+      'no-restricted-globals': ['error', ...hostGlobals],
+      'no-restricted-syntax': ['error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'The time comes from the clock port.' },
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'The time comes from the clock port.' },
       ],
+    },
+  },
+  {
+    // Layouts draw screens: no adapter but the toolkit's, nothing of the composition root but
+    // the state table and what a screen is.
+    files: ['app/src/templates/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['capacitor', 'memory', 'web'].flatMap((name) => folder(`platform/${name}`)), message: 'Layouts know only the toolkit.' },
+          { regex: appBeyondLeaves, message: 'The composition root hands the layouts out; they do not import it.' },
+        ],
+      }],
+    },
+  },
+  {
+    // Adapters implement ports: they never import layouts (the composition root hands them in).
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: folder('templates'), message: 'The composition root hands the adapters the layouts.' },
+          { regex: appBeyondLeaves, message: 'Adapters read only the state table and what a screen is.' },
+        ],
+      }],
     },
   },
   {

@@ -8,8 +8,9 @@ export function cafe(page: Page) {
       await tabBar.getByRole('tab', { name: title }).click();
     },
     backButton: () => page.locator('ion-back-button:visible, [aria-label="Back"]:visible'),
+    /** The title of the screen shown: its heading. */
     async expectTitle(title: string) {
-      await expect(page.locator('ion-title:visible', { hasText: title })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
     },
     /** Opens an address the way the browser's forward key does: through the address bar's history. */
     async visit(address: string) {

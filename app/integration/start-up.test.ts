@@ -31,7 +31,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 async function launch(options: { storage?: Record<string, string>; secureStorage?: Record<string, string>; key?: string; now?: Date }) {
   const network = recordingFetch();
   const deployment = { ...demo, settings: { ...demo.settings, mobile_service_key: options.key ?? demo.settings.mobile_service_key } };
-  const { app, platform } = await createHeadlessApp({
+  const { app, platform } = createHeadlessApp({
     pageAddress: service.url, fetch: network.fetch, deployment, storage: options.storage ?? {}, secureStorage: options.secureStorage ?? {}, now: options.now ?? new Date(),
   });
   await app.launch();
@@ -43,9 +43,7 @@ async function launch(options: { storage?: Record<string, string>; secureStorage
 const companySyncs = (asked: URL[]) => asked.filter((url) => url.pathname === '/mobile/tables/Company');
 
 describe('start-up against the service', () => {
-  let firstStorage: Record<string, string>;
-
-  it('first start: stores the company row and its sync time, and reaches the Order tab', async () => {
+  it('first start: one company read for both syncs stores the row and its sync time, and reaches the Order tab', async () => {
     // Ahead of the seed by more than the second the sync time loses.
     const now = new Date(Date.now() + 5_000);
     const { app, platform, asked } = await launch({ now });
@@ -53,13 +51,14 @@ describe('start-up against the service', () => {
     expect(company).toMatchObject({ id: demo.settings.company_id, isMultiLocation: true, isLoyaltyEnabled: true, isDineInAvailable: true });
     expect(Object.keys(company).sort()).toEqual(['__updatedAt', 'id', 'isDineInAvailable', 'isLoyaltyEnabled', 'isMultiLocation']);
     expect(parseSyncDate(platform.storage.values.get('companyLastSync')!)?.getTime()).toBe(Math.floor(now.getTime() / 1000) * 1000);
-    expect(companySyncs(asked)).toHaveLength(2);
+    expect(companySyncs(asked)).toHaveLength(1);
     expect(platform.dialogs.shown).toEqual([]);
     expect(app.navigator.view.shell?.controller).toMatchObject({ company: { isLoyaltyEnabled: true } });
-    firstStorage = Object.fromEntries(platform.storage.values);
   });
 
   it('second start: asks with the stored instant and changes nothing', async () => {
+    const first = await launch({ now: new Date(Date.now() + 5_000) });
+    const firstStorage = Object.fromEntries(first.platform.storage.values);
     const { platform, asked } = await launch({ storage: firstStorage });
     const stored = parseSyncDate(firstStorage['companyLastSync']!)!.toISOString();
     const syncs = companySyncs(asked);

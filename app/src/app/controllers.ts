@@ -1,29 +1,61 @@
-import { reactive } from '@vue/reactivity';
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
-import type { ScreenController } from '../controllers/screen';
+import type { ScreenContext, ScreenController } from '../controllers/screen';
 import { TabCtrl } from '../controllers/tab-ctrl';
-import type { ModalControllerFactory } from '../services/modal-service';
-import type { ControllerFactory } from './navigation/types';
+import type { ModalControllerFactory, ModalControllerInput } from '../services/modal-service';
+import type { ControllerFactory } from './navigation/navigator';
 import type { Services } from './services';
+import type { ControllerName, ModalControllerName, State } from './states';
+
+/** The controllers of the states whose navigation bar takes its title from the screen. */
+type TitledController = Extract<State, { bar: { titleFromScreen: true } }>['controller'];
+
+/** What a builder makes: a controller, with the bar's title where the state table asks for one. */
+type ControllerShape<C extends ControllerName> =
+  ScreenController & (C extends TitledController ? { readonly barTitle: string } : unknown);
 
 /**
- * The screens' controllers by the names the state table gives, made observable here so that a
- * screen shows every change its controller makes.
+ * One builder per controller the state table names, given the screen's context. Leaving one
+ * out, or building a titled screen without a `barTitle`, does not compile.
  */
-export function screenControllers(services: Services): ControllerFactory {
-  const { platform, startup, common, company, navigation } = services;
-  const builders: Record<string, () => ScreenController> = {
-    AppStartupCtrl: () => new AppStartupCtrl({ lifecycle: platform.lifecycle, network: platform.network, startup, common, company, navigation }),
+export type ScreenBuilders = { readonly [C in ControllerName]: (context: ScreenContext<C>) => ControllerShape<C> };
+
+/** A screen whose content is still to come: a controller of no state. */
+const toCome = (): ScreenController => ({});
+const titledToCome = (): ScreenController & { readonly barTitle: string } => ({ barTitle: '' });
+
+export function screenBuilders(services: Services): ScreenBuilders {
+  const { startup, common, company, navigation } = services;
+  return {
+    AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, navigation }),
     TabCtrl: () => new TabCtrl(company),
-  };
-  return (name) => {
-    const build = builders[name];
-    // Screens whose content is still to come stand as empty pages with a controller of no state.
-    return reactive(build ? build() : {});
+    OrderCtrl: toCome,
+    OrderLocationCtrl: toCome,
+    OrderDetailCtrl: titledToCome,
+    OrderDetailUpdateCtrl: titledToCome,
+    OrderSummaryCtrl: toCome,
+    OrderPaymentCtrl: toCome,
+    LoyaltyCtrl: toCome,
+    HistoryCtrl: toCome,
+    HistoryDetailCtrl: toCome,
+    SettingsCtrl: toCome,
   };
 }
 
-/** The account modals' controllers. */
-export function modalControllers(_services: Services): ModalControllerFactory {
-  return () => reactive({});
+/** The navigator's factory over the builders: the one place a name meets its builder. */
+export function controllerFactory(builders: ScreenBuilders): ControllerFactory {
+  return (name, context) => (builders[name] as (context: ScreenContext) => ScreenController)(context);
+}
+
+/** The modals' controllers, one builder per controller the modal table names. */
+export type ModalBuilders = { readonly [C in ModalControllerName]: (input: ModalControllerInput) => object };
+
+export function modalBuilders(_services: Services): ModalBuilders {
+  return {
+    LoginCtrl: () => ({}),
+    ForgotPasswordCtrl: () => ({}),
+  };
+}
+
+export function modalControllerFactory(builders: ModalBuilders): ModalControllerFactory {
+  return (name, input) => builders[name](input);
 }

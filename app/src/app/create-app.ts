@@ -1,3 +1,4 @@
+import { markRaw } from '@vue/reactivity';
 import { loadConfig } from '../config/config';
 import type { Deployment } from '../config/content';
 import type { Platform } from '../platform/ports';
@@ -5,14 +6,14 @@ import { Common } from '../services/common';
 import { Company } from '../services/company';
 import { DeviceStorage } from '../services/device-storage';
 import { ModalService, type ModalControllerFactory } from '../services/modal-service';
+import type { Navigation } from '../services/navigation';
 import { Push } from '../services/push';
 import { AppStartup } from '../services/startup';
 import { User } from '../services/user';
-import { modalControllers, screenControllers } from './controllers';
-import { Navigator } from './navigation/navigator';
-import type { ControllerFactory, Renderer } from './navigation/types';
+import { controllerFactory, modalBuilders, modalControllerFactory, screenBuilders } from './controllers';
+import { Navigator, type ControllerFactory } from './navigation/navigator';
+import type { Renderer } from './navigation/screens';
 import type { Services } from './services';
-import { STATES } from './states';
 
 export interface CafeApp {
   readonly navigator: Navigator;
@@ -23,49 +24,69 @@ export interface CafeApp {
 
 const SAVE_FAILED = 'This device could not save your details. Please check its free space and try again.';
 
+export interface ServicesOptions {
+  readonly platform: Platform;
+  readonly deployment: Deployment;
+  /** The page the app is served from; relative service addresses resolve against it. */
+  readonly pageAddress: string;
+  readonly navigation: Navigation;
+  /** The modals' controllers; by default those of the modal table. */
+  readonly modalControllers?: (services: Services) => ModalControllerFactory;
+}
+
 /**
- * Builds the app once for a shell: its services, the navigator and the controllers. Throws a
- * `ConfigError` naming the first setting of `deployment` that is missing or malformed.
+ * The shared services, one of each for the run, over `platform`. Throws a `ConfigError` naming
+ * the first setting of the deployment that is missing or malformed. Device storage starts
+ * loading here and is ready once `storage.loaded` resolves; nothing may read it before.
+ * Services are never made observable: a record that reaches one does not proxy it.
  */
-export async function createApp(
-  platform: Platform,
-  deployment: Deployment,
-  pageAddress: string,
-  renderer?: Renderer,
-): Promise<CafeApp> {
+export function createServices(options: ServicesOptions): Services {
+  const { platform, deployment, pageAddress, navigation } = options;
   const config = loadConfig(deployment.settings, pageAddress);
   // A failed write happens later, once `common` exists.
-  const storage = await DeviceStorage.open(platform.storage, platform.secureStorage, platform.log,
+  const storage = new DeviceStorage(platform.storage, platform.secureStorage, platform.log,
     () => void common.alert(SAVE_FAILED));
   const user = new User(storage);
-  // Controllers need the services and the services need the navigator: bound once both exist.
-  let screens: ControllerFactory = () => { throw new Error('The app is still being built.'); };
+  // The modals' controllers need the services, which need the modal service: bound once made.
   let modals: ModalControllerFactory = () => { throw new Error('The app is still being built.'); };
-  const navigator = new Navigator({
-    states: STATES,
-    factory: (name, context) => screens(name, context),
-    ...(renderer ? { renderer } : {}),
-    log: (line) => platform.log.log(line),
-  });
   const modalService = new ModalService(platform.modals, (name, input) => modals(name, input));
-  const common = new Common({ ...platform, config, user, navigation: navigator, modals: modalService });
+  const common = new Common({ ...platform, config, user, navigation, modals: modalService });
   const company = new Company(config, storage, common, platform.clock);
   const push = new Push();
   const startup = new AppStartup({ ...platform, common, company, push });
   const services: Services = {
-    platform, config, content: deployment.content, storage, user, navigation: navigator,
-    modalService, common, company, push, startup,
+    platform, config, content: deployment.content, storage, user, navigation, modalService,
+    common, company, push, startup,
   };
-  screens = screenControllers(services);
-  modals = modalControllers(services);
+  for (const service of [storage, user, modalService, common, company, push, startup]) markRaw(service);
+  modals = (options.modalControllers ?? ((all) => modalControllerFactory(modalBuilders(all))))(services);
+  return services;
+}
+
+/**
+ * Builds the app once for a shell: its services, the navigator and the controllers. Throws a
+ * `ConfigError` naming the first setting of `deployment` that is missing or malformed.
+ */
+export function createApp(platform: Platform, deployment: Deployment, pageAddress: string, renderer?: Renderer): CafeApp {
+  // Controllers need the services and the services need the navigator: bound once both exist.
+  let screens: ControllerFactory = () => { throw new Error('The app is still being built.'); };
+  const navigator = new Navigator({
+    factory: (name, context) => screens(name, context),
+    ...(renderer ? { renderer } : {}),
+    log: (line) => platform.log.log(line),
+  });
+  const services = createServices({ platform, deployment, pageAddress, navigation: navigator });
+  screens = controllerFactory(screenBuilders(services));
+  platform.backKey.onBack(() => void navigator.back());
 
   return {
     navigator,
     services,
     async launch() {
-      // Whatever address the app was opened at, it starts on the start screen.
+      // Whatever address the app was opened at, it starts on the start screen. The version
+      // check does not wait for device storage; what reads it waits for `storage.loaded`.
       await navigator.go('startup');
-      await startup.launch();
+      await Promise.all([services.startup.launch(), services.storage.loaded]);
     },
   };
 }

@@ -10,8 +10,8 @@ export interface HeadlessOptions extends MemoryPlatformOptions {
 }
 
 /** The whole app in Node on the memory platform, with no rendering: for tests and scripts. */
-export async function createHeadlessApp(options: HeadlessOptions = {}): Promise<{ app: CafeApp; platform: MemoryPlatform }> {
+export function createHeadlessApp(options: HeadlessOptions = {}): { app: CafeApp; platform: MemoryPlatform } {
   const platform = memoryPlatform(options);
-  const app = await createApp(platform, options.deployment ?? demo, options.pageAddress ?? 'http://localhost:8100/');
+  const app = createApp(platform, options.deployment ?? demo, options.pageAddress ?? 'http://localhost:8100/');
   return { app, platform };
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, h } from 'vue';
 import deployment from '@deployment';
@@ -8,16 +9,14 @@ import '@ionic/vue/css/typography.css';
 import '../style/app.css';
 import { ConfigError } from '../config/config';
 import { provideFrameRules } from '../directives/safe-address';
-import { capacitorDeviceParts } from '../platform/capacitor';
-import { ionicUiParts } from '../platform/ionic';
+import { AppRoot, IonicRenderer, ionicUiParts } from '../platform/ionic';
 import type { Platform } from '../platform/ports';
+import { BrowserHistory, webDeviceParts, type DeviceParts } from '../platform/web';
+import { loadLayout, MODAL_LAYOUTS, startupLayout, tabsLayout } from '../templates';
 import { createApp, type CafeApp } from './create-app';
-import AppRoot from './shell/app-root.vue';
-import { installBackKey } from './shell/back-key';
-import { BrowserHistory } from './shell/browser-history';
-import { IonicRenderer } from './shell/renderer';
 
-// The phone shell's and the browser's composition root.
+// The phone shell's and the browser's composition root. Which of the two this is, is decided
+// here once: the phone shell's device parts are fetched only inside it.
 
 /** Shown instead of the app when it cannot start; needs nothing of Ionic. */
 function mountStartFailure(text: string): void {
@@ -26,28 +25,39 @@ function mountStartFailure(text: string): void {
   }).mount('#app');
 }
 
+async function deviceParts(inPhoneShell: boolean): Promise<DeviceParts> {
+  if (!inPhoneShell) return webDeviceParts();
+  const { phoneDeviceParts } = await import('../platform/capacitor');
+  return phoneDeviceParts();
+}
+
 async function start(): Promise<void> {
-  const platform: Platform = { ...capacitorDeviceParts(), ...ionicUiParts() };
+  const inPhoneShell = Capacitor.isNativePlatform();
+  const platform: Platform = { ...(await deviceParts(inPhoneShell)), ...ionicUiParts(MODAL_LAYOUTS) };
   const renderer = new IonicRenderer();
   let app: CafeApp;
   try {
-    app = await createApp(platform, deployment, location.href, renderer);
+    app = createApp(platform, deployment, location.href, renderer);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     mountStartFailure(`This app is not set up correctly: ${error.message}`);
     return;
   }
 
-  const history = new BrowserHistory(app.navigator, window.history, window.location);
-  renderer.onRendered((change) => history.record(change));
-  history.listen(window);
-  installBackKey(app.navigator, document);
+  if (!inPhoneShell) {
+    // In the phone shell there is no address bar, and the back key comes through its port.
+    const history = new BrowserHistory(app.navigator, app.services.modalService, window.history, window.location);
+    renderer.onRendered(() => history.sync());
+    history.listen(window);
+  }
 
-  const ui = createVueApp(AppRoot, { navigator: app.navigator, renderer });
+  const ui = createVueApp(AppRoot, { navigator: app.navigator, renderer, startupLayout, tabsLayout, loadLayout });
   ui.use(IonicVue, {
     backButtonText: '',
     swipeBackEnabled: false,
     tabButtonLayout: 'icon-top',
+    // No slides or fades for a customer who asked the device for reduced motion.
+    animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     // Popup texts may carry bold and line breaks; platform/ionic escapes everything else.
     innerHTMLTemplatesEnabled: true,
   });

@@ -1,4 +1,3 @@
-import type { AppLifecyclePort, NetworkPort } from '../platform/ports';
 import type { Common } from '../services/common';
 import type { Company } from '../services/company';
 import type { Navigation } from '../services/navigation';
@@ -6,8 +5,6 @@ import type { AppStartup } from '../services/startup';
 import type { ScreenController } from './screen';
 
 export interface AppStartupDeps {
-  readonly lifecycle: AppLifecyclePort;
-  readonly network: NetworkPort;
   readonly startup: AppStartup;
   readonly common: Common;
   readonly company: Company;
@@ -22,14 +19,14 @@ export class AppStartupCtrl implements ScreenController {
     void this.ready();
   }
 
-  /** Runs after the launch steps. Offline in the app shell it stays behind the offline alert. */
+  /**
+   * Runs after the launch steps, once start-up has gone past the offline test: offline in the
+   * app shell the empty screen stays behind the offline alert until a connection is there.
+   */
   async ready(): Promise<void> {
-    const { lifecycle, network, startup, common, company, navigation } = this.deps;
+    const { startup, common, company, navigation } = this.deps;
     await startup.started;
-    if (lifecycle.isAppShell && !(await network.getStatus()).connected) return;
-    common.showLoading();
-    await company.syncCompany();
-    common.hideLoading();
+    await common.wait(() => company.syncCompany());
     await navigation.go('tab.order');
   }
 }

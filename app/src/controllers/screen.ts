@@ -1,10 +1,14 @@
-import type { StateParams } from '../services/navigation';
+import type { ControllerName, ParamsOf, StatesOf } from '../app/states';
 
 /**
  * A screen's controller: any object, which may answer the four screen events. The navigator
- * calls them; the toolkit never does directly.
+ * calls them; the toolkit never does directly. Controllers are made shallow-reactive where they
+ * are built, so a layout follows every field a controller sets; the services they hold stay raw.
  */
-export type ScreenController = object & ScreenEvents;
+export type ScreenController = object & ScreenEvents & {
+  /** The navigation bar's title, for the states whose bar takes it from the screen. */
+  readonly barTitle?: string;
+};
 
 export interface ScreenEvents {
   /** Every visit of a rebuilt screen; the first visit of a kept one. */
@@ -17,7 +21,11 @@ export interface ScreenEvents {
   discarded?(): void;
 }
 
-/** What a screen's controller is built from besides the shared services. */
-export interface ScreenContext {
-  readonly params: StateParams;
+/**
+ * What a screen's controller is built from besides the shared services: the state it drives and
+ * the parameters of the visit (a kept screen reads the parameters of the visit at hand).
+ */
+export interface ScreenContext<C extends ControllerName = ControllerName> {
+  readonly state: StatesOf<C>['name'];
+  readonly params: ParamsOf<StatesOf<C>['name']>;
 }

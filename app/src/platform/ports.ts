@@ -19,7 +19,10 @@ export interface AppLifecyclePort {
   ready(): Promise<void>;
   /** Calls `listener` each time the app returns to the foreground. */
   onResume(listener: () => void): ListenerHandle;
-  /** Ends the app. In the browser there is nothing to end, so it answers "unsupported". */
+  /**
+   * Ends the app where the platform lets it (Android). iOS refuses it by policy and a browser
+   * tab is not the app's to close: there it answers `exited: false` and the app runs on.
+   */
   exitApp(): Promise<{ exited: boolean }>;
 }
 
@@ -94,8 +97,34 @@ export interface ClockPort {
   now(): Date;
 }
 
-/** HTTP, shaped like the standard `fetch`. */
-export type FetchPort = (input: string, init?: RequestInit) => Promise<Response>;
+/** An HTTP request as the app sends it. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/** What the app reads of an HTTP answer. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  text(): Promise<string>;
+}
+
+/**
+ * HTTP, the subset of the standard `fetch` the app uses (so `fetch` itself is an adapter).
+ * Rejects when no answer came at all.
+ */
+export type FetchPort = (url: string, init: HttpRequest) => Promise<HttpResponse>;
+
+/**
+ * The platform's back key: Android's hardware key in the phone shell; a browser has none (its
+ * Back key walks the page's history instead). Open popups and modal views take the key first.
+ */
+export interface BackKeyPort {
+  /** Runs `listener` each time the key asks for one step back that no popup or modal took. */
+  onBack(listener: () => void): ListenerHandle;
+}
 
 /**
  * Modal views. The toolkit loads a screen's layout, slides it in from the bottom and reports
@@ -130,4 +159,5 @@ export interface Platform {
   clock: ClockPort;
   fetch: FetchPort;
   modals: ModalPort;
+  backKey: BackKeyPort;
 }

@@ -3,7 +3,7 @@ import type { AppLifecyclePort, BrowserPort, DialogsPort, FetchPort, LoadingPort
 import type { ModalService } from './modal-service';
 import { MobileServiceClient } from './mobile-service-client';
 import type { Navigation } from './navigation';
-import { UNREADABLE_ANSWER, type ServiceError } from './service-error';
+import { failureMessage, failureText, isServiceError, UNREADABLE_ANSWER } from './service-error';
 import type { User, UserRecord } from './user';
 
 export const RELOGIN_MESSAGE = 'Whoops! There has been a problem with your login. Please sign in again to continue.';
@@ -34,6 +34,9 @@ interface VersionMessage {
  * version check and the account modals.
  */
 export class Common {
+  /** Alerts raised and not yet closed, by title and body: the same alert is shown once. */
+  private readonly openAlerts = new Map<string, Promise<void>>();
+
   constructor(private readonly deps: CommonDeps) {}
 
   /** Shows the loading overlay: with a text over a dimmed backdrop, else "Loading" alone. */
@@ -47,11 +50,53 @@ export class Common {
   }
 
   /**
+   * Runs `call` behind the loading overlay and removes the overlay once the call has settled,
+   * whether it succeeded or failed (an unreadable answer is a failure too); the outcome is
+   * passed on as it came.
+   *
+   * A call the mobile service refused with 401 never settles: the client signs the user out,
+   * removes the overlay and goes to the Order tab, and nothing after the `await` ever runs. So
+   * around a service call nothing but this overlay may be cleaned up: a `finally` that resets a
+   * screen's state (a busy flag, a disabled button) would never run after a 401. Reset such
+   * state before the call, or on each outcome the screen handles.
+   */
+  async wait<T>(call: () => Promise<T>, text?: string): Promise<T> {
+    this.showLoading(text);
+    let result: T;
+    try {
+      result = await call();
+    } catch (error) {
+      this.hideLoading();
+      throw error;
+    }
+    this.hideLoading();
+    return result;
+  }
+
+  /**
    * Shows an alert with one OK button. Nobody has to wait for it; the promise resolves when the
-   * customer closes it. Alerts raised together are shown in the order raised.
+   * customer closes it. Alerts raised together are shown in the order raised, and an alert equal
+   * to one still open or waiting (same title, same body) is not shown a second time: both
+   * callers hear when that one is closed.
    */
   alert(title: string, body?: string): Promise<void> {
-    return this.deps.dialogs.alert(body === undefined ? { title } : { title, body });
+    const key = JSON.stringify([title, body ?? '']);
+    const open = this.openAlerts.get(key);
+    if (open) return open;
+    const closed = this.deps.dialogs.alert(body === undefined ? { title } : { title, body });
+    this.openAlerts.set(key, closed);
+    const forget = (): void => void this.openAlerts.delete(key);
+    closed.then(forget, forget);
+    return closed;
+  }
+
+  /**
+   * Shows a failed call: the service error's `message`, or with `details` "message:
+   * responseText". Anything else that failed is a fault of the app: it is logged as well.
+   */
+  alertFailure(error: unknown, details = false): Promise<void> {
+    if (!isServiceError(error)) this.deps.log.log(`Unexpected failure: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+    return this.alert(details ? failureText(error) : failureMessage(error));
   }
 
   /**
@@ -88,7 +133,7 @@ export class Common {
     try {
       text = await client.invokeApi('versionapi', 'GET');
     } catch (error) {
-      void this.alert((error as ServiceError).message);
+      void this.alertFailure(error);
       return;
     }
     const message = readVersionMessage(text);

@@ -1,9 +1,9 @@
+import { reactive } from '@vue/reactivity';
 import type { Config } from '../config/config';
 import type { ClockPort } from '../platform/ports';
 import type { Common } from './common';
 import type { DeviceStorage } from './device-storage';
 import type { MobileServiceClient } from './mobile-service-client';
-import type { ServiceError } from './service-error';
 import { formatSyncDate, parseSyncDate } from './sync-date';
 
 /** A flag as the service sends it; compared loosely, 1 and 0 count as true and false. */
@@ -33,6 +33,8 @@ function firstSync(): Date {
 /** The company record on the device, refreshed from the mobile service when it has a newer one. */
 export class Company {
   private client: MobileServiceClient | null = null;
+  /** The sync under way: a second one asked for meanwhile shares its request. */
+  private syncing: Promise<void> | null = null;
 
   constructor(
     private readonly config: Config,
@@ -41,18 +43,30 @@ export class Company {
     private readonly clock: ClockPort,
   ) {}
 
-  /** The stored record, or the fallback `{ id }`. A fresh record on every call. */
+  /** The stored record, or the fallback `{ id }`: a fresh, observable record on every call. */
   get(): CompanyRecord {
     const stored = this.storage.getJson<CompanyRecord>('company');
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) return stored;
-    return { id: this.config.company_id };
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) return reactive(stored);
+    return reactive({ id: this.config.company_id });
   }
 
   /**
    * Stores the company row when the service holds one changed after the last sync. Always
    * resolves, failures included (they are shown); never after a 401, which signs out instead.
+   * Syncs asked for while one is under way (the launch's and the start screen's) share it: the
+   * answer to one request is the answer to both. A sync refused with 401 never ends, so the
+   * later syncs of the run share it too: the company read is anonymous, so a 401 refuses the
+   * app's own key, and there is no use asking again with it.
    */
-  async syncCompany(): Promise<void> {
+  syncCompany(): Promise<void> {
+    this.syncing ??= this.sync().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  private async sync(): Promise<void> {
+    await this.storage.loaded;
     this.client ??= this.common.initAzureClient();
     let rows;
     try {
@@ -64,7 +78,7 @@ export class Company {
         select: COLUMNS,
       });
     } catch (error) {
-      void this.common.alert((error as ServiceError).message);
+      void this.common.alertFailure(error);
       return;
     }
     if (rows.length !== 1) return;

@@ -1,5 +1,5 @@
 import type { Config } from '../config/config';
-import type { FetchPort, LogPort } from '../platform/ports';
+import type { FetchPort, HttpResponse, LogPort } from '../platform/ports';
 import { serviceError, UNREADABLE_ANSWER, type ServiceError } from './service-error';
 import { queryString, type TableQuery } from './table-query';
 
@@ -103,7 +103,7 @@ export class MobileServiceClient {
 }
 
 async function transport(fetch: FetchPort, request: ServiceRequest): Promise<Outcome> {
-  let response: Response;
+  let response: HttpResponse;
   let body: string;
   try {
     response = await fetch(request.url, {

@@ -1,4 +1,6 @@
-import type { ModalPort, ModalView } from '../platform/ports';
+import { shallowReactive } from '@vue/reactivity';
+import type { ModalControllerName, ModalScreenName } from '../app/states';
+import type { ListenerHandle, ModalPort, ModalView } from '../platform/ports';
 
 /** The screen context of one modal view: what its layout and controller see. */
 export interface ModalContext {
@@ -21,25 +23,53 @@ export interface ModalControllerInput {
   readonly parameters: unknown;
 }
 
-export type ModalControllerFactory = (name: string, input: ModalControllerInput) => object;
+export type ModalControllerFactory = (name: ModalControllerName, input: ModalControllerInput) => object;
+
+/** A controller's name, or "Name as alias" to publish the controller under the alias as well. */
+export type ModalControllerRef = ModalControllerName | `${ModalControllerName} as ${string}`;
 
 const ALIAS_FORM = /^\s*(\S+)\s+as\s+(\S+)\s*$/i;
 
 /** Modal views that slide up over everything and hand a result back to their opener. */
 export class ModalService {
   private nextId = 1;
+  /** The contexts of the modal views up now, the last on top. */
+  private readonly open: ModalContext[] = [];
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly modals: ModalPort,
     private readonly controllers: ModalControllerFactory,
   ) {}
 
+  /** How many modal views are up now. */
+  get openCount(): number {
+    return this.open.length;
+  }
+
   /**
-   * Shows `screen` as a modal view driven by a new `controllerName` controller. The result is
-   * what `closeModal` passed, or null when the view was hidden any other way; it fails only
-   * when the screen cannot be loaded.
+   * Closes the modal view on top as its own Back button does, so its opener gets no value.
+   * False when no modal view is up. The browser's Back key comes here.
    */
-  async show(screen: string, controllerName: string, parameters?: unknown): Promise<unknown> {
+  back(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    void top.closeModal();
+    return true;
+  }
+
+  /** Runs `listener` each time a modal view comes up or goes. */
+  onChange(listener: () => void): ListenerHandle {
+    this.changeListeners.add(listener);
+    return { remove: () => void this.changeListeners.delete(listener) };
+  }
+
+  /**
+   * Shows `screen` as a modal view driven by a new controller of `controllerName` (made
+   * shallow-reactive for its layout). The result is what `closeModal` passed, or null when the
+   * view was hidden any other way; it fails only when the screen cannot be loaded.
+   */
+  async show(screen: ModalScreenName, controllerName: ModalControllerRef, parameters?: unknown): Promise<unknown> {
     const id = this.nextId++;
     const view = await this.modals.load(screen);
     let complete!: (result: unknown) => void;
@@ -47,7 +77,15 @@ export class ModalService {
     const context: ModalContext = {
       id,
       modal: view,
-      openModal: () => view.present(context),
+      openModal: async () => {
+        this.opened(context);
+        try {
+          await view.present(context);
+        } catch (error) {
+          this.closed(context);
+          throw error;
+        }
+      },
       closeModal: async (value?: unknown) => {
         complete(value);
         await view.dismiss();
@@ -56,17 +94,36 @@ export class ModalService {
     // The platform's back key hides the view without closeModal: the opener then gets null.
     view.onHidden(() => {
       complete(null);
+      this.closed(context);
       discard(context);
     });
     const alias = ALIAS_FORM.exec(controllerName);
-    const controller = this.controllers(alias ? alias[1]! : controllerName, { context, parameters });
+    const name = (alias ? alias[1] : controllerName) as ModalControllerName;
+    const controller = shallowReactive(this.controllers(name, { context, parameters }));
     context.controller = controller;
     if (alias) {
       Object.assign(controller, { openModal: context.openModal, closeModal: context.closeModal });
       context[alias[2]!] = controller;
     }
-    await view.present(context);
+    await context.openModal();
     return result;
+  }
+
+  private opened(context: ModalContext): void {
+    if (this.open.includes(context)) return;
+    this.open.push(context);
+    this.changed();
+  }
+
+  private closed(context: ModalContext): void {
+    const at = this.open.indexOf(context);
+    if (at < 0) return;
+    this.open.splice(at, 1);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 }
 

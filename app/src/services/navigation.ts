@@ -1,14 +1,15 @@
+import type { GoArgs, NavigableState, StateName } from '../app/states';
 import type { ListenerHandle } from '../platform/ports';
 
-/** Parameters of a navigation state: path and query parameters, absent when not given. */
-export type StateParams = Record<string, string | number | boolean | null | undefined>;
+/** Parameters of a navigation state as the navigator holds them: absent when not given. */
+export type StateParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 /** What the navigation-start hook sees of a change of state. */
 export interface NavigationStart {
-  readonly target: string;
+  readonly target: StateName;
   readonly params: StateParams;
   /** The state shown when the change starts; null before the first screen. */
-  readonly source: string | null;
+  readonly source: StateName | null;
   readonly sourceParams: StateParams;
   /** Stops this change; the hook may start another one with `go`. */
   cancel(): void;
@@ -20,7 +21,7 @@ export interface NavigationStart {
  */
 export interface Navigation {
   /** Shows the state's screen in its tab and selects that tab. Resolves once it is shown. */
-  go(state: string, params?: StateParams): Promise<void>;
+  go<S extends NavigableState>(state: S, ...params: GoArgs<S>): Promise<void>;
   /** Runs `hook` before every change of state; it may cancel the change. */
   onStart(hook: (start: NavigationStart) => void): ListenerHandle;
   /** Forgets every back step in every tab: no back button leads to a screen shown before. */

@@ -10,6 +10,7 @@ export interface ServiceError {
 
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';
 const CONNECTION_FAILURE = 'Unexpected connection failure.';
+const UNEXPECTED_FAILURE = 'Unexpected failure.';
 
 /**
  * The message the classic client made of a failed answer: the body when it is a JSON string,
@@ -17,7 +18,7 @@ const CONNECTION_FAILURE = 'Unexpected connection failure.';
  */
 export function serviceError(status: number, statusText: string, responseText: string): ServiceError {
   if (status === 0) return { message: CONNECTION_FAILURE, responseText, status };
-  return { message: messageOf(responseText) ?? (statusText || 'Unexpected failure.'), responseText, status };
+  return { message: messageOf(responseText) ?? (statusText || UNEXPECTED_FAILURE), responseText, status };
 }
 
 function messageOf(body: string): string | null {
@@ -34,4 +35,29 @@ function messageOf(body: string): string | null {
     if (typeof description === 'string') return description;
   }
   return null;
+}
+
+/** Whether `value` is the failure value of a mobile service call. */
+export function isServiceError(value: unknown): value is ServiceError {
+  return typeof value === 'object' && value !== null
+    && typeof (value as ServiceError).message === 'string'
+    && typeof (value as ServiceError).responseText === 'string'
+    && typeof (value as ServiceError).status === 'number';
+}
+
+/**
+ * The text a failed call shows on its own: the service error's `message`. Any other failure (a
+ * fault in the app's own code) is logged by the caller and shown as "Unexpected failure.".
+ */
+export function failureMessage(error: unknown): string {
+  return isServiceError(error) ? error.message : UNEXPECTED_FAILURE;
+}
+
+/**
+ * The text a failed call shows where the service's own words follow: "message: responseText".
+ * With no answer body there is nothing to follow, so the message stands alone.
+ */
+export function failureText(error: unknown): string {
+  if (!isServiceError(error)) return UNEXPECTED_FAILURE;
+  return error.responseText === '' ? error.message : `${error.message}: ${error.responseText}`;
 }

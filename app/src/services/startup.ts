@@ -21,9 +21,14 @@ export interface StartupDeps {
 
 /** Launch and every return to the foreground. */
 export class AppStartup {
-  /** Resolves once the launch steps have run; the start screen waits for it. */
+  /**
+   * Resolves once the launch's start-up has gone past the offline test: at once outside the
+   * app shell, once a connection is there inside it. The start screen waits for it.
+   */
   readonly started: Promise<void>;
   private markStarted!: () => void;
+  /** The offline alert's round while one is under way; a resume meanwhile joins it. */
+  private waitingForNetwork: Promise<boolean> | null = null;
 
   constructor(private readonly deps: StartupDeps) {
     this.started = new Promise((resolve) => { this.markStarted = resolve; });
@@ -36,24 +41,46 @@ export class AppStartup {
     if (chrome.hasKeyboard) void chrome.setupKeyboard();
     timers.setTimeout(() => void chrome.hideSplash(), SPLASH_MS);
     void chrome.showStatusBar();
-    void this.appStartup(true);
+    void this.appStartup(true).then((wentOn) => {
+      if (wentOn) this.markStarted();
+    });
     lifecycle.onResume(() => void this.appStartup(false));
-    this.markStarted();
   }
 
   /**
-   * Inside the app shell without a network: the offline alert, then exit. Otherwise the
-   * version check, a company sync and (at launch) push registration start together.
+   * Inside the app shell without a network: the offline alert. Where the shell can end the app
+   * (Android) it then does; where it cannot (iOS), closing the alert checks again, and once a
+   * connection is there start-up goes on. Then the version check, a company sync and (at launch)
+   * push registration start together. Resolves whether start-up went on: a return to the
+   * foreground while the offline alert is up waits with it, and leaves the rest to the start-up
+   * that raised it.
    */
-  async appStartup(registerPush: boolean): Promise<void> {
-    const { lifecycle, network, common, company, push } = this.deps;
-    if (lifecycle.isAppShell && !(await network.getStatus()).connected) {
-      await common.alert(OFFLINE_TITLE, OFFLINE_BODY);
-      await lifecycle.exitApp();
-      return;
-    }
+  async appStartup(registerPush: boolean): Promise<boolean> {
+    const { common, company, push } = this.deps;
+    const joined = this.waitingForNetwork !== null;
+    if (!(await this.online()) || joined) return false;
     void common.checkAppVersion();
     void company.syncCompany();
     if (registerPush) push.register();
+    return true;
+  }
+
+  private online(): Promise<boolean> {
+    if (!this.deps.lifecycle.isAppShell) return Promise.resolve(true);
+    this.waitingForNetwork ??= this.untilOnline().finally(() => {
+      this.waitingForNetwork = null;
+    });
+    return this.waitingForNetwork;
+  }
+
+  /** True once connected; false when the app was ended instead. */
+  private async untilOnline(): Promise<boolean> {
+    const { lifecycle, network, common } = this.deps;
+    while (!(await network.getStatus()).connected) {
+      await common.alert(OFFLINE_TITLE, OFFLINE_BODY);
+      const { exited } = await lifecycle.exitApp();
+      if (exited) return false;
+    }
+    return true;
   }
 }

@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity';
 import type { DeviceStorage } from './device-storage';
 
 /** The signed-in user as the log-in or registration answer gave it. */
@@ -19,20 +20,20 @@ export class User {
   constructor(private readonly storage: DeviceStorage) {}
 
   /**
-   * The user record, or null when signed out. Parsed anew on every call, so changing the
-   * result changes nothing stored. A stored user whose token is gone counts as signed out.
+   * The user record, or null when signed out: observable, and parsed anew on every call, so
+   * changing it changes nothing stored. A stored user whose token is gone counts as signed out.
    */
   get(): UserRecord | null {
     const stored = this.storage.getJson<StoredUser>('user');
     const token = this.storage.getToken();
     if (!stored || typeof stored !== 'object' || !token) return null;
-    return {
+    return reactive({
       userId: stored.userId,
       token,
       name: stored.name,
       email: stored.email,
       mobile: stored.mobile,
-    };
+    });
   }
 
   save(user: UserRecord): void {

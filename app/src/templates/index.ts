@@ -1,35 +1,52 @@
 import type { Component } from 'vue';
-import TabsShell from '../app/shell/tabs-shell.vue';
+import type { ModalScreenName, ScreenName } from '../app/states';
 import AppStartup from './app-startup.vue';
+import EmptyScreen from './empty-screen.vue';
+import Tabs from './tabs.vue';
 
 type Loader = () => Promise<Component>;
 
-const emptyScreen: Loader = () => import('./empty-screen.vue').then((m) => m.default);
+/** The whole-window layouts, drawn outside the tabs: they come with the app itself. */
+export const startupLayout: Component = AppStartup;
+export const tabsLayout: Component = Tabs;
 
-// Each screen's layout is its own bundle, fetched on its first visit. Screens whose content is
-// still to come share the empty page until their own layout is written.
-const screenLoaders: Record<string, Loader> = Object.fromEntries([
-  'tab-order', 'order-location', 'order-detail', 'order-summary', 'order-payment',
-  'tab-loyalty', 'tab-loyalty-stamps', 'tab-loyalty-rewards', 'tab-history', 'history-detail',
-  'tab-settings', 'user', 'change-password',
-].map((screen) => [screen, emptyScreen]));
+type TabScreenName = Exclude<ScreenName, 'app-startup' | 'tabs'>;
+
+// The Order tab is the first screen: its layout comes with the app itself. Every other layout is
+// its own bundle, fetched on its first visit. Screens whose content is still to come share the
+// empty page until their own layout is written.
+const now = (layout: Component): Loader => () => Promise.resolve(layout);
+const toCome: Loader = now(EmptyScreen);
+
+const LAYOUTS = {
+  'tab-order': now(EmptyScreen),
+  'order-location': toCome,
+  'order-detail': toCome,
+  'order-summary': toCome,
+  'order-payment': toCome,
+  'tab-loyalty': toCome,
+  'tab-loyalty-stamps': toCome,
+  'tab-loyalty-rewards': toCome,
+  'tab-history': toCome,
+  'history-detail': toCome,
+  'tab-settings': toCome,
+  user: toCome,
+  'change-password': toCome,
+} satisfies Record<TabScreenName, Loader>;
 
 /** The modal screens' layouts, loaded when a modal view is first shown. */
-export const modalTemplates: Readonly<Record<string, Loader>> = {
+export const MODAL_LAYOUTS = {
   'login-modal': () => import('./login-modal.vue').then((m) => m.default),
   'register-modal': () => import('./register-modal.vue').then((m) => m.default),
   'forgot-password-modal': () => import('./forgot-password-modal.vue').then((m) => m.default),
-};
-
-/** The layouts needed at once, the start screen and the tab shell: they come with the app itself. */
-export const templates: Readonly<Record<string, Component>> = { 'app-startup': AppStartup, tabs: TabsShell };
+} satisfies Record<ModalScreenName, Loader>;
 
 /**
  * A tab screen's layout, loaded. The tab stacks wait for it before a transition, so a screen
  * never slides in empty.
  */
-export async function loadTemplate(screen: string): Promise<Component> {
-  const load = screenLoaders[screen];
+export async function loadLayout(screen: string): Promise<Component> {
+  const load = (LAYOUTS as Partial<Record<string, Loader>>)[screen];
   if (!load) throw new Error(`No layout for the screen "${screen}"`);
   return load();
 }

@@ -1,33 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../src/app/headless';
 import type { TabCtrl } from '../../src/controllers/tab-ctrl';
-import { fakeFetch, settle, type Answer } from '../support/fake-fetch';
+import { fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { config } from '../support/services';
 
 const row = (isLoyaltyEnabled: boolean) => ({
   id: config.company_id, isMultiLocation: false, isLoyaltyEnabled, isDineInAvailable: true, __updatedAt: '2026-12-01T09:00:00.000Z',
 });
 
-async function launched(options: { isAppShell?: boolean; online?: boolean; company: () => Answer }) {
-  const service = fakeFetch((request) => request.url.pathname.endsWith('/versionapi') ? { status: 200, body: '{}' } : options.company());
-  const { app, platform } = await createHeadlessApp({ isAppShell: options.isAppShell ?? false, fetch: service.fetch });
+async function launched(options: { isAppShell?: boolean; online?: boolean; company: () => Answer; version?: () => Answer }) {
+  const version = options.version ?? (() => ({ status: 200, body: '{}' }));
+  const service = fakeFetch((request) => request.url.pathname.endsWith('/versionapi') ? version() : options.company());
+  const { app, platform } = createHeadlessApp({ isAppShell: options.isAppShell ?? false, platformName: 'android', fetch: service.fetch });
   platform.network.connected = options.online ?? true;
   await app.launch();
-  await settle();
   const shown = () => app.navigator.view.current?.state.name;
+  // Online, the start screen moves on to the Order tab; offline in the shell, the alert comes up.
+  await until(() => shown() === 'tab.order' || platform.dialogs.open.length > 0, 'the start-up to end');
   const shellCompany = () => (app.navigator.view.shell?.controller as TabCtrl | undefined)?.company;
   return { app, platform, shown, shellCompany, requests: service.requests };
 }
 
 describe('start-up of the whole app', () => {
-  it('syncs behind the overlay, then shows the Order tab with the tab shell built from the stored row', async () => {
-    const { shown, shellCompany, platform } = await launched({ company: () => ({ status: 200, body: JSON.stringify([row(true)]) }) });
+  it('syncs behind the overlay with one request for both syncs, then shows the Order tab with the tab shell built from the stored row', async () => {
+    const { shown, shellCompany, platform, requests } = await launched({ company: () => ({ status: 200, body: JSON.stringify([row(true)]) }) });
     expect(shown()).toBe('tab.order');
     expect(shellCompany()).toEqual(row(true));
     expect(platform.loading.history).toEqual(['show', 'hide']);
+    expect(requests.map((r) => r.url.pathname).sort()).toEqual(['/mobile/api/versionapi', '/mobile/tables/Company']);
   });
 
-  it('reaches the Order tab with the fallback record when the service cannot be reached', async () => {
+  it('shows an unreachable service once, not once for each start-up call', async () => {
+    const { platform } = await launched({ company: () => 'no answer', version: () => 'no answer' });
+    await until(() => platform.log.lines.length === 2, 'both requests');
+    expect(platform.dialogs.shown).toEqual([{ title: 'Unexpected connection failure.' }]);
+  });
+
+  it('reaches the Order tab with the fallback record when the company read fails', async () => {
     const { shown, shellCompany, platform } = await launched({ company: () => 'no answer' });
     expect(shown()).toBe('tab.order');
     expect(shellCompany()).toEqual({ id: config.company_id });
@@ -40,8 +49,7 @@ describe('start-up of the whole app', () => {
     const { app, platform, shellCompany } = await launched({ company: () => ({ status: 200, body: JSON.stringify([row(loyalty)]) }) });
     loyalty = false;
     platform.lifecycle.resume();
-    await settle();
-    expect(app.services.company.get().isLoyaltyEnabled).toBe(false);
+    await until(() => app.services.company.get().isLoyaltyEnabled === false, 'the sync on resume');
     expect(shellCompany()?.isLoyaltyEnabled).toBe(true);
   });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatAddress, parseAddress } from '../../src/app/navigation/addresses';
-import { SHELL_STATE, STATES } from '../../src/app/states';
+import { SHELL_STATE, STATES, type StateName } from '../../src/app/states';
 
-const roundTrips: [state: string, params: Record<string, string>, address: string][] = [
+const roundTrips: [state: StateName, params: Record<string, string>, address: string][] = [
   ['startup', {}, '/app-startup'],
   ['tab.order', {}, '/tab/order'],
   ['tab.order', { redemption: 'true', redemptionId: 'r1' }, '/tab/order?redemption=true&redemptionId=r1'],
@@ -64,6 +64,6 @@ describe('addresses', () => {
     ['tab', {}],
     ['nope', {}],
   ])('refuses to write an address for %s %o', (state, params) => {
-    expect(() => formatAddress(state, params)).toThrow();
+    expect(() => formatAddress(state as StateName, params)).toThrow();
   });
 });

@@ -1,9 +1,9 @@
-import { effect, isReactive } from '@vue/reactivity';
+import { effect, isReactive, isShallow } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenController } from '../../src/controllers/screen';
-import { Navigator } from '../../src/app/navigation/navigator';
-import type { ControllerFactory, Renderer, ScreenChange } from '../../src/app/navigation/types';
-import { STATES, type TabName } from '../../src/app/states';
+import { Navigator, type ControllerFactory } from '../../src/app/navigation/navigator';
+import type { Renderer, ScreenChange } from '../../src/app/navigation/screens';
+import type { NavigableState, TabName } from '../../src/app/states';
 import type { NavigationStart, StateParams } from '../../src/services/navigation';
 
 type Event = 'created' | 'beforeShown' | 'shown' | 'discarded';
@@ -19,7 +19,7 @@ function recorder(
   const contexts: { state: string; context: { params: StateParams } }[] = [];
   const built: { nav?: Navigator } = {};
   const factory: ControllerFactory = (_name, context) => {
-    const state = context.state.name;
+    const state = context.state;
     const n = (made.get(state) ?? 0) + 1;
     made.set(state, n);
     contexts.push({ state, context });
@@ -35,7 +35,7 @@ function recorder(
     return controller;
   };
   const log = vi.fn<(line: string) => void>();
-  const nav = new Navigator({ states: STATES, factory, log, ...(renderer ? { renderer } : {}) });
+  const nav = new Navigator({ factory, log, ...(renderer ? { renderer } : {}) });
   built.nav = nav;
   return { nav, events, made: () => Object.fromEntries(made), controllers, contexts, log };
 }
@@ -46,7 +46,7 @@ async function run(nav: Navigator, steps: readonly string[]): Promise<void> {
     const [verb, arg = '', ...rest] = step.split(' ');
     const params = Object.fromEntries(rest.map((p) => p.split('=')));
     switch (verb) {
-      case 'go': await nav.go(arg, params); break;
+      case 'go': await nav.go(arg as NavigableState, params as never); break;
       case 'back': await nav.back(); break;
       case 'tab': await nav.selectTab(arg as TabName); break;
       case 'address': await nav.goToAddress(arg); break;
@@ -67,7 +67,7 @@ function redirect(nav: Navigator, from: string, to: string, seen: NavigationStar
     seen.push(start);
     if (start.target !== from) return;
     start.cancel();
-    void nav.go(to);
+    void nav.go(to as 'tab.order');
   };
 }
 
@@ -308,20 +308,28 @@ describe('Navigator', () => {
     expect(r.log).toHaveBeenCalledWith(expect.stringContaining('boom'));
   });
 
-  it('refuses a state that is unknown or the bare tab shell, and goes on after', async () => {
+  it('refuses at run time the states the types refuse, and goes on after', async () => {
     const r = recorder();
-    await expect(r.nav.go('nope')).rejects.toThrow();
-    await expect(r.nav.go('tab')).rejects.toThrow();
+    await expect(r.nav.go('nope' as 'tab.order')).rejects.toThrow();
+    await expect(r.nav.go('tab' as 'tab.order')).rejects.toThrow();
     await r.nav.go('tab.history');
     expect(r.nav.view.current?.state.name).toBe('tab.history');
   });
 
-  it('keeps controllers unproxied and the view observable', async () => {
-    const r = recorder();
+  it('makes controllers shallow-reactive, leaving the services they hold raw, and the view observable', async () => {
+    const service = { calls: 0 };
+    const r = recorder(() => ({ service, busy: false }) as Partial<ScreenController>);
     await r.nav.go('tab.loyalty');
     await r.nav.go('tab.loyalty-stamps');
-    expect(r.nav.view.current?.controller).toBe(r.controllers.at(-1));
-    expect(isReactive(r.nav.view.current?.controller)).toBe(false);
+    const controller = r.nav.view.current!.controller as unknown as { service: typeof service; busy: boolean };
+    expect(isReactive(controller) && isShallow(controller)).toBe(true);
+    expect(controller.service).toBe(service);
+    expect(isReactive(controller.service)).toBe(false);
+    const busy: boolean[] = [];
+    effect(() => void busy.push(controller.busy));
+    controller.busy = true;
+    expect(busy).toEqual([false, true]);
+
     const seen: (boolean | undefined)[] = [];
     effect(() => void seen.push(r.nav.view.current?.backButton));
     r.nav.clearHistory();

@@ -1,6 +1,7 @@
 import type { AlertOptions } from '@ionic/vue';
 import { describe, expect, it, vi } from 'vitest';
 import { IonicDialogs, type AlertHandle } from '../../src/platform/ionic/ionic-dialogs';
+import { until } from '../support/fake-fetch';
 
 /** Ionic's alert controller as far as the adapter uses it; each alert closes when told to. */
 function fakeAlerts() {
@@ -15,10 +16,11 @@ function fakeAlerts() {
       onDidDismiss: () => dismissed,
     };
   };
-  return { made, create, open: () => made.filter((a) => a.presented) };
+  /** The titles of the alerts made so far, read off their headings. */
+  const titles = () => made.map((a) => /<h2[^>]*>(.*?)<\/h2>/.exec(String(a.options.message))?.[1]);
+  return { made, create, titles, open: () => made.filter((a) => a.presented) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('IonicDialogs', () => {
   it('shows alerts raised together one after another, in the order raised', async () => {
@@ -28,37 +30,35 @@ describe('IonicDialogs', () => {
     for (const title of ['Internet Disconnected', 'Update available', 'Service unavailable']) {
       void dialogs.alert({ title }).then(() => closed.push(title));
     }
-    await settle();
-    expect(alerts.made.map((a) => a.options.header)).toEqual(['Internet Disconnected']);
+    await until(() => alerts.open().length === 1, 'the first alert');
+    expect(alerts.titles()).toEqual(['Internet Disconnected']);
 
     alerts.made[0]!.close();
-    await settle();
+    await until(() => alerts.open().length === 2, 'the second alert');
     expect(closed).toEqual(['Internet Disconnected']);
-    expect(alerts.made.map((a) => a.options.header)).toEqual(['Internet Disconnected', 'Update available']);
+    expect(alerts.titles()).toEqual(['Internet Disconnected', 'Update available']);
 
     alerts.made[1]!.close();
-    await settle();
+    await until(() => alerts.open().length === 3, 'the third alert');
     alerts.made[2]!.close();
-    await settle();
+    await until(() => closed.length === 3, 'the last alert closed');
     expect(closed).toEqual(['Internet Disconnected', 'Update available', 'Service unavailable']);
   });
 
-  it('gives one OK button, the title as plain header and the body as escaped markup', async () => {
+  it.each([
+    ['a bold title and a body', { title: '<b>Order confirmed!</b>', body: 'Thanks <b>Sam</b><img src=x onerror=y>' },
+      '<h2 id="alert-title-1" class="alert-title-markup"><b>Order confirmed!</b></h2><p class="alert-body-markup">Thanks <b>Sam</b>&lt;img src=x onerror=y&gt;</p>'],
+    ['a title alone, with markup of its own escaped', { title: 'Card <i>declined</i> <a href="x">retry</a>' },
+      '<h2 id="alert-title-1" class="alert-title-markup">Card <i>declined</i> &lt;a href=&quot;x&quot;&gt;retry&lt;/a&gt;</h2>'],
+  ])('shows %s as safe markup, names the alert by its title and gives one OK button', async (_case, options, message) => {
     const alerts = fakeAlerts();
-    void new IonicDialogs(alerts.create).alert({ title: 'Order <b>placed</b>', body: 'Thanks <b>Sam</b><img src=x onerror=y>' });
-    await settle();
+    void new IonicDialogs(alerts.create).alert(options);
+    await until(() => alerts.open().length === 1, 'the alert');
     expect(alerts.made[0]!.options).toEqual({
-      header: 'Order placed',
-      message: 'Thanks <b>Sam</b>&lt;img src=x onerror=y&gt;',
+      message,
+      htmlAttributes: { 'aria-labelledby': 'alert-title-1' },
       buttons: ['OK'],
     });
-  });
-
-  it('leaves the message out when there is no body', async () => {
-    const alerts = fakeAlerts();
-    void new IonicDialogs(alerts.create).alert({ title: 'Card declined' });
-    await settle();
-    expect(alerts.made[0]!.options).not.toHaveProperty('message');
   });
 
   it('reports an alert that cannot be made, and goes on to the next', async () => {
@@ -75,10 +75,10 @@ describe('IonicDialogs', () => {
     const first = dialogs.alert({ title: 'Broken' });
     void dialogs.alert({ title: 'Next' });
     await expect(first).rejects.toThrow('no overlay');
-    await settle();
+    await until(() => alerts.open().length === 1, 'the next alert');
     // Most callers do not wait for an alert: the failure must still be told.
     expect(logged).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'no overlay' }));
-    expect(alerts.open().map((a) => a.options.header)).toEqual(['Next']);
+    expect(alerts.titles()).toEqual(['Next']);
     logged.mockRestore();
   });
 });

@@ -1,10 +1,10 @@
 import type { LoadingOptions } from '@ionic/vue';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonicLoading, type LoadingHandle } from '../../src/platform/ionic/ionic-loading';
 
 /**
- * Ionic's loading controller with its animations taking a little time, counting the overlays
- * on screen at any moment.
+ * Ionic's loading controller with its animations taking a moment (on fake timers), counting the
+ * overlays on screen at any moment.
  */
 function fakeOverlays() {
   const state = { live: 0, mostAtOnce: 0, made: [] as LoadingOptions[], shown: [] as LoadingOptions[] };
@@ -32,7 +32,10 @@ function fakeOverlays() {
   return { state, create };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+// Fake timers, run to the end: every animation that was started has finished.
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+const settle = () => vi.runAllTimersAsync();
 
 type Step = 'show' | 'showText' | 'hide' | 'wait';
 

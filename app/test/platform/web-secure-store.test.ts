@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../src/platform/memory';
-import { WebSecureStore, type SecureVault } from '../../src/platform/capacitor/web-secure-store';
+import { WebSecureStore, type SecureVault } from '../../src/platform/web/web-secure-store';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0LXRva2Vu.sig-Ünïcødé';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeFetch, settle, type Answer } from '../support/fake-fetch';
+import { fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
 
 const message = {
@@ -11,13 +11,13 @@ async function check(platformName: string, answer: Answer) {
   const service = fakeFetch(() => answer);
   const built = await buildServices({ platformName, fetch: service.fetch });
   const done = built.common.checkAppVersion();
-  await settle();
   return { ...built, done, requests: service.requests };
 }
 
 describe('checkAppVersion', () => {
   it('asks versionapi with GET, no body and no token', async () => {
-    const { requests } = await check('android', { status: 200, body: '{}' });
+    const { requests, done } = await check('android', { status: 200, body: '{}' });
+    await done;
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'GET', body: undefined });
     expect(requests[0]!.url.pathname).toBe('/mobile/api/versionapi');
@@ -30,6 +30,7 @@ describe('checkAppVersion', () => {
     ['web', []],
   ])('on %s shows the message and, once it is closed, opens %j', async (platformName, opened) => {
     const { platform, done } = await check(platformName, { status: 200, body: JSON.stringify({ message }) });
+    await until(() => platform.dialogs.open.length > 0, 'the version message');
     expect(platform.dialogs.shown).toEqual([{ title: message.title, body: message.description }]);
     expect(platform.browser.opened).toEqual([]);
     platform.dialogs.closeAll();
@@ -43,7 +44,8 @@ describe('checkAppVersion', () => {
     ['a refusal', { status: 500, body: '{"error":"Version check failed"}' }, [{ title: 'Version check failed' }]],
     ['an unreadable answer', { status: 200, body: 'OK' }, [{ title: 'The service sent an answer the app cannot read.' }]],
   ])('with %s shows %j', async (_case, answer, alerts) => {
-    const { platform } = await check('ios', answer);
+    const { platform, done } = await check('ios', answer);
+    await done;
     expect(platform.dialogs.shown).toEqual(alerts);
     expect(platform.browser.opened).toEqual([]);
   });

@@ -82,4 +82,13 @@ describe('Company', () => {
     expect(made).toBe(1);
     expect(service.requests).toHaveLength(2);
   });
+
+  it('lets syncs started together share one request, and asks anew once it is answered', async () => {
+    const service = fakeFetch(() => ({ status: 200, body: JSON.stringify([row]) }));
+    const { company } = await buildServices({ fetch: service.fetch });
+    await Promise.all([company.syncCompany(), company.syncCompany()]);
+    expect(service.requests).toHaveLength(1);
+    await company.syncCompany();
+    expect(service.requests).toHaveLength(2);
+  });
 });

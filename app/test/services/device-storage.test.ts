@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryPlatform } from '../../src/platform/memory';
 import { DeviceStorage, STORAGE_KEYS } from '../../src/services/device-storage';
 import { User } from '../../src/services/user';
-import { settle } from '../support/fake-fetch';
+import { until } from '../support/fake-fetch';
 import { alice } from '../support/services';
 
 async function open(stored: Record<string, string> = {}, token?: string) {
@@ -22,7 +22,7 @@ describe('DeviceStorage', () => {
   it('writes compact JSON under the key itself', async () => {
     const { storage, platform } = await open();
     storage.setJson('locations', [{ id: 'A1', Name: 'Harbour Lane' }]);
-    await settle();
+    await until(() => platform.storage.values.has('locations'), 'the write');
     expect(platform.storage.values.get('locations')).toBe('[{"id":"A1","Name":"Harbour Lane"}]');
   });
 
@@ -38,7 +38,7 @@ describe('DeviceStorage', () => {
     const { storage, platform, failures } = await open();
     platform.storage.failWrites = true;
     storage.setText('lastMenuSync', '2026-12-22T10:00:00');
-    await settle();
+    await until(() => failures.length > 0, 'the failed write to be reported');
     expect(storage.getText('lastMenuSync')).toBe('2026-12-22T10:00:00');
     expect(failures).toEqual(['lastMenuSync']);
   });
@@ -52,7 +52,7 @@ describe('User', () => {
   it('keeps the token apart from the user record and returns them joined', async () => {
     const { user, platform } = await open();
     user.save(alice);
-    await settle();
+    await until(() => platform.storage.values.has('user') && platform.secureStorage.values.has('token'), 'both writes');
     expect(user.get()).toEqual(alice);
     expect(platform.storage.values.get('user')).toBe('{"userId":"u-alice","name":"Alice","email":"alice@example.com","mobile":"021 555 0100"}');
     expect(platform.secureStorage.values.get('token')).toBe(alice.token);
@@ -77,7 +77,7 @@ describe('User', () => {
     const others = { company: '{}', companyLastSync: 'x', locations: '[]', menuCache: '[]', lastMenuSync: 'y', creditCard: '{}', pushRegistration: '{}' };
     const { user, platform } = await open({ ...others, user: '{"userId":"u1"}' }, 'tok');
     user.logout();
-    await settle();
+    await until(() => !platform.storage.values.has('user') && platform.secureStorage.values.size === 0, 'both removals');
     expect(Object.fromEntries(platform.storage.values)).toEqual(others);
     expect(platform.secureStorage.values.size).toBe(0);
   });

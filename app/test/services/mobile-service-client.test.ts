@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RELOGIN_MESSAGE } from '../../src/services/common';
 import { MobileServiceClient } from '../../src/services/mobile-service-client';
-import { fakeFetch, settle, type Answer } from '../support/fake-fetch';
+import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
 import { memoryPlatform } from '../../src/platform/memory';
 
@@ -79,7 +79,8 @@ describe('MobileServiceClient', () => {
     const { client: made, log, onUnauthorized } = client({ status: 401, body: '{"code":401,"error":"Error: Unauthorized"}' });
     const outcome = vi.fn();
     made.invokeApi('versionapi', 'GET').then(outcome, outcome);
-    await settle();
+    await until(() => onUnauthorized.mock.calls.length > 0, 'the relogin step');
+    await drain();
     expect(log.lines).toEqual(['GET http://localhost:8100/mobile/api/versionapi: 401']);
     expect(onUnauthorized).toHaveBeenCalledOnce();
     expect(outcome).not.toHaveBeenCalled();
@@ -94,7 +95,8 @@ describe('Common.initAzureClient', () => {
     common.showLoading('Placing your order');
     const caller = vi.fn();
     common.initAzureClient(true)!.insert('Order', {}).then(caller, caller);
-    await settle();
+    await until(() => platform.dialogs.shown.length > 0, 'the relogin alert');
+    await drain();
     expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
     expect(user.get()).toBeNull();
     expect(platform.storage.values.has('user')).toBe(false);
@@ -105,14 +107,14 @@ describe('Common.initAzureClient', () => {
     expect(caller).not.toHaveBeenCalled();
   });
 
-  it('signs out even when only the application key was refused, and each 401 alerts', async () => {
+  it('signs out even when only the application key was refused, and two 401s show one alert', async () => {
     const service = fakeFetch(() => ({ status: 401, body: '' }));
     const { common, user, platform } = await buildServices({ user: alice, fetch: service.fetch });
     void common.initAzureClient().invokeApi('versionapi', 'GET');
     void common.initAzureClient().invokeApi('versionapi', 'GET');
-    await settle();
+    await until(() => platform.log.lines.length === 2, 'both answers');
     expect(user.get()).toBeNull();
-    expect(platform.dialogs.shown).toHaveLength(2);
+    expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
   });
 
   it('makes no client and sends nothing when nobody is signed in', async () => {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryPlatform } from '../../src/platform/memory';
 import { Push } from '../../src/services/push';
 import { AppStartup, OFFLINE_BODY, OFFLINE_TITLE } from '../../src/services/startup';
-import { fakeFetch, settle } from '../support/fake-fetch';
+import { fakeFetch, until } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
 
 class CountingPush extends Push {
@@ -10,27 +9,31 @@ class CountingPush extends Push {
   override register(): void { this.registered++; }
 }
 
-async function setup(options: { isAppShell: boolean; hasKeyboard?: boolean; online?: boolean }) {
+async function setup(options: { isAppShell: boolean; platformName?: string; hasKeyboard?: boolean; online?: boolean }) {
   const service = fakeFetch(() => ({ status: 200, body: '[]' }));
-  const built = await buildServices({ ...options, platformName: options.isAppShell ? 'android' : 'web', fetch: service.fetch });
+  const platformName = options.platformName ?? (options.isAppShell ? 'android' : 'web');
+  const built = await buildServices({ ...options, platformName, fetch: service.fetch });
   built.platform.network.connected = options.online ?? true;
   const push = new CountingPush();
   const startup = new AppStartup({ ...built.platform, common: built.common, company: built.company, push });
-  const asked = () => service.requests.map((r) => r.url.pathname);
+  const asked = () => service.requests.map((r) => r.url.pathname).sort();
   return { ...built, startup, push, asked };
 }
+
+const offlineAlert = { title: OFFLINE_TITLE, body: OFFLINE_BODY };
+const START_UP = ['/mobile/api/versionapi', '/mobile/tables/Company'];
 
 describe('launch', () => {
   it('sets up the shell, hides the splash 100 ms later, then starts up with push', async () => {
     const { startup, platform, push, asked } = await setup({ isAppShell: true, hasKeyboard: true });
     await startup.launch();
-    await settle();
+    await until(() => asked().length === 2, 'the start-up requests');
     expect(platform.chrome.calls).toEqual(['setupKeyboard', 'showStatusBar']);
     platform.timers.advance(99);
     expect(platform.chrome.calls).not.toContain('hideSplash');
     platform.timers.advance(1);
     expect(platform.chrome.calls).toEqual(['setupKeyboard', 'showStatusBar', 'hideSplash']);
-    expect(asked().sort()).toEqual(['/mobile/api/versionapi', '/mobile/tables/Company']);
+    expect(asked()).toEqual(START_UP);
     expect(push.registered).toBe(1);
   });
 
@@ -43,41 +46,63 @@ describe('launch', () => {
   it('runs start-up again on each return to the foreground, without push or navigation', async () => {
     const { startup, platform, push, asked, navigation } = await setup({ isAppShell: true });
     await startup.launch();
-    await settle();
+    await until(() => asked().length === 2, 'the launch requests');
     platform.lifecycle.resume();
-    await settle();
-    expect(asked()).toHaveLength(4);
+    await until(() => asked().length === 4, 'the requests on resume');
     expect(push.registered).toBe(1);
     expect(navigation.went).toEqual([]);
   });
 
-  const goOfflineAndResume = (platform: MemoryPlatform) => {
-    platform.network.connected = false;
-    platform.lifecycle.resume();
-  };
-
   it.each([
-    ['at launch', false, () => {}, 0],
-    ['on return to the foreground', true, goOfflineAndResume, 2],
-  ])('offline in the app shell %s: the alert, then exit when it is closed', async (_case, onlineAtLaunch, then, requestsBefore) => {
+    ['at launch', false, 0],
+    ['on return to the foreground', true, 2],
+  ])('offline in the Android shell %s: the alert, then exit when it is closed', async (_case, onlineAtLaunch, requestsBefore) => {
     const { startup, platform, asked } = await setup({ isAppShell: true, online: onlineAtLaunch });
-    void startup.launch();
-    await settle();
-    then(platform);
-    await settle();
-    expect(platform.dialogs.open.map(({ title, body }) => ({ title, body }))).toEqual([{ title: OFFLINE_TITLE, body: OFFLINE_BODY }]);
+    await startup.launch();
+    if (onlineAtLaunch) {
+      await until(() => asked().length === 2, 'the launch requests');
+      platform.network.connected = false;
+      platform.lifecycle.resume();
+    }
+    await until(() => platform.dialogs.open.length > 0, 'the offline alert');
+    expect(platform.dialogs.open.map(({ title, body }) => ({ title, body }))).toEqual([offlineAlert]);
     expect(platform.lifecycle.exited).toBe(false);
     expect(asked()).toHaveLength(requestsBefore);
     platform.dialogs.closeAll();
-    await settle();
-    expect(platform.lifecycle.exited).toBe(true);
+    await until(() => platform.lifecycle.exited, 'the exit');
+    expect(asked()).toHaveLength(requestsBefore);
+  });
+
+  it('offline in the iOS shell, which cannot exit: each close looks again, and once online the launch goes on', async () => {
+    const { startup, platform, push, asked } = await setup({ isAppShell: true, platformName: 'ios', online: false });
+    let started = false;
+    void startup.started.then(() => { started = true; });
+    await startup.launch();
+    await until(() => platform.dialogs.open.length === 1, 'the offline alert');
+    platform.dialogs.closeAll();
+    // Still offline: the alert again, and nothing asked of the service.
+    await until(() => platform.dialogs.open.length === 1, 'the offline alert again');
+    expect(platform.dialogs.shown).toEqual([offlineAlert, offlineAlert]);
+    expect(asked()).toEqual([]);
+    expect(started).toBe(false);
+
+    // A return to the foreground meanwhile waits with the alert up, and adds nothing.
+    platform.lifecycle.resume();
+    platform.network.connected = true;
+    platform.dialogs.closeAll();
+    await until(() => started, 'the start-up to go on');
+    await until(() => asked().length === 2, 'the start-up requests');
+    expect(asked()).toEqual(START_UP);
+    expect(push.registered).toBe(1);
+    expect(platform.lifecycle.exited).toBe(false);
+    expect(platform.dialogs.shown).toEqual([offlineAlert, offlineAlert]);
   });
 
   it('never makes the offline test outside the app shell', async () => {
     const { startup, platform, asked } = await setup({ isAppShell: false, online: false });
     await startup.launch();
-    await settle();
+    await startup.started;
+    await until(() => asked().length === 2, 'the start-up requests');
     expect(platform.dialogs.shown).toEqual([]);
-    expect(asked()).toHaveLength(2);
   });
 });

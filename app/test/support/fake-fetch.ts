@@ -12,22 +12,37 @@ export type Answer = { status: number; body?: string; statusText?: string } | 'n
 /** A service stand-in that records every request and answers with `handler`. */
 export function fakeFetch(handler: (request: SeenRequest) => Answer) {
   const requests: SeenRequest[] = [];
-  const fetch: FetchPort = async (input, init = {}) => {
-    const request: SeenRequest = {
-      method: init.method ?? 'GET',
-      url: new URL(input),
-      headers: { ...(init.headers as Record<string, string>) },
-      body: init.body as string | undefined,
-    };
+  const fetch: FetchPort = async (url, init) => {
+    const request: SeenRequest = { method: init.method, url: new URL(url), headers: { ...init.headers }, body: init.body };
     requests.push(request);
     const answer = handler(request);
     if (answer === 'no answer') throw new TypeError('fetch failed');
-    return new Response(answer.body ?? '', { status: answer.status, statusText: answer.statusText ?? '' });
+    const body = answer.body ?? '';
+    return { status: answer.status, statusText: answer.statusText ?? '', text: async () => body };
   };
   return { fetch, requests };
 }
 
-/** Lets every pending continuation run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Resolves once `condition` holds, looking again after each macrotask; fails when it still does
+ * not hold after many of them. For waiting on something that must happen, never for checking
+ * that something did not.
+ */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let turn = 0; turn < 500; turn++) {
+    if (condition()) return;
+    await macrotask();
+  }
+  throw new Error(`Still waiting for ${what}`);
+}
+
+/**
+ * Lets every continuation already queued run: the next macrotask comes after all of them. Only
+ * after the event that ends a flow (an answer handled, an alert up), to check that nothing more
+ * follows from it, as a call that never settles.
+ */
+export function drain(): Promise<void> {
+  return macrotask();
 }

@@ -1,12 +1,11 @@
+import demo from '../../deployments/demo.json';
+import { createServices } from '../../src/app/create-app';
+import type { GoArgs, NavigableState } from '../../src/app/states';
 import { loadConfig } from '../../src/config/config';
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
-import { Common } from '../../src/services/common';
-import { Company } from '../../src/services/company';
-import { DeviceStorage } from '../../src/services/device-storage';
-import { ModalService, type ModalControllerFactory } from '../../src/services/modal-service';
+import type { ModalControllerFactory } from '../../src/services/modal-service';
 import type { Navigation } from '../../src/services/navigation';
-import { User, type UserRecord } from '../../src/services/user';
-import demo from '../../deployments/demo.json';
+import type { UserRecord } from '../../src/services/user';
 
 export const PAGE = 'http://localhost:8100/';
 export const config = loadConfig(demo.settings, PAGE);
@@ -16,30 +15,40 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-export function recordingNavigation(): Navigation & { went: string[] } {
-  const went: string[] = [];
+export function recordingNavigation(): Navigation & { went: NavigableState[] } {
+  const went: NavigableState[] = [];
   return {
     went,
-    go: async (state) => { went.push(state); },
+    go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { went.push(state); },
     onStart: () => ({ remove() {} }),
     clearHistory() {},
     hideBackButtonOnNext() {},
   };
 }
 
-/** The shared services over the memory platform, without the navigator. */
-export async function buildServices(options: MemoryPlatformOptions & { user?: UserRecord; controllers?: ModalControllerFactory } = {}) {
+export interface BuildOptions extends MemoryPlatformOptions {
+  /** Signed in at start. */
+  readonly user?: UserRecord;
+  readonly modalControllers?: ModalControllerFactory;
+}
+
+/**
+ * The app's own services over the memory platform, with a navigation that only records, and
+ * device storage loaded.
+ */
+export async function buildServices(options: BuildOptions = {}) {
   const platform = memoryPlatform(options);
   if (options.user) {
     const { token, ...rest } = options.user;
-    await platform.storage.set('user', JSON.stringify(rest));
-    await platform.secureStorage.set('token', token);
+    platform.storage.values.set('user', JSON.stringify(rest));
+    platform.secureStorage.values.set('token', token);
   }
-  const storage = await DeviceStorage.open(platform.storage, platform.secureStorage, platform.log);
-  const user = new User(storage);
   const navigation = recordingNavigation();
-  const modalService = new ModalService(platform.modals, options.controllers ?? (() => ({})));
-  const common = new Common({ ...platform, config, user, navigation, modals: modalService });
-  const company = new Company(config, storage, common, platform.clock);
-  return { platform, storage, user, navigation, modalService, common, company };
+  const { modalControllers } = options;
+  const services = createServices({
+    platform, deployment: demo, pageAddress: PAGE, navigation,
+    ...(modalControllers ? { modalControllers: () => modalControllers } : {}),
+  });
+  await services.storage.loaded;
+  return { ...services, platform, navigation };
 }

@@ -1,25 +1,26 @@
 import { compile, match, type MatchFunction, type PathFunction } from 'path-to-regexp';
 import type { StateParams } from '../../services/navigation';
-import { SHELL_STATE, STATES, type StateDef } from '../states';
+import { SHELL_STATE, STATES, type State, type StateDef, type StateName } from '../states';
 
 /** A state reached by an address, with its parameters as the address gives them (text). */
 export interface ParsedAddress {
-  readonly state: string;
+  readonly state: StateName;
   readonly params: Record<string, string>;
 }
 
-/** Maps addresses to states and back for one state table. */
-export interface AddressBook {
+/** Maps addresses to states and back. */
+interface AddressBook {
   /** The state and parameters of an address; null when no state has that address. */
   parse(address: string): ParsedAddress | null;
   /**
    * The address of a state with parameters. Throws when the state is unknown or a path
    * parameter is missing, since no address could lead back to that screen.
    */
-  format(state: string, params?: StateParams): string;
+  format(state: StateName, params?: StateParams): string;
 }
 
 interface CompiledState {
+  readonly name: StateName;
   readonly def: StateDef;
   readonly match: MatchFunction<Record<string, string>>;
   readonly build: PathFunction<Record<string, string>>;
@@ -28,10 +29,11 @@ interface CompiledState {
 
 const PARAM_NAME = /:(\w+)/g;
 
-function compileState(def: StateDef): CompiledState {
+function compileState(def: State): CompiledState {
   // Matching ignores a trailing slash either way, so "/tab/ordersummary" finds its screen too.
   const matchPath = def.path.replace(/\/+$/, '') || '/';
   return {
+    name: def.name,
     def,
     match: match<Record<string, string>>(matchPath),
     build: compile<Record<string, string>>(def.path),
@@ -51,10 +53,10 @@ function isGiven(value: StateParams[string]): value is string | number | boolean
   return value !== undefined && value !== null;
 }
 
-/** Builds the address book of a state table; the tab shell's own state has no address. */
-export function createAddressBook(states: readonly StateDef[]): AddressBook {
+/** The address book of the state table; the tab shell's own state has no address. */
+function createAddressBook(states: readonly State[]): AddressBook {
   const compiled = states.filter((s) => s.name !== SHELL_STATE).map(compileState);
-  const byName = new Map(compiled.map((c) => [c.def.name, c]));
+  const byName = new Map(compiled.map((c) => [c.name, c]));
 
   return {
     parse(address) {
@@ -74,7 +76,7 @@ export function createAddressBook(states: readonly StateDef[]): AddressBook {
           const value = search.get(name);
           if (value !== null) params[name] = value;
         }
-        return { state: state.def.name, params };
+        return { state: state.name, params };
       }
       return null;
     },
@@ -107,6 +109,6 @@ export function parseAddress(address: string): ParsedAddress | null {
 }
 
 /** The app address of a state; absent query parameters are left out. */
-export function formatAddress(state: string, params?: StateParams): string {
+export function formatAddress(state: StateName, params?: StateParams): string {
   return appAddresses.format(state, params);
 }

@@ -1,20 +1,18 @@
-import { markRaw, reactive, toRaw } from '@vue/reactivity';
-import type { ScreenController } from '../../controllers/screen';
+import { markRaw, shallowReactive, toRaw } from '@vue/reactivity';
+import type { ScreenContext, ScreenController, ScreenEvents } from '../../controllers/screen';
 import type { ListenerHandle } from '../../platform/ports';
 import type { Navigation, NavigationStart, StateParams } from '../../services/navigation';
-import { FALLBACK_STATE, SHELL_STATE, TABS, type StateDef, type TabName } from '../states';
-import { createAddressBook, type AddressBook } from './addresses';
-import type {
-  ChangeKind,
-  ControllerFactory,
-  NavigatorView,
-  Renderer,
-  ScreenChange,
-  ScreenEntry,
-} from './types';
+import {
+  FALLBACK_STATE, SHELL_STATE, STATES, TABS,
+  type ControllerName, type GoArgs, type NavigableState, type State, type StateName, type TabName,
+} from '../states';
+import { formatAddress, parseAddress } from './addresses';
+import type { ChangeKind, NavigatorView, Renderer, ScreenChange, ScreenEntry } from './screens';
+
+/** Builds the controller the state table names for one screen instance. */
+export type ControllerFactory = (name: ControllerName, context: ScreenContext) => ScreenController;
 
 export interface NavigatorOptions {
-  readonly states: readonly StateDef[];
   readonly factory: ControllerFactory;
   /** Puts each change on screen; none in the headless app. */
   readonly renderer?: Renderer;
@@ -23,14 +21,14 @@ export interface NavigatorOptions {
 }
 
 type Request =
-  | { readonly kind: 'go'; readonly state: string; readonly params: StateParams }
+  | { readonly kind: 'go'; readonly state: StateName; readonly params: StateParams }
   | { readonly kind: 'address'; readonly address: string }
   | { readonly kind: 'back' }
   | { readonly kind: 'tab'; readonly tab: TabName };
 
 /** What a request comes to once the screens of the moment are known. */
 interface Plan {
-  readonly state: StateDef;
+  readonly state: State;
   readonly params: StateParams;
   /** 'tab' shows the tab's last screen as it is; 'go' visits the state. */
   readonly mode: 'go' | 'tab';
@@ -48,7 +46,7 @@ interface HookFrame {
   readonly followUps: FollowUp[];
 }
 
-type ScreenEvent = keyof ScreenController;
+type ScreenEvent = keyof ScreenEvents;
 
 // A hook that keeps redirecting to a state it also redirects from would never settle.
 const MAX_REDIRECTS = 8;
@@ -69,11 +67,10 @@ export class Navigator implements Navigation {
   /** What is on screen now; observable, for the Ionic layer to render from. */
   readonly view: NavigatorView;
 
-  private readonly states: ReadonlyMap<string, StateDef>;
+  private readonly states: ReadonlyMap<string, State> = new Map(STATES.map((s) => [s.name, s]));
   private readonly factory: ControllerFactory;
   private readonly renderer: Renderer | undefined;
   private readonly log: (line: string) => void;
-  private readonly addresses: AddressBook;
   private readonly hooks = new Set<(start: NavigationStart) => void>();
   /** Kept screens outlive their place in a stack, so they live here. */
   private readonly kept = new Map<string, ScreenEntry>();
@@ -86,23 +83,24 @@ export class Navigator implements Navigation {
   private frame: HookFrame | null = null;
 
   constructor(options: NavigatorOptions) {
-    this.states = new Map(options.states.map((s) => [s.name, s]));
     this.factory = options.factory;
     this.renderer = options.renderer;
     this.log = options.log ?? ((line) => console.error(line));
-    this.addresses = createAddressBook(options.states);
-    this.view = reactive<NavigatorView>({
+    // Shallow: the entries and their controllers are observable on their own, the state table
+    // and the services behind the controllers never are.
+    this.view = shallowReactive<NavigatorView>({
       startup: null,
       shell: null,
       selectedTab: null,
-      stacks: { order: [], loyalty: [], history: [], settings: [] },
+      stacks: shallowReactive({ order: [], loyalty: [], history: [], settings: [] }),
       current: null,
       address: '',
-    }) as NavigatorView;
+    });
+    markRaw(this);
   }
 
   /** Shows the state's screen (in its tab, which gets selected); resolves once shown or cancelled. */
-  go(state: string, params: StateParams = {}): Promise<void> {
+  go<S extends NavigableState>(state: S, ...[params]: GoArgs<S>): Promise<void> {
     return this.submit({ kind: 'go', state, params: { ...params } });
   }
 
@@ -188,7 +186,7 @@ export class Navigator implements Navigation {
       case 'go':
         return { state: this.target(request.state), params: request.params, mode: 'go' };
       case 'address': {
-        const found = this.addresses.parse(request.address);
+        const found = parseAddress(request.address);
         return found
           ? { state: this.target(found.state), params: found.params, mode: 'go' }
           : { state: this.target(FALLBACK_STATE), params: {}, mode: 'go' };
@@ -218,13 +216,13 @@ export class Navigator implements Navigation {
     return { state, params, mode: 'go' };
   }
 
-  private target(name: string): StateDef {
+  private target(name: StateName): State {
     const state = this.states.get(name);
     if (!state || name === SHELL_STATE) throw new Error(`Unknown navigation state "${name}"`);
     return state;
   }
 
-  private rootOf(tab: TabName): string {
+  private rootOf(tab: TabName): StateName {
     const found = TABS.find((t) => t.tab === tab);
     if (!found) throw new Error(`Unknown tab "${tab}"`);
     return found.state;
@@ -324,7 +322,7 @@ export class Navigator implements Navigation {
     if (hideBack) to.backButton = false;
     shown.push(to);
     this.view.current = to;
-    this.view.address = this.addressOf(to);
+    this.view.address = to.address;
 
     for (const entry of made) this.raise(entry, 'created');
     for (const entry of shown) this.raise(entry, 'beforeShown');
@@ -344,7 +342,10 @@ export class Navigator implements Navigation {
     if (!entry) throw new Error('No screen to show');
     const { state } = raw(entry);
     if (state.kept) {
-      if (this.kept.get(state.name) === entry) entry.params = params;
+      if (this.kept.get(state.name) === entry) {
+        entry.params = params;
+        entry.address = this.addressOf(state, params);
+      }
       else {
         this.kept.set(state.name, entry);
         made.push(entry);
@@ -355,30 +356,32 @@ export class Navigator implements Navigation {
     return entry;
   }
 
-  private shellState(): StateDef {
+  private shellState(): State {
     const shell = this.states.get(SHELL_STATE);
     if (!shell) throw new Error(`The state table has no "${SHELL_STATE}" state`);
     return shell;
   }
 
-  private make(state: StateDef, params: StateParams): ScreenEntry {
+  private make(state: State, params: StateParams): ScreenEntry {
     const made: { entry?: ScreenEntry } = {};
     // A kept screen's controller reads the parameters of the visit at hand, not of its first one.
+    // The builders' contexts are typed by the state table; the addresses and `go` checked them.
     const context = {
-      state,
-      get params(): StateParams {
+      state: state.name,
+      get params() {
         return made.entry ? made.entry.params : params;
       },
-    };
-    const controller = markRaw(this.factory(state.controller, context));
-    made.entry = { id: this.nextId++, state, params, controller, backButton: false };
-    return reactive(made.entry) as ScreenEntry;
+    } as ScreenContext;
+    const controller = shallowReactive(this.factory(state.controller, context));
+    // The tab shell is never a screen of its own, so it has no address of its own.
+    const address = state.name === SHELL_STATE ? state.path : this.addressOf(state, params);
+    made.entry = shallowReactive({ id: this.nextId++, state, params, address, controller, backButton: false });
+    return made.entry;
   }
 
-  private addressOf(entry: ScreenEntry): string {
-    const { state, params } = raw(entry);
+  private addressOf(state: State, params: StateParams): string {
     try {
-      return this.addresses.format(state.name, params);
+      return formatAddress(state.name, params);
     } catch (error) {
       this.log(`No address for ${state.name}: ${describe(error)}`);
       return state.path;

@@ -4,22 +4,17 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { ShellChromePort } from '../ports';
 
-/**
- * Splash screen, status bar and keyboard of the native shell. A browser has none of them, so
- * there every call does nothing.
- */
+/** Splash screen, status bar and keyboard of the native shell. */
 export class CapacitorShellChrome implements ShellChromePort {
-  private readonly native = Capacitor.isNativePlatform();
-  readonly hasKeyboard = this.native && Capacitor.isPluginAvailable('Keyboard');
+  readonly hasKeyboard = Capacitor.isPluginAvailable('Keyboard');
 
   /** Hides the launch splash screen. */
   async hideSplash(): Promise<void> {
-    if (this.native) await SplashScreen.hide();
+    await SplashScreen.hide();
   }
 
   /** Lays the web view below the status bar rather than under it, and shows the bar. */
   async showStatusBar(): Promise<void> {
-    if (!this.native) return;
     await StatusBar.setOverlaysWebView({ overlay: false });
     await StatusBar.show();
   }

@@ -1,51 +1,37 @@
-import { Capacitor } from '@capacitor/core';
-import type { Platform, SecureStorePort } from '../ports';
+import type { DeviceParts } from '../web';
+import { WebClock, WebLog, WebTimers } from '../web';
+import { CapacitorBackKey } from './capacitor-back-key';
 import { CapacitorBrowser } from './capacitor-browser';
 import { CapacitorLifecycle } from './capacitor-lifecycle';
 import { CapacitorNetwork } from './capacitor-network';
 import { CapacitorSecureStore } from './capacitor-secure-store';
 import { CapacitorShellChrome } from './capacitor-shell-chrome';
 import { CapacitorStorage } from './capacitor-storage';
-import { WebClock } from './web-clock';
-import { WebLog } from './web-log';
-import { IndexedDbVault, WebSecureStore } from './web-secure-store';
-import { WebTimers } from './web-timers';
 
 export { CapacitorBrowser } from './capacitor-browser';
 export { CapacitorLifecycle } from './capacitor-lifecycle';
 export { CapacitorNetwork } from './capacitor-network';
 export { CapacitorSecureStore } from './capacitor-secure-store';
-export { CapacitorShellChrome } from './capacitor-shell-chrome';
+export { CapacitorShellChrome, ignoreUnimplemented } from './capacitor-shell-chrome';
 export { CapacitorStorage } from './capacitor-storage';
-export { WebClock } from './web-clock';
-export { WebLog } from './web-log';
-export { IndexedDbVault, WebSecureStore, type SecureVault } from './web-secure-store';
-export { WebTimers } from './web-timers';
-
-/** The device side of the platform, for the phone shell and the browser alike. */
-export type DeviceParts = Pick<Platform,
-  'lifecycle' | 'network' | 'chrome' | 'storage' | 'secureStorage' | 'browser' | 'log' | 'timers'
-  | 'clock' | 'fetch'>;
 
 /**
- * Builds the device parts: the token goes to the keychain or keystore inside the shell, and to
- * the WebCrypto-sealed vault in a browser.
+ * The device parts of the phone shell: Preferences, the token in the keychain or keystore, the
+ * shell's life cycle, network, chrome, browser and back key. The web view's own clock, timers,
+ * console and fetch serve as they are.
  */
-export function capacitorDeviceParts(): DeviceParts {
-  const log = new WebLog();
-  const secureStorage: SecureStorePort = Capacitor.isNativePlatform()
-    ? new CapacitorSecureStore()
-    : new WebSecureStore(crypto.subtle, new IndexedDbVault(), log);
+export function phoneDeviceParts(): DeviceParts {
   return {
     lifecycle: new CapacitorLifecycle(),
     network: new CapacitorNetwork(),
     chrome: new CapacitorShellChrome(),
     storage: new CapacitorStorage(),
-    secureStorage,
+    secureStorage: new CapacitorSecureStore(),
     browser: new CapacitorBrowser(),
-    log,
+    backKey: new CapacitorBackKey(),
+    log: new WebLog(),
     timers: new WebTimers(),
     clock: new WebClock(),
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: (url, init) => fetch(url, init),
   };
 }

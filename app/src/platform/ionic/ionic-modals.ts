@@ -15,17 +15,30 @@ export interface ModalHandle {
 /** Ionic's `modalController.create`. */
 export type CreateModal = (options: ModalOptions) => Promise<ModalHandle>;
 
-/** Modal views over Ionic's modal controller, sliding up from the bottom of the screen. */
+/**
+ * Modal views over Ionic's modal controller, sliding up from the bottom of the screen. While
+ * one is up the screens behind it (`background`) are inert: neither the tab bar nor anything
+ * else there can be reached, by touch, keyboard or assistive technology.
+ */
 export class IonicModals implements ModalPort {
+  private up = 0;
+
   constructor(
     private readonly create: CreateModal,
     private readonly loaders: Readonly<Record<string, ModalLoader>>,
+    private readonly background: () => HTMLElement | null = () => null,
   ) {}
 
   async load(screen: string): Promise<ModalView> {
     const loader = this.loaders[screen];
     if (!loader) throw new Error(`No modal screen named "${screen}"`);
-    return new IonicModalView(this.create, await loader());
+    return new IonicModalView(this.create, await loader(), (shown) => this.count(shown));
+  }
+
+  private count(shown: boolean): void {
+    this.up += shown ? 1 : -1;
+    const background = this.background();
+    if (background) background.inert = this.up > 0;
   }
 }
 
@@ -38,6 +51,7 @@ class IonicModalView implements ModalView {
   constructor(
     private readonly create: CreateModal,
     private readonly component: Component,
+    private readonly shownChanged: (shown: boolean) => void,
   ) {}
 
   present(context: object): Promise<void> {
@@ -47,12 +61,25 @@ class IonicModalView implements ModalView {
       const component = this.component as unknown as ModalOptions['component'];
       const modal = await this.create({ component, componentProps: { context } });
       this.modal = modal;
+      let up = true;
+      const gone = (): void => {
+        if (this.modal === modal) this.modal = null;
+        if (up) this.shownChanged(false);
+        up = false;
+      };
+      this.shownChanged(true);
       // Fires for every way out: dismiss(), the hardware back key, a tap on the backdrop.
       void modal.onDidDismiss().then(() => {
-        if (this.modal === modal) this.modal = null;
+        gone();
         for (const listener of this.hiddenListeners) listener();
       });
-      await modal.present();
+      try {
+        await modal.present();
+      } catch (error) {
+        // A view that could not come up must not leave the screens behind it inert.
+        gone();
+        throw error;
+      }
     });
     return this.presenting;
   }

@@ -1,6 +1,6 @@
 import type { FetchPort, Platform } from '../ports';
 import {
-  FixedClock, ManualTimers, MemoryBrowser, MemoryLifecycle, MemoryLog, MemoryNetwork,
+  FixedClock, ManualTimers, MemoryBackKey, MemoryBrowser, MemoryLifecycle, MemoryLog, MemoryNetwork,
   MemoryShellChrome,
 } from './memory-device';
 import { MemoryStorage } from './memory-storage';
@@ -24,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   timers: ManualTimers;
   clock: FixedClock;
   modals: MemoryModals;
+  backKey: MemoryBackKey;
 }
 
 export interface MemoryPlatformOptions {
@@ -54,5 +55,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     clock: new FixedClock(options.now),
     fetch: options.fetch ?? noNetwork,
     modals: new MemoryModals(),
+    backKey: new MemoryBackKey(),
   };
 }

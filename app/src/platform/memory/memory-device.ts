@@ -1,5 +1,5 @@
 import type {
-  AppLifecyclePort, BrowserPort, ClockPort, ListenerHandle, LogPort, NetworkPort,
+  AppLifecyclePort, BackKeyPort, BrowserPort, ClockPort, ListenerHandle, LogPort, NetworkPort,
   ShellChromePort, TimerPort,
 } from '../ports';
 
@@ -17,8 +17,9 @@ export class MemoryLifecycle implements AppLifecyclePort {
     return { remove: () => this.resumeListeners.delete(listener) };
   }
 
+  /** As the real shells: only Android's lets the app end itself. */
   async exitApp(): Promise<{ exited: boolean }> {
-    this.exited = this.isAppShell;
+    this.exited = this.isAppShell && this.platformName === 'android';
     return { exited: this.exited };
   }
 
@@ -94,5 +95,19 @@ export class FixedClock implements ClockPort {
 
   now(): Date {
     return new Date(this.time.getTime());
+  }
+}
+
+/** The device's back key, pressed by the test with `press()`. */
+export class MemoryBackKey implements BackKeyPort {
+  private readonly listeners = new Set<() => void>();
+
+  onBack(listener: () => void): ListenerHandle {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  press(): void {
+    for (const listener of this.listeners) listener();
   }
 }

@@ -1,12 +1,14 @@
 import type { NavComponentWithProps } from '@ionic/vue';
-import type { NavigatorView, ScreenChange, ScreenEntry } from '../navigation/types';
-import { TABS, type TabName } from '../states';
+import type { NavigatorView, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
+import { TABS, type TabName } from '../../app/states';
 import type { TabStacks } from './renderer';
-import type { TemplateLoader } from './shell-context';
+import type { LayoutLoader } from './shell-context';
 
 export interface TabStacksParts {
   readonly view: NavigatorView;
-  readonly loadTemplate: TemplateLoader;
+  readonly loadLayout: LayoutLoader;
+  /** Whether screens may slide: not when the customer asked the device for reduced motion. */
+  motion(): boolean;
   /** The ion-tabs element, once mounted. */
   tabs(): HTMLIonTabsElement | undefined;
   /** A tab's ion-nav element; there is none while the tab's history is empty. */
@@ -23,7 +25,7 @@ export interface TabStacksParts {
  */
 export function createTabStacks(parts: TabStacksParts): TabStacks {
   async function page(entry: ScreenEntry): Promise<NavComponentWithProps<{ entry: ScreenEntry }>> {
-    const component = await parts.loadTemplate(entry.state.screen);
+    const component = await parts.loadLayout(entry.state.screen);
     // Ionic's Vue delegate renders Vue components; its types only name elements and tags.
     return { component: component as unknown as NavComponentWithProps['component'], componentProps: { entry } };
   }
@@ -74,7 +76,7 @@ export function createTabStacks(parts: TabStacksParts): TabStacks {
       }
       if (!selected) return;
       // A tab coming into view changes at once; the tab in view shows its transition.
-      await sync(selected, showing === selected, direction);
+      await sync(selected, showing === selected && parts.motion(), direction);
       if (showing !== selected) await tabsEl.select(selected);
     },
   };

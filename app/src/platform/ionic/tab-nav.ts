@@ -1,11 +1,13 @@
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineComponent, h, nextTick, ref, shallowRef, Teleport, type Component } from 'vue';
+import type { ScreenEntry } from '../../app/navigation/screens';
+import { SCREEN_ATTRIBUTE, ScreenHost } from './screen-host';
 
 interface Page {
   readonly key: number;
   readonly host: HTMLElement;
-  readonly component: Component;
-  readonly props: Record<string, unknown>;
+  readonly layout: Component;
+  readonly entry: ScreenEntry;
 }
 
 /**
@@ -24,11 +26,14 @@ export default defineComponent({
     let nextKey = 1;
 
     const delegate = {
-      async attachViewToDom(container: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement> {
+      async attachViewToDom(container: HTMLElement, layout: Component, props?: { entry?: ScreenEntry }, classes?: string[]): Promise<HTMLElement> {
+        const entry = props?.entry;
+        if (!entry) throw new Error('A page of the tab stack has no screen');
         const host = document.createElement('div');
         if (classes) host.classList.add(...classes);
+        host.setAttribute(SCREEN_ATTRIBUTE, String(entry.id));
         container.appendChild(host);
-        pages.value = [...pages.value, { key: nextKey++, host, component, props: props ?? {} }];
+        pages.value = [...pages.value, { key: nextKey++, host, layout, entry }];
         // The page is rendered before ion-nav measures and animates it.
         await nextTick();
         return host;
@@ -44,7 +49,7 @@ export default defineComponent({
 
     return () => [
       h('ion-nav', { ref: nav, delegate, swipeGesture: false }),
-      ...pages.value.map((page) => h(Teleport, { key: page.key, to: page.host }, [h(page.component, page.props)])),
+      ...pages.value.map((page) => h(Teleport, { key: page.key, to: page.host }, [h(ScreenHost, { entry: page.entry, layout: page.layout })])),
     ];
   },
 });

@@ -1,5 +1,9 @@
 import { nextTick } from 'vue';
-import type { Renderer, ScreenChange } from '../navigation/types';
+import type { Renderer, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
+import { SCREEN_ATTRIBUTE } from './screen-host';
+
+/** Marks the element a screen is announced by: its title, which the navigation bar draws as a heading. */
+export const HEADING_ATTRIBUTE = 'data-screen-heading';
 
 /** The tab shell's part of rendering, registered by tabs-shell.vue while it is mounted. */
 export interface TabStacks {
@@ -49,6 +53,7 @@ export class IonicRenderer implements Renderer {
         const stacks = await this.tabStacks();
         await stacks.show(change);
       }
+      focusHeading(change.to);
     } finally {
       // The navigator has moved on even when drawing failed; the address bar follows it.
       for (const listener of this.renderedListeners) listener(change);
@@ -61,4 +66,14 @@ export class IonicRenderer implements Renderer {
     // The tab shell is made by the navigator's first move to a tab; Vue mounts it just after.
     return new Promise((resolve) => this.stacksWaiters.push(resolve));
   }
+}
+
+/**
+ * Moves the focus to the heading of the screen now shown, so that keyboard and screen reader
+ * users start on the new screen rather than on the page's body. An open popup or modal keeps it.
+ */
+function focusHeading(entry: ScreenEntry): void {
+  if (document.querySelector('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')) return;
+  const heading = document.querySelector(`[${SCREEN_ATTRIBUTE}="${entry.id}"] [${HEADING_ATTRIBUTE}]`);
+  if (heading instanceof HTMLElement) heading.focus({ preventScroll: true });
 }

@@ -1,15 +1,22 @@
-import type { ScreenContext, ScreenController } from '../../controllers/screen';
+import type { ScreenController } from '../../controllers/screen';
 import type { StateParams } from '../../services/navigation';
-import type { StateDef, TabName } from '../states';
+import { TABS, type State, type TabName } from '../states';
+
+/**
+ * What the navigator decides and what those who draw it (the Ionic shell, the layouts, the
+ * browser's history) read. This module and `states.ts` are all they may import of `app/`.
+ */
 
 /** One screen instance: a state's layout with its own controller. */
 export interface ScreenEntry {
   /** Unique per screen instance for the whole run; a rebuilt screen gets a new one each visit. */
   readonly id: number;
-  readonly state: StateDef;
+  readonly state: State;
   /** Parameters of the current visit (a kept screen gets the new visit's parameters). */
   params: StateParams;
-  /** Made once per instance by the controller factory; never made reactive. */
+  /** The address of this visit, such as "/tab/order-detail/7?redemption=true". */
+  address: string;
+  /** Made once per instance by its builder, shallow-reactive. */
   readonly controller: ScreenController;
   /** Whether the navigation bar shows a back button on this visit. */
   backButton: boolean;
@@ -27,14 +34,14 @@ export interface NavigatorView {
   /** The tab shown in the tab shell; null before the first tab state. */
   selectedTab: TabName | null;
   /** Each tab's history: the screens alive in it, the last one shown. */
-  stacks: Record<TabName, ScreenEntry[]>;
+  readonly stacks: Record<TabName, readonly ScreenEntry[]>;
   /** The screen shown now (start screen or the selected tab's last screen). */
   current: ScreenEntry | null;
   /** The address of the current screen, such as "/tab/order-detail/7?redemption=true". */
   address: string;
 }
 
-/** How a change reached the screen, for transitions and for the browser's history. */
+/** How a change reached the screen, for transitions. */
 export type ChangeKind =
   /** A new screen on top of its tab's history (or the start screen). */
   | 'forward'
@@ -53,14 +60,19 @@ export interface ScreenChange {
 
 /**
  * Puts a decided change on screen. `render` resolves once the new screen is in place; the
- * navigator raises "shown" after that. The headless app's renderer resolves at once.
+ * navigator raises "shown" after that. The headless app has none.
  */
 export interface Renderer {
   render(change: ScreenChange): Promise<void>;
 }
 
-/** Builds the controller named in the state table for one screen instance. */
-export type ControllerFactory = (
-  name: string,
-  context: ScreenContext & { readonly state: StateDef },
-) => ScreenController;
+/**
+ * The name a screen is known by: its bar's title, the controller's title where the bar takes it
+ * from the screen, else (the header logo, the start screen) its tab's title or none.
+ */
+export function screenTitle(entry: ScreenEntry): string | null {
+  const { bar, tab } = entry.state;
+  if (bar && 'title' in bar) return bar.title;
+  if (bar && 'titleFromScreen' in bar && entry.controller.barTitle) return entry.controller.barTitle;
+  return TABS.find((t) => t.tab === tab)?.title ?? null;
+}

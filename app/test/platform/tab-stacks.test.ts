@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../src/app/navigation/navigator';
-import type { ScreenEntry } from '../../src/app/navigation/types';
-import { createTabStacks } from '../../src/app/shell/tab-stacks';
-import { STATES, TABS, type TabName } from '../../src/app/states';
+import type { ScreenEntry } from '../../src/app/navigation/screens';
+import { createTabStacks } from '../../src/platform/ionic/tab-stacks';
+import { TABS, type NavigableState, type TabName } from '../../src/app/states';
 
 interface FakeView {
   readonly params: { entry: ScreenEntry };
@@ -44,13 +44,14 @@ function view(page: Page): FakeView {
 function anim(opts: { animated?: boolean }) { return opts.animated ? '~' : ''; }
 
 /** The real navigator rendering into fake ion-navs and a fake ion-tabs. */
-function setup() {
+function setup(motion = true) {
   const navs = new Map<TabName, FakeNav>();
   const tabs = { shown: 'order' as TabName, getSelected: async () => tabs.shown, select: async (t: TabName) => { tabs.shown = t; } };
   const holder: { nav?: Navigator } = {};
   const stacks = createTabStacks({
     get view() { return holder.nav!.view; },
-    loadTemplate: async (screen) => ({ name: screen }),
+    loadLayout: async (screen) => ({ name: screen }),
+    motion: () => motion,
     tabs: () => tabs as unknown as HTMLIonTabsElement,
     // Vue mounts a tab's ion-nav while its history is not empty.
     nav: (tab) => {
@@ -61,7 +62,6 @@ function setup() {
     ready: async () => undefined,
   });
   const nav = new Navigator({
-    states: STATES,
     factory: () => ({}),
     renderer: { render: async (change) => { if (change.to.state.tab !== null) await stacks.show(change); } },
     log: (line) => { throw new Error(line); },
@@ -73,7 +73,7 @@ function setup() {
 }
 
 type Move = (nav: Navigator) => Promise<void> | void;
-const go = (state: string, params = {}): Move => (nav) => nav.go(state, params);
+const go = (state: NavigableState, params = {}): Move => (nav) => nav.go(state as 'tab.order', params as never);
 const back: Move = (nav) => nav.back();
 const tab = (name: TabName): Move => (nav) => nav.selectTab(name);
 const clear: Move = (nav) => nav.clearHistory();
@@ -108,6 +108,14 @@ describe('tab stacks', () => {
     expect(order.views).toHaveLength(1);
     expect(order.views[0]).toBe(root);
     expect(order.steps).toEqual(['set', 'insert~', 'pop~']);
+  });
+
+  it('slides nothing for a customer who asked for reduced motion', async () => {
+    const { nav, navs } = setup(false);
+    await nav.go('tab.order');
+    await nav.go('tab.order-detail', { ProductId: 7 });
+    await nav.back();
+    expect(navs.get('order')!.steps).toEqual(['set', 'insert', 'pop']);
   });
 
   it('builds a tab coming into view without animation, then selects it', async () => {

@@ -1,0 +1,38 @@
+import type { Platform } from '../ports';
+import { UnsupportedBackKey } from './unsupported-back-key';
+import { WebBrowser } from './web-browser';
+import { WebClock } from './web-clock';
+import { WebLifecycle } from './web-lifecycle';
+import { WebLog } from './web-log';
+import { WebNetwork } from './web-network';
+import { IndexedDbVault, WebSecureStore } from './web-secure-store';
+import { WebShellChrome } from './web-shell-chrome';
+import { WebStorage } from './web-storage';
+import { WebTimers } from './web-timers';
+
+export { BrowserHistory } from './browser-history';
+export { WebClock } from './web-clock';
+export { WebLog } from './web-log';
+export { IndexedDbVault, WebSecureStore, type SecureVault } from './web-secure-store';
+export { WebTimers } from './web-timers';
+
+/** The device side of the platform: everything but the UI toolkit's popups and views. */
+export type DeviceParts = Omit<Platform, 'dialogs' | 'loading' | 'modals'>;
+
+/** The device parts of a plain browser: localStorage, the token sealed in IndexedDB, no shell. */
+export function webDeviceParts(): DeviceParts {
+  const log = new WebLog();
+  return {
+    lifecycle: new WebLifecycle(),
+    network: new WebNetwork(),
+    chrome: new WebShellChrome(),
+    storage: new WebStorage(),
+    secureStorage: new WebSecureStore(crypto.subtle, new IndexedDbVault(), log),
+    browser: new WebBrowser(),
+    backKey: new UnsupportedBackKey(),
+    log,
+    timers: new WebTimers(),
+    clock: new WebClock(),
+    fetch: (url, init) => fetch(url, init),
+  };
+}
