@@ -39,13 +39,13 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    files: ['app/src/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'bench/shell/src/**/*.{ts,vue}'],
     ignores: plainLayers,
     languageOptions: { globals: globals.browser },
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
-    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.config.ts', 'app/build/**/*.ts', 'app/e2e/**/*.ts'],
+    files: ['service/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.config.ts', 'app/build/**/*.ts', 'app/e2e/**/*.ts', 'bench/shell/*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   {
