@@ -1,0 +1,228 @@
+// npm run bench: start-up of the built app against an empty Ionic tabs shell, both served by the
+// stand-in service and opened in Chromium as on a phone. `--runs N` runs of each, 7 by default.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { describeRun, formatComparison, medians } from './bench-report.mjs';
+import { startService } from './bench-service.mjs';
+import { findChromium } from './chromium.mjs';
+import { ensureInstalled, root, run } from './setup.mjs';
+
+// When each first screen counts as shown. These run in the page, not in Node.
+
+/** The shell's visible tab lists its 200 items. */
+function shellListShown() {
+  return document.querySelectorAll('ion-tab:not(.tab-hidden) ion-item.hydrated').length >= 200;
+}
+
+/**
+ * The start screen is gone and a screen of the Order tab is shown, with no loading overlay. The
+ * tab's name is a property of its ion-tab, not an attribute.
+ */
+function orderTabShown() {
+  const tab = [...document.querySelectorAll('ion-tab')].find((element) => element.tab === 'order');
+  const screens = tab ? [...tab.querySelectorAll('.ion-page')] : [];
+  return document.querySelector('.startup-screen') === null
+    && screens.some((screen) => !screen.classList.contains('ion-page-invisible'))
+    && document.querySelector('ion-loading:not(.overlay-hidden)') === null;
+}
+
+// Measured in turn in every round; the others are compared with the yardstick.
+const SCENARIOS = [
+  { name: 'app', title: 'app: Order tab', site: 'app', path: '/', shown: orderTabShown, aims: { firstScreen: 0.55, scriptBytes: 0.55 } },
+  { name: 'shell', title: 'shell: list', site: 'shell', path: '/', shown: shellListShown, yardstick: true },
+];
+
+const SITES = {
+  app: join(root, 'app', 'dist'),
+  shell: join(root, 'bench', 'shell', 'dist'),
+};
+
+const PROFILES = [
+  {
+    name: 'throttled',
+    about: 'CPU 4x slower; 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up',
+    cpuRate: 4,
+    network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+  { name: 'unthrottled', about: 'as fast as this machine goes' },
+];
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
+};
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FIRST_SCREEN_TIMEOUT = 60_000;
+
+/** Runs in the page from its start: notes performance.now() the first time `shown()` holds. */
+function watchFirstScreen(shown) {
+  if (window !== window.top) return;
+  performance.setResourceTimingBufferSize(1000);
+  const check = () => {
+    if (window.benchFirstScreen !== undefined || !shown()) return;
+    window.benchFirstScreen = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  const everyFrame = () => {
+    check();
+    if (window.benchFirstScreen === undefined) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+}
+
+/**
+ * Runs in the page once its network is quiet (resource entries appear only once loaded): the
+ * figures of the requests started before the first screen, the document's own included.
+ * transferSize is the body as sent, compressed, plus a fixed allowance for the headers.
+ */
+function figuresOfRun() {
+  const shownAt = window.benchFirstScreen;
+  const before = performance.getEntriesByType('resource').filter((entry) => entry.startTime <= shownAt);
+  const isScript = (entry) => (entry.contentType !== undefined
+    ? /javascript/.test(entry.contentType)
+    : /\.m?js$/.test(new URL(entry.name).pathname));
+  return {
+    firstScreen: shownAt,
+    scriptBytes: before.filter(isScript).reduce((sum, entry) => sum + entry.transferSize, 0),
+    requests: 1 + before.length,
+  };
+}
+
+/** One cold start in a fresh context: no cache, no storage. */
+async function measureOnce(browser, scenario, profile, url) {
+  const context = await browser.newContext(PHONE);
+  const said = [];
+  try {
+    await context.addInitScript({ content: `(${watchFirstScreen})(${scenario.shown});` });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => said.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') said.push(message.text());
+    });
+    if (profile.cpuRate) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', profile.network);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.benchFirstScreen !== undefined, null, { polling: 250, timeout: FIRST_SCREEN_TIMEOUT }).catch(() => {
+      throw new Error(`not shown within ${FIRST_SCREEN_TIMEOUT / 1000} s`);
+    });
+    await page.waitForLoadState('networkidle', { timeout: 30_000 });
+    return await page.evaluate(figuresOfRun);
+  } catch (error) {
+    const tail = said.length > 0 ? `\nThe page said:\n  ${said.join('\n  ')}` : '';
+    throw new Error(`${scenario.title} (${profile.name}): ${error.message}${tail}`, { cause: error });
+  } finally {
+    await context.close();
+  }
+}
+
+// Undone last first: the browser, then the services, then the scratch folder.
+const cleanups = [];
+// Given up on Ctrl-C: what is under way stops, nothing new starts, and all is undone.
+const stopped = new AbortController();
+
+async function cleanUp() {
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()();
+    } catch (error) {
+      console.error(`While cleaning up: ${error.message}`);
+    }
+  }
+}
+
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: stopping the bench.`);
+    process.exitCode = code;
+    stopped.abort(new Error(`Stopped by ${signal}.`));
+    void cleanUp();
+  });
+}
+
+async function main(runs) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('The bench needs Chromium: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH.');
+
+  ensureInstalled();
+  run('npm', ['run', 'build']);
+  run('npx', ['vite', 'build'], { cwd: join(root, 'bench', 'shell') });
+  // Imported only now: it may have been installed just above.
+  const { chromium } = await import('@playwright/test');
+
+  const scratch = mkdtempSync(join(tmpdir(), 'cafe-bench-'));
+  cleanups.push(() => rmSync(scratch, { recursive: true, force: true }));
+  const urls = {};
+  for (const [site, appDir] of Object.entries(SITES)) {
+    const service = await startService({ appDir, dataDir: join(scratch, site), signal: stopped.signal });
+    cleanups.push(service.stop);
+    urls[site] = service.url;
+  }
+  stopped.signal.throwIfAborted();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+  cleanups.push(() => browser.close());
+
+  const open = (scenario, profile) => {
+    stopped.signal.throwIfAborted();
+    return measureOnce(browser, scenario, profile, new URL(scenario.path, urls[scenario.site]).href);
+  };
+  // One round not counted, so that the services' first answers and the disk cache are warm.
+  for (const scenario of SCENARIOS) await open(scenario, PROFILES.at(-1));
+
+  const tables = [];
+  for (const profile of PROFILES) {
+    console.log(`\n${profile.name} (${profile.about})`);
+    const results = new Map(SCENARIOS.map((scenario) => [scenario, []]));
+    for (let round = 1; round <= runs; round++) {
+      const line = [];
+      for (const scenario of SCENARIOS) {
+        const figures = await open(scenario, profile);
+        results.get(scenario).push(figures);
+        line.push(`${scenario.name} ${describeRun(figures)}`);
+      }
+      console.log(`  ${round}/${runs}  ${line.join('  |  ')}`);
+    }
+    const summary = SCENARIOS.map((scenario) => ({ ...scenario, medians: medians(results.get(scenario)) }));
+    const yardstick = summary.find((scenario) => scenario.yardstick);
+    tables.push(`${profile.name} (${profile.about}), medians of ${runs} runs:`);
+    for (const scenario of summary.filter((s) => !s.yardstick)) {
+      tables.push(...formatComparison(scenario, yardstick).map((line) => `  ${line}`), '');
+    }
+  }
+  console.log(`\n${tables.join('\n')}`);
+}
+
+/** The number of runs asked for with --runs; the usage, and exit, for anything else. */
+function runsAsked() {
+  try {
+    const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+    const runs = Number(values.runs);
+    if (Number.isInteger(runs) && runs >= 5) return runs;
+  } catch {
+    // Unknown options and a --runs without a number are told below.
+  }
+  console.error('Usage: npm run bench -- [--runs N], N a whole number of at least 5 (7 unless told).');
+  process.exit(1);
+}
+
+try {
+  await main(runsAsked());
+} catch (error) {
+  if (!stopped.signal.aborted) {
+    console.error(`\nThe bench did not finish: ${error instanceof Error ? error.message : error}`);
+    process.exitCode = 1;
+  }
+} finally {
+  await cleanUp();
+}
