@@ -24,9 +24,9 @@ const toCome = (): ScreenController => ({});
 const titledToCome = (): ScreenController & { readonly barTitle: string } => ({ barTitle: '' });
 
 export function screenBuilders(services: Services): ScreenBuilders {
-  const { startup, common, company, navigation } = services;
+  const { startup, common, company, storage, navigation } = services;
   return {
-    AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, navigation }),
+    AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
     OrderCtrl: toCome,
     OrderLocationCtrl: toCome,

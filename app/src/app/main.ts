@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, h } from 'vue';
 import deployment from '@deployment';
@@ -31,9 +30,20 @@ async function deviceParts(inPhoneShell: boolean): Promise<DeviceParts> {
   return phoneDeviceParts();
 }
 
+/**
+ * Whether the page runs in the phone shell. The shell's bridge defines `window.Capacitor` before
+ * any script of the page runs, so this is known without loading @capacitor/core, which the
+ * browser never needs.
+ */
+function inPhoneShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function start(): Promise<void> {
-  const inPhoneShell = Capacitor.isNativePlatform();
-  const platform: Platform = { ...(await deviceParts(inPhoneShell)), ...ionicUiParts(MODAL_LAYOUTS) };
+  const phone = inPhoneShell();
+  const { ui, modalViews } = ionicUiParts(MODAL_LAYOUTS);
+  const platform: Platform = { ...(await deviceParts(phone)), ...ui };
   const renderer = new IonicRenderer();
   let app: CafeApp;
   try {
@@ -44,15 +54,15 @@ async function start(): Promise<void> {
     return;
   }
 
-  if (!inPhoneShell) {
+  if (!phone) {
     // In the phone shell there is no address bar, and the back key comes through its port.
     const history = new BrowserHistory(app.navigator, app.services.modalService, window.history, window.location);
     renderer.onRendered(() => history.sync());
     history.listen(window);
   }
 
-  const ui = createVueApp(AppRoot, { navigator: app.navigator, renderer, startupLayout, tabsLayout, loadLayout });
-  ui.use(IonicVue, {
+  const root = createVueApp(AppRoot, { navigator: app.navigator, renderer, startupLayout, tabsLayout, loadLayout, modalViews });
+  root.use(IonicVue, {
     backButtonText: '',
     swipeBackEnabled: false,
     tabButtonLayout: 'icon-top',
@@ -61,12 +71,12 @@ async function start(): Promise<void> {
     // Popup texts may carry bold and line breaks; platform/ionic escapes everything else.
     innerHTMLTemplatesEnabled: true,
   });
-  provideFrameRules(ui, {
+  provideFrameRules(root, {
     // Not location.origin: "capacitor://localhost" has no serialisable origin.
     appOrigin: `${location.protocol}//${location.host}`,
     apiServiceUrl: app.services.config.api_service_url,
   });
-  ui.mount('#app');
+  root.mount('#app');
   // Whatever address the page was opened at, the app starts on the start screen.
   await app.launch();
 }

@@ -1,5 +1,6 @@
 import type { Common } from '../services/common';
 import type { Company } from '../services/company';
+import type { DeviceStorage } from '../services/device-storage';
 import type { Navigation } from '../services/navigation';
 import type { AppStartup } from '../services/startup';
 import type { ScreenController } from './screen';
@@ -8,6 +9,7 @@ export interface AppStartupDeps {
   readonly startup: AppStartup;
   readonly common: Common;
   readonly company: Company;
+  readonly storage: DeviceStorage;
   readonly navigation: Navigation;
 }
 
@@ -21,12 +23,15 @@ export class AppStartupCtrl implements ScreenController {
 
   /**
    * Runs after the launch steps, once start-up has gone past the offline test: offline in the
-   * app shell the empty screen stays behind the offline alert until a connection is there.
+   * app shell the empty screen stays behind the offline alert until a connection is there. The
+   * sync needs only the stored company; the screens after it may read the signed-in user, so the
+   * Order tab also waits for the whole of device storage (read long before the sync's answer).
    */
   async ready(): Promise<void> {
-    const { startup, common, company, navigation } = this.deps;
+    const { startup, common, company, storage, navigation } = this.deps;
     await startup.started;
     await common.wait(() => company.syncCompany());
+    await storage.loaded;
     await navigation.go('tab.order');
   }
 }

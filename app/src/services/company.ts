@@ -66,7 +66,7 @@ export class Company {
   }
 
   private async sync(): Promise<void> {
-    await this.storage.loaded;
+    await this.storage.valuesLoaded;
     this.client ??= this.common.initAzureClient();
     let rows;
     try {

@@ -12,19 +12,24 @@ export type StorageKey = (typeof STORAGE_KEYS)[number];
 const TOKEN_KEY = 'token';
 
 /**
- * Device storage, synchronous for the services: every key (and the token from protected
- * storage) is read into memory once, starting when this is made, and `loaded` resolves when that
- * is done; writes change memory at once and persist behind it. Nothing may be read or written
- * before `loaded` has resolved (that is a fault of the caller, and throws). A failed write is reported
- * through `onWriteError`, and memory keeps the value for the run.
+ * Device storage, synchronous for the services: every key, and the token from protected
+ * storage, is read into memory once, starting when this is made; writes change memory at once
+ * and persist behind it. The eight keys are ready once `valuesLoaded` resolves, the token too
+ * once `loaded` does (protected storage is the slower of the two, and what needs only the keys,
+ * such as the company sync, need not wait for it). Using either before it is ready is a fault of
+ * the caller, and throws. A failed write is reported through `onWriteError`, and memory keeps
+ * the value for the run.
  */
 export class DeviceStorage {
-  /** Resolves once every key is in memory; rejects when the device's storage cannot be read. */
+  /** Resolves once the eight keys are in memory; rejects when the device's storage cannot be read. */
+  readonly valuesLoaded: Promise<void>;
+  /** Resolves once the keys and the token are in memory. */
   readonly loaded: Promise<void>;
   private readonly unreadable = new Set<StorageKey>();
   private readonly values = new Map<StorageKey, string>();
   private token: string | null = null;
-  private ready = false;
+  private valuesReady = false;
+  private tokenReady = false;
 
   constructor(
     private readonly store: KeyValueStorePort,
@@ -32,7 +37,8 @@ export class DeviceStorage {
     private readonly log: LogPort,
     private readonly onWriteError: (what: string, error: unknown) => void = () => {},
   ) {
-    this.loaded = this.load();
+    this.valuesLoaded = this.loadValues();
+    this.loaded = Promise.all([this.valuesLoaded, this.loadToken()]).then(() => undefined);
   }
 
   /** Storage made and loaded, for callers that have nothing else to do meanwhile. */
@@ -47,17 +53,19 @@ export class DeviceStorage {
     return storage;
   }
 
-  private async load(): Promise<void> {
-    const [values, token] = await Promise.all([
-      Promise.all(STORAGE_KEYS.map(async (key) => [key, await this.store.get(key)] as const)),
-      this.secure.get(TOKEN_KEY).catch((error: unknown) => {
-        this.log.log(`Protected storage could not be read: ${describe(error)}`);
-        return null;
-      }),
-    ]);
+  private async loadValues(): Promise<void> {
+    const values = await Promise.all(STORAGE_KEYS.map(async (key) => [key, await this.store.get(key)] as const));
     for (const [key, value] of values) if (value !== null) this.values.set(key, value);
-    this.token = token;
-    this.ready = true;
+    this.valuesReady = true;
+  }
+
+  private async loadToken(): Promise<void> {
+    try {
+      this.token = await this.secure.get(TOKEN_KEY);
+    } catch (error) {
+      this.log.log(`Protected storage could not be read: ${describe(error)}`);
+    }
+    this.tokenReady = true;
   }
 
   getText(key: StorageKey): string | null {
@@ -103,24 +111,28 @@ export class DeviceStorage {
   }
 
   getToken(): string | null {
-    this.checkLoaded();
+    this.checkTokenLoaded();
     return this.token;
   }
 
   setToken(token: string): void {
-    this.checkLoaded();
+    this.checkTokenLoaded();
     this.token = token;
     this.persist('the sign-in', this.secure.set(TOKEN_KEY, token));
   }
 
   removeToken(): void {
-    this.checkLoaded();
+    this.checkTokenLoaded();
     this.token = null;
     this.persist('the sign-in', this.secure.remove(TOKEN_KEY));
   }
 
   private checkLoaded(): void {
-    if (!this.ready) throw new Error('Device storage was used before it had loaded; wait for `loaded` first.');
+    if (!this.valuesReady) throw new Error('Device storage was used before it had loaded; wait for `valuesLoaded` first.');
+  }
+
+  private checkTokenLoaded(): void {
+    if (!this.tokenReady) throw new Error('The token was used before it had loaded; wait for `loaded` first.');
   }
 
   private persist(what: string, write: Promise<void>): void {

@@ -7,13 +7,14 @@ import { IonicLoading, type LoadingHandle } from '../../src/platform/ionic/ionic
  * overlays on screen at any moment.
  */
 function fakeOverlays() {
-  const state = { live: 0, mostAtOnce: 0, made: [] as LoadingOptions[], shown: [] as LoadingOptions[] };
+  const state = { live: 0, mostAtOnce: 0, made: [] as LoadingOptions[], shown: [] as LoadingOptions[], leftFading: 0 };
   const later = () => new Promise((resolve) => setTimeout(resolve, 2));
   const create = async (options: LoadingOptions): Promise<LoadingHandle> => {
     await later();
     state.made.push(options);
     let up = false;
-    return {
+    const handle: LoadingHandle = {
+      animated: true,
       present: async () => {
         await later();
         up = true;
@@ -22,12 +23,14 @@ function fakeOverlays() {
         state.shown.push(options);
       },
       dismiss: async () => {
+        if (handle.animated) state.leftFading++;
         await later();
         if (up) state.live--;
         up = false;
       },
       remove: () => undefined,
     };
+    return handle;
   };
   return { state, create };
 }
@@ -63,6 +66,8 @@ describe('IonicLoading', () => {
     await play(new IonicLoading(overlays.create), steps);
     expect(overlays.state.live).toBe(left);
     expect(overlays.state.mostAtOnce).toBeLessThanOrEqual(1);
+    // An overlay leaves at once, never fading over the screen it uncovers.
+    expect(overlays.state.leftFading).toBe(0);
   });
 
   it.each<[string, { text?: string }, Partial<LoadingOptions>]>([
@@ -97,6 +102,7 @@ describe('IonicLoading', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const removed: unknown[] = [];
     const loading = new IonicLoading(async (options) => ({
+      animated: true,
       present: async () => undefined,
       dismiss: async () => { throw new Error('leave animation failed'); },
       remove: () => { removed.push(options.message); },

@@ -1,8 +1,10 @@
-import { loadingController, modalController } from '@ionic/vue';
+import { loadingController } from '@ionic/vue';
+import { h } from 'vue';
 import type { Platform } from '../ports';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicLoading } from './ionic-loading';
 import { IonicModals, type ModalLoader } from './ionic-modals';
+import { teleportedViews } from './teleported-views';
 
 export { IonicDialogs } from './ionic-dialogs';
 export { IonicLoading } from './ionic-loading';
@@ -12,16 +14,23 @@ export { default as AppRoot } from './app-root.vue';
 export type { ShellNavigator } from './shell-context';
 
 /**
- * The UI toolkit's half of the platform: popups, the loading overlay and modal views.
- * `modalLayouts` are the modal screens' layouts by screen name, handed in by the composition
- * root. The alert's code is fetched with the first alert.
+ * The UI toolkit's half of the platform: popups, the loading overlay and modal views, and the
+ * modal views' contents, which the app root draws (`modalViews`). `modalLayouts` are the modal
+ * screens' layouts by screen name, handed in by the composition root. The alert's and the modal
+ * view's own code is fetched with the first of each.
  */
-export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLoader>>): Pick<Platform, 'dialogs' | 'loading' | 'modals'> {
-  return {
+export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLoader>>) {
+  const modalViews = teleportedViews({ draw: (component, props) => h(component, props) });
+  const ui: Pick<Platform, 'dialogs' | 'loading' | 'modals'> = {
     dialogs: new IonicDialogs(async (options) => (await import('./alert-element')).createAlert(options)),
     loading: new IonicLoading((options) => loadingController.create(options)),
-    modals: new IonicModals((options) => modalController.create(options), modalLayouts, screensBehind),
+    modals: new IonicModals(
+      async (options) => (await import('./modal-element')).createModal({ ...options, delegate: modalViews.delegate }),
+      modalLayouts,
+      screensBehind,
+    ),
   };
+  return { ui, modalViews };
 }
 
 /** The screens under the modal views, which are inert while one is up. */

@@ -6,6 +6,8 @@ const DEFAULT_TEXT = 'Loading';
 
 /** What is used of an ion-loading. */
 export interface LoadingHandle {
+  /** Whether it fades in and out; set before `dismiss` it leaves at once. */
+  animated: boolean;
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
   /** Takes the overlay out of the page at once, with no transition. */
@@ -66,6 +68,8 @@ export class IonicLoading implements LoadingPort {
         const leaving = this.overlay;
         this.overlay = null;
         this.shownKey = null;
+        // It leaves at once: while fading it would still take the taps meant for the screen below.
+        leaving.animated = false;
         try {
           await leaving.dismiss();
         } catch (error) {
