@@ -1,18 +1,21 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** The app as a customer drives it: by the tab bar, list items and the back button. */
+/** The app as a customer drives it: by the tab bar, the buttons, the back button, the keyboard. */
 export function cafe(page: Page) {
   const tabBar = page.locator('ion-tab-bar');
   return {
     async openTab(title: string) {
       await tabBar.getByRole('tab', { name: title }).click();
     },
-    backButton: () => page.locator('ion-back-button:visible, [aria-label="Back"]:visible'),
+    backButton: () => page.locator('[aria-label="Back"]:visible'),
+    /** The heading of the screen shown: its title. */
+    heading: () => page.locator('[data-screen-heading]:visible'),
     /** The title of the screen shown: its heading. */
     async expectTitle(title: string) {
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
     },
-    /** Opens an address the way the browser's forward key does: through the address bar's history. */
+    /** Opens an address the way a link into the app does: one entry further in its history. */
     async visit(address: string) {
       await page.evaluate((to) => {
         history.pushState(null, '', to);
@@ -23,5 +26,18 @@ export function cafe(page: Page) {
       await expect(page).toHaveURL(/\/tab\/order$/);
       await expect(tabBar.getByRole('tab', { name: 'Order' })).toHaveAttribute('aria-selected', 'true');
     },
+    /** The modal view up now, named by its title (its content is slotted into Ionic's dialog). */
+    dialog: (name: string) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) }),
   };
+}
+
+/** What axe-core finds against WCAG 2.2 A and AA, leaving out only the unzoomable page. */
+export async function accessibilityFaults(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    // The page is laid out at the device's width and is not zoomable, on purpose; larger text
+    // comes from the device's text size, which every screen follows.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -64,8 +64,8 @@ test('each tab keeps its own screen and back button', async ({ page }) => {
   await app.expectTitle('User Details');
   await expect(app.backButton()).toHaveCount(1);
 
-  await app.openTab('History');
-  await expect(page).toHaveURL(/\/tab\/history$/);
+  await app.openTab('Loyalty');
+  await expect(page).toHaveURL(/\/tab\/loyalty$/);
   await expect(app.backButton()).toHaveCount(0);
 
   await app.openTab('Settings');

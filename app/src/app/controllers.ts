@@ -1,4 +1,6 @@
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
+import { HistoryCtrl } from '../controllers/history-ctrl';
+import { LoginCtrl } from '../controllers/login-ctrl';
 import type { ScreenContext, ScreenController } from '../controllers/screen';
 import { TabCtrl } from '../controllers/tab-ctrl';
 import type { ModalControllerFactory, ModalControllerInput } from '../services/modal-service';
@@ -24,7 +26,7 @@ const toCome = (): ScreenController => ({});
 const titledToCome = (): ScreenController & { readonly barTitle: string } => ({ barTitle: '' });
 
 export function screenBuilders(services: Services): ScreenBuilders {
-  const { startup, common, company, storage, navigation } = services;
+  const { startup, common, company, storage, navigation, user } = services;
   return {
     AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
@@ -35,7 +37,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderSummaryCtrl: toCome,
     OrderPaymentCtrl: toCome,
     LoyaltyCtrl: toCome,
-    HistoryCtrl: toCome,
+    HistoryCtrl: () => new HistoryCtrl({ user, common, navigation }),
     HistoryDetailCtrl: toCome,
     SettingsCtrl: toCome,
   };
@@ -49,9 +51,10 @@ export function controllerFactory(builders: ScreenBuilders): ControllerFactory {
 /** The modals' controllers, one builder per controller the modal table names. */
 export type ModalBuilders = { readonly [C in ModalControllerName]: (input: ModalControllerInput) => object };
 
-export function modalBuilders(_services: Services): ModalBuilders {
+export function modalBuilders(services: Services): ModalBuilders {
+  const { common } = services;
   return {
-    LoginCtrl: () => ({}),
+    LoginCtrl: () => new LoginCtrl({ common }),
     ForgotPasswordCtrl: () => ({}),
   };
 }

@@ -1,3 +1,4 @@
+import type { ModalControllerName, ModalScreenName } from '../app/states';
 import type { Config } from '../config/config';
 import type { AppLifecyclePort, BrowserPort, DialogsPort, FetchPort, LoadingPort, LogPort } from '../platform/ports';
 import type { ModalService } from './modal-service';
@@ -7,6 +8,7 @@ import { failureMessage, failureText, isServiceError, UNREADABLE_ANSWER } from '
 import type { User, UserRecord } from './user';
 
 export const RELOGIN_MESSAGE = 'Whoops! There has been a problem with your login. Please sign in again to continue.';
+export const VIEW_NOT_OPENED = 'This page could not be opened. Please check your connection and try again.';
 
 export interface CommonDeps {
   readonly config: Config;
@@ -148,17 +150,33 @@ export class Common {
     if (platform === 'android') await this.deps.browser.open({ url: message.androidStoreLink, target: 'system' });
   }
 
-  /** The log-in modal; resolves with the user record on success, anything else meaning no user. */
+  /** The log-in view; resolves with the user record on success, anything else meaning no user. */
   showLogin(): Promise<UserRecord | null | undefined> {
-    return this.deps.modals.show('login-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
+    return this.showAccountView('login-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
   }
 
+  /** The register view; resolves as `showLogin`. */
   showRegister(): Promise<UserRecord | null | undefined> {
-    return this.deps.modals.show('register-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
+    return this.showAccountView('register-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
   }
 
+  /** The forgot-password view; resolves with no user. */
   showForgotPassword(): Promise<unknown> {
-    return this.deps.modals.show('forgot-password-modal', 'ForgotPasswordCtrl');
+    return this.showAccountView('forgot-password-modal', 'ForgotPasswordCtrl');
+  }
+
+  /**
+   * A view that cannot be loaded (its code did not arrive) is said in words and counts as no
+   * user, so no caller needs a failure path of its own.
+   */
+  private async showAccountView(screen: ModalScreenName, controller: ModalControllerName): Promise<unknown> {
+    try {
+      return await this.deps.modals.show(screen, controller);
+    } catch (error) {
+      this.deps.log.log(`The ${screen} view could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      void this.alert(VIEW_NOT_OPENED);
+      return null;
+    }
   }
 
   private relogin(): void {

@@ -27,19 +27,22 @@ const LAYOUTS = {
   'tab-loyalty': toCome,
   'tab-loyalty-stamps': toCome,
   'tab-loyalty-rewards': toCome,
-  'tab-history': toCome,
+  'tab-history': () => import('./tab-history.vue').then((m) => m.default),
   'history-detail': toCome,
   'tab-settings': toCome,
   user: toCome,
   'change-password': toCome,
 } satisfies Record<TabScreenName, Loader>;
 
-/** The modal screens' layouts, loaded when a modal view is first shown. */
+/**
+ * The modal screens: the title each is named by (its bar shows it, and its dialog is called by
+ * it), and its layout, loaded when it is first shown.
+ */
 export const MODAL_LAYOUTS = {
-  'login-modal': () => import('./login-modal.vue').then((m) => m.default),
-  'register-modal': () => import('./register-modal.vue').then((m) => m.default),
-  'forgot-password-modal': () => import('./forgot-password-modal.vue').then((m) => m.default),
-} satisfies Record<ModalScreenName, Loader>;
+  'login-modal': { title: 'Log in', load: () => import('./login-modal.vue').then((m) => m.default) },
+  'register-modal': { title: 'Register', load: () => import('./register-modal.vue').then((m) => m.default) },
+  'forgot-password-modal': { title: 'Forgot Password', load: () => import('./forgot-password-modal.vue').then((m) => m.default) },
+} satisfies Record<ModalScreenName, { title: string; load: Loader }>;
 
 /**
  * A tab screen's layout, loaded. The tab stacks wait for it before a transition, so a screen

@@ -1,5 +1,6 @@
 import { toRaw } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
+import { VIEW_NOT_OPENED } from '../../src/services/common';
 import type { ModalService } from '../../src/services/modal-service';
 import type { ModalContext, ModalControllerInput } from '../../src/services/modal-service';
 import { until } from '../support/fake-fetch';
@@ -87,11 +88,13 @@ describe('ModalService', () => {
     await expect(result).resolves.toBe('done');
   });
 
-  it('fails, showing nothing, when the screen cannot be loaded', async () => {
-    const { common, platform, made } = await setup();
+  it('fails, making no controller, when the screen cannot be loaded; the account views say so and give no user', async () => {
+    const { common, modalService, platform, made } = await setup();
     platform.modals.missing.add('login-modal');
-    await expect(common.showLogin()).rejects.toThrow('could not be loaded');
+    await expect(modalService.show('login-modal', 'LoginCtrl')).rejects.toThrow('could not be loaded');
+    await expect(common.showLogin()).resolves.toBeNull();
     expect(made).toEqual([]);
     expect(platform.modals.views).toEqual([]);
+    expect(platform.dialogs.shown).toEqual([{ title: VIEW_NOT_OPENED }]);
   });
 });

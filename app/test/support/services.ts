@@ -15,15 +15,16 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-export function recordingNavigation(): Navigation & { went: NavigableState[] } {
-  const went: NavigableState[] = [];
-  return {
-    went,
-    go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { went.push(state); },
+export function recordingNavigation(): Navigation & { went: NavigableState[]; cleared: number } {
+  const recorded = {
+    went: [] as NavigableState[],
+    cleared: 0,
+    go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); },
     onStart: () => ({ remove() {} }),
-    clearHistory() {},
+    clearHistory() { recorded.cleared++; },
     hideBackButtonOnNext() {},
   };
+  return recorded;
 }
 
 export interface BuildOptions extends MemoryPlatformOptions {

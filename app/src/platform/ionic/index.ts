@@ -3,12 +3,12 @@ import { h } from 'vue';
 import type { Platform } from '../ports';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicLoading } from './ionic-loading';
-import { IonicModals, type ModalLoader } from './ionic-modals';
+import { IonicModals, type ModalLayout } from './ionic-modals';
 import { teleportedViews } from './teleported-views';
 
 export { IonicDialogs } from './ionic-dialogs';
 export { IonicLoading } from './ionic-loading';
-export { IonicModals } from './ionic-modals';
+export { IonicModals, type ModalLayout } from './ionic-modals';
 export { IonicRenderer } from './renderer';
 export { default as AppRoot } from './app-root.vue';
 export type { ShellNavigator } from './shell-context';
@@ -16,10 +16,10 @@ export type { ShellNavigator } from './shell-context';
 /**
  * The UI toolkit's half of the platform: popups, the loading overlay and modal views, and the
  * modal views' contents, which the app root draws (`modalViews`). `modalLayouts` are the modal
- * screens' layouts by screen name, handed in by the composition root. The alert's and the modal
+ * screens' titles and layouts by screen name, handed in by the composition root. The alert's and the modal
  * view's own code is fetched with the first of each.
  */
-export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLoader>>) {
+export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLayout>>) {
   const modalViews = teleportedViews({ draw: (component, props) => h(component, props) });
   const ui: Pick<Platform, 'dialogs' | 'loading' | 'modals'> = {
     dialogs: new IonicDialogs(async (options) => (await import('./alert-element')).createAlert(options)),

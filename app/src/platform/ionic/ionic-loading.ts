@@ -80,10 +80,12 @@ export class IonicLoading implements LoadingPort {
         continue;
       }
       if (!wanted) return;
+      // The overlay never takes the focus: it has nothing to operate, and the screen that
+      // comes after it moves the focus to its own heading.
       const overlay = await this.create(
         wanted.text === undefined
-          ? { message: DEFAULT_TEXT, showBackdrop: false }
-          : { message: simpleMarkup(wanted.text), showBackdrop: true },
+          ? { message: DEFAULT_TEXT, showBackdrop: false, keyboardClose: false }
+          : { message: simpleMarkup(wanted.text), showBackdrop: true, keyboardClose: false },
       );
       if (keyOf(this.wanted) !== key) {
         // Hidden or replaced while it was being made: never put it up.

@@ -2,8 +2,12 @@ import type { ModalOptions } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { ModalPort, ModalView } from '../ports';
 
-/** Loads a modal screen's layout; rejects when its bundle cannot be fetched. */
-export type ModalLoader = () => Promise<Component>;
+/** A modal screen: the title that names it, and its layout, loaded on its first showing. */
+export interface ModalLayout {
+  readonly title: string;
+  /** Rejects when the layout's bundle cannot be fetched. */
+  load(): Promise<Component>;
+}
 
 /** What is used of an ion-modal. */
 export interface ModalHandle {
@@ -25,14 +29,14 @@ export class IonicModals implements ModalPort {
 
   constructor(
     private readonly create: CreateModal,
-    private readonly loaders: Readonly<Record<string, ModalLoader>>,
+    private readonly layouts: Readonly<Record<string, ModalLayout>>,
     private readonly background: () => HTMLElement | null = () => null,
   ) {}
 
   async load(screen: string): Promise<ModalView> {
-    const loader = this.loaders[screen];
-    if (!loader) throw new Error(`No modal screen named "${screen}"`);
-    return new IonicModalView(this.create, await loader(), (shown) => this.count(shown));
+    const layout = this.layouts[screen];
+    if (!layout) throw new Error(`No modal screen named "${screen}"`);
+    return new IonicModalView(this.create, layout.title, await layout.load(), (shown) => this.count(shown));
   }
 
   private count(shown: boolean): void {
@@ -42,7 +46,10 @@ export class IonicModals implements ModalPort {
   }
 }
 
-/** One modal screen. Its layout gets the screen context as the prop `context`. */
+/**
+ * One modal screen. Its layout gets the screen context as the prop `context` and its title as
+ * `title`; the view, a dialog, is named by the title.
+ */
 class IonicModalView implements ModalView {
   private modal: ModalHandle | null = null;
   private presenting: Promise<void> = Promise.resolve();
@@ -50,6 +57,7 @@ class IonicModalView implements ModalView {
 
   constructor(
     private readonly create: CreateModal,
+    private readonly title: string,
     private readonly component: Component,
     private readonly shownChanged: (shown: boolean) => void,
   ) {}
@@ -59,7 +67,8 @@ class IonicModalView implements ModalView {
       if (this.modal) return;
       // Ionic's Vue delegate renders Vue components; its types only name elements and tags.
       const component = this.component as unknown as ModalOptions['component'];
-      const modal = await this.create({ component, componentProps: { context } });
+      // Ionic hands the host's aria-label to its dialog element when the view first loads.
+      const modal = await this.create({ component, componentProps: { context, title: this.title }, htmlAttributes: { 'aria-label': this.title } });
       this.modal = modal;
       let up = true;
       const gone = (): void => {

@@ -53,6 +53,8 @@ export class IonicRenderer implements Renderer {
         const stacks = await this.tabStacks();
         await stacks.show(change);
       }
+      // A tab just selected is drawn on the next frame; its heading can take the focus then.
+      await nextFrame();
       focusHeading(change.to);
     } finally {
       // The navigator has moved on even when drawing failed; the address bar follows it.
@@ -76,4 +78,8 @@ function focusHeading(entry: ScreenEntry): void {
   if (document.querySelector('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')) return;
   const heading = document.querySelector(`[${SCREEN_ATTRIBUTE}="${entry.id}"] [${HEADING_ATTRIBUTE}]`);
   if (heading instanceof HTMLElement) heading.focus({ preventScroll: true });
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }

@@ -63,7 +63,7 @@ export class BrowserHistory {
 
   /** Starts following the browser's keys and the modal views; the current entry is the first. */
   listen(target: Window): void {
-    this.adoptCurrent();
+    this.write('replace', 0, { address: this.here(), modal: false });
     target.addEventListener('popstate', (event) => this.popped(event.state));
     this.modals.onChange(() => this.sync());
   }
@@ -145,8 +145,9 @@ export class BrowserHistory {
   /** The customer moved through the history with the browser's Back or Forward key. */
   private async customerMoved(stamp: Stamp | null): Promise<void> {
     if (!stamp) {
-      // An entry this page load did not make: its address is shown, and it counts as the first.
-      this.adoptCurrent();
+      // An entry the app did not make, put after the one shown (by an address typed in, a
+      // link): its address is shown, as one step further.
+      this.write('replace', this.pos + 1, { address: this.here(), modal: false });
       await this.navigator.goToAddress(this.here());
     } else if (stamp.pos < this.pos) {
       await this.steppedBack(stamp.pos);
@@ -173,11 +174,6 @@ export class BrowserHistory {
     if (screens === 0 || !target) return;
     if (screens === 1) await this.navigator.back();
     else await this.navigator.goToAddress(target.address);
-  }
-
-  private adoptCurrent(): void {
-    this.steps = [];
-    this.write('replace', 0, { address: this.here(), modal: false });
   }
 
   private stampOf(state: unknown): Stamp | null {
