@@ -1,4 +1,5 @@
 // Finds the system's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -11,4 +12,22 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/**
+ * The system's Chromium, installed from Debian's packages when it is missing and this is a
+ * Debian machine we may install on (as root); null when neither.
+ */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found || process.env.CHROMIUM_PATH) return found;
+  const apt = (process.env.PATH ?? '').split(delimiter).some((folder) => existsSync(join(folder, 'apt-get')));
+  if (!apt || process.getuid?.() !== 0) return null;
+  console.log("\nInstalling Debian's chromium for the browser tests");
+  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit' }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    install();
+  }
+  return findChromium();
 }

@@ -5,7 +5,7 @@ import { SCREEN_ATTRIBUTE } from './screen-host';
 /** Marks the element a screen is announced by: its title, which the navigation bar draws as a heading. */
 export const HEADING_ATTRIBUTE = 'data-screen-heading';
 
-/** The tab shell's part of rendering, registered by tabs-shell.vue while it is mounted. */
+/** The tab shell's part of rendering, registered by its layout (tabs.vue) while it is mounted. */
 export interface TabStacks {
   /**
    * Brings every tab's stack in line with the navigator and shows the selected tab. Called once
