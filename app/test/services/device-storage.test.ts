@@ -44,6 +44,22 @@ describe('DeviceStorage', () => {
   });
 });
 
+describe('DeviceStorage while loading', () => {
+  it('serves the keys once they are read, and the token only once protected storage has answered', async () => {
+    const platform = memoryPlatform({ storage: { company: '{"id":"c1"}' } });
+    let answer!: (token: string | null) => void;
+    platform.secureStorage.get = () => new Promise((resolve) => { answer = resolve; });
+    const storage = new DeviceStorage(platform.storage, platform.secureStorage, platform.log);
+    expect(() => storage.getText('company')).toThrow('before it had loaded');
+    await storage.valuesLoaded;
+    expect(storage.getJson('company')).toEqual({ id: 'c1' });
+    expect(() => storage.getToken()).toThrow('before it had loaded');
+    answer('tok');
+    await storage.loaded;
+    expect(storage.getToken()).toBe('tok');
+  });
+});
+
 describe('User', () => {
   it('is signed out on a first run', async () => {
     expect((await open()).user.get()).toBeNull();
