@@ -46,10 +46,13 @@ test.describe("the browser's Back key", () => {
     await app.openTab('History');
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(app.dialog('Log in')).toBeVisible();
+    // Behind the modal view nothing can be reached: the tab bar is out of the accessibility tree.
+    await expect(page.getByRole('tab', { name: 'Order' })).toHaveCount(0);
     await page.goBack();
     await expect(app.dialog('Log in')).toHaveCount(0);
     await expect(page).toHaveURL(/\/tab\/history$/);
     await expect(page.getByRole('heading', { name: 'View order history' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Order' })).toHaveCount(1);
   });
 });
 
