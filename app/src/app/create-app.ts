@@ -5,8 +5,12 @@ import type { Platform } from '../platform/ports';
 import { Common } from '../services/common';
 import { Company } from '../services/company';
 import { DeviceStorage } from '../services/device-storage';
+import { installLocationGuard } from '../services/location-guard';
+import { LocationService } from '../services/location-service';
 import { ModalService, type ModalControllerFactory } from '../services/modal-service';
 import type { Navigation } from '../services/navigation';
+import { Order } from '../services/order';
+import { ProductsServices } from '../services/products-services';
 import { Push } from '../services/push';
 import { AppStartup } from '../services/startup';
 import { User } from '../services/user';
@@ -52,13 +56,16 @@ export function createServices(options: ServicesOptions): Services {
   const modalService = new ModalService(platform.modals, (name, input) => modals(name, input));
   const common = new Common({ ...platform, config, user, navigation, modals: modalService });
   const company = new Company(config, storage, common, platform.clock);
+  const products = new ProductsServices({ config, storage, common, fetch: platform.fetch, log: platform.log });
+  const order = new Order(common);
+  const locations = new LocationService(common, company, storage);
   const push = new Push();
   const startup = new AppStartup({ ...platform, common, company, push });
   const services: Services = {
     platform, config, content: deployment.content, storage, user, navigation, modalService,
-    common, company, push, startup,
+    common, company, products, order, locations, push, startup,
   };
-  for (const service of [storage, user, modalService, common, company, push, startup]) markRaw(service);
+  for (const service of [storage, user, modalService, common, company, products, order, locations, push, startup]) markRaw(service);
   modals = (options.modalControllers ?? ((all) => modalControllerFactory(modalBuilders(all))))(services);
   return services;
 }
@@ -83,8 +90,10 @@ export function createApp(platform: Platform, deployment: Deployment, pageAddres
     navigator,
     services,
     async launch() {
-      // Whatever address the app was opened at, it starts on the start screen. The version
-      // check does not wait for device storage; what reads it waits for `storage.loaded`.
+      // The guard stands before the first navigation. Whatever address the app was opened at,
+      // it starts on the start screen. The version check does not wait for device storage; what
+      // reads it waits for `storage.loaded`.
+      installLocationGuard(navigator, services.order, services.company);
       await navigator.go('startup');
       await Promise.all([services.startup.launch(), services.storage.loaded]);
     },

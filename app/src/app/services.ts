@@ -3,8 +3,11 @@ import type { DeploymentContent } from '../config/content';
 import type { Common } from '../services/common';
 import type { Company } from '../services/company';
 import type { DeviceStorage } from '../services/device-storage';
+import type { LocationService } from '../services/location-service';
 import type { ModalService } from '../services/modal-service';
 import type { Navigation } from '../services/navigation';
+import type { Order } from '../services/order';
+import type { ProductsServices } from '../services/products-services';
 import type { Push } from '../services/push';
 import type { AppStartup } from '../services/startup';
 import type { User } from '../services/user';
@@ -21,6 +24,9 @@ export interface Services {
   readonly modalService: ModalService;
   readonly common: Common;
   readonly company: Company;
+  readonly products: ProductsServices;
+  readonly order: Order;
+  readonly locations: LocationService;
   readonly push: Push;
   readonly startup: AppStartup;
 }

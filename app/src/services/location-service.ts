@@ -1,0 +1,83 @@
+import type { Common } from './common';
+import type { Company } from './company';
+import type { DeviceStorage } from './device-storage';
+import type { MobileServiceClient } from './mobile-service-client';
+
+/** A location of the company, a row of table Location as read. */
+export interface LocationRecord {
+  id: string;
+  Name: string;
+  isOnline?: unknown;
+  closedStatusOverride?: string | null;
+}
+
+const COLUMNS = ['id', 'Name', 'isOnline', 'closedStatusOverride'];
+
+/** Whether a location takes orders now: only `isOnline` exactly true counts. */
+export function isOpen(location: Pick<LocationRecord, 'isOnline'>): boolean {
+  return location.isOnline === true;
+}
+
+/**
+ * The text of a location's badge: "Open" while it takes orders, else its own closed text when it
+ * has one that is not blank, else "Closed".
+ */
+export function getLocationStatus(location: LocationRecord): string {
+  if (isOpen(location)) return 'Open';
+  const override = location.closedStatusOverride;
+  return typeof override === 'string' && override.trim() !== '' ? override : 'Closed';
+}
+
+/** Open locations first, each group by name ignoring case; rows equal in both keep their order. */
+export function sortLocations(rows: readonly LocationRecord[]): LocationRecord[] {
+  const name = (row: LocationRecord) => String(row.Name ?? '').toLowerCase();
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => Number(isOpen(b.row)) - Number(isOpen(a.row))
+      || (name(a.row) < name(b.row) ? -1 : name(a.row) > name(b.row) ? 1 : 0)
+      || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+/** The company's active locations, read from the mobile service and kept on the device. */
+export class LocationService {
+  private client: MobileServiceClient | null = null;
+
+  constructor(
+    private readonly common: Common,
+    private readonly company: Company,
+    private readonly storage: DeviceStorage,
+  ) {}
+
+  /**
+   * Reads the active locations of the company (its record read now) and stores them. A refused
+   * or unreachable read says the service's message and rejects; what is stored stays.
+   */
+  async get(): Promise<LocationRecord[]> {
+    this.client ??= this.common.initAzureClient();
+    let rows;
+    try {
+      rows = await this.client.read('Location', {
+        where: [
+          { field: 'companyId', op: 'eq', value: this.company.get().id },
+          { field: 'isActive', op: 'eq', value: true },
+        ],
+        select: COLUMNS,
+      });
+    } catch (error) {
+      void this.common.alertFailure(error);
+      throw error;
+    }
+    const locations = rows as unknown as LocationRecord[];
+    this.storage.setJson('locations', locations);
+    return locations;
+  }
+
+  /** The stored rows, or null when none are stored; with `online`, only the open ones. */
+  getCached(online = false): LocationRecord[] | null {
+    const stored = this.storage.getJson<unknown>('locations');
+    if (!Array.isArray(stored)) return null;
+    const rows = stored as LocationRecord[];
+    return online ? rows.filter(isOpen) : rows;
+  }
+}

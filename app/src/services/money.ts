@@ -1,0 +1,21 @@
+/**
+ * Money. Prices are numbers of dollars as the services give them; sums are made in whole cents,
+ * so 0.1 + 0.2 is 0.30 and never 0.30000000000000004.
+ */
+
+/** Whole cents of a price in dollars; a missing or unreadable price counts as 0. */
+export function toCents(dollars: unknown): number {
+  return typeof dollars === 'number' && Number.isFinite(dollars) ? Math.round(dollars * 100) : 0;
+}
+
+/** Dollars of whole cents. */
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+const CURRENCY = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A price as the customer reads it: a dollar sign, groups of three digits, two decimals ("$1,234.50"). */
+export function formatCurrency(dollars: number): string {
+  return CURRENCY.format(fromCents(toCents(dollars)));
+}

@@ -1,0 +1,193 @@
+import { reactive } from '@vue/reactivity';
+import { isChoiceType, OptionType, type OptionValue, type ProductOption } from './catalogue';
+import { flagIsTrue, type Flag } from './company';
+import { fromCents, toCents } from './money';
+import type { ProductsServices } from './products-services';
+
+/**
+ * One option of a line as chosen: for types 0, 3 and 5 the chosen value and its price; for a
+ * switch (types 1 and 2) whether it is on, and for type 1 the chosen value; for type 4 the note.
+ * Written as JSON its fields stand in this order; absent fields are left out.
+ */
+export interface OptionEntry {
+  Name: string;
+  DisplayName: string;
+  OptionType: number;
+  value?: string | boolean | null;
+  optionValue?: string;
+  cost?: number;
+  stockCode?: string;
+}
+
+/** What a line is made from: a product of the menu, or a stored detail row of an earlier order. */
+export interface LineData {
+  productId?: string;
+  productName?: string;
+  stockCode?: string;
+  price?: number;
+  qty?: number;
+  redemption?: Flag | null;
+  redemptionId?: string | null;
+  earnsLoyaltyStamp?: Flag | null;
+  productOptionsJson?: string | OptionEntry[] | null;
+}
+
+/** The fields a line takes from its data, and only these: a stored row's others play no part. */
+const LINE_FIELDS = [
+  'productId', 'productName', 'stockCode', 'price', 'qty', 'redemption', 'redemptionId',
+  'earnsLoyaltyStamp', 'productOptionsJson',
+] as const satisfies readonly (keyof LineData)[];
+
+const ENTRY_FIELDS = ['Name', 'DisplayName', 'OptionType', 'value', 'optionValue', 'cost', 'stockCode'] as const satisfies readonly (keyof OptionEntry)[];
+
+/**
+ * An order line: one product with its chosen options, its quantity and the price of one unit.
+ * Made observable by `OrderDetail.create`, so every screen showing it follows its changes.
+ */
+export class OrderDetail {
+  productId = '';
+  productName = '';
+  stockCode?: string;
+  /** One unit, options included, in dollars; 0 on a redemption line. */
+  price = 0;
+  qty = 1;
+  redemption?: Flag | null;
+  redemptionId?: string | null;
+  earnsLoyaltyStamp?: Flag | null;
+  /** The product's base price when the line was made; absent when it had none. */
+  basePrice?: number;
+  options: OptionEntry[] = [];
+  productOptionsJson?: string | OptionEntry[] | null;
+
+  /**
+   * A line of a product in the current catalogue (every caller makes sure it is there): its
+   * entries from `productOptionsJson` when the data has it, else the product's defaults, and its
+   * first price.
+   */
+  static create(data: LineData, products: ProductsServices): OrderDetail {
+    const line = reactive(new OrderDetail()) as OrderDetail;
+    line.setData(data);
+    // Stored entries that no longer read (the service wrote them) give way to today's defaults.
+    const stored = line.productOptionsJson !== undefined && line.productOptionsJson !== null ? readEntries(line.productOptionsJson) : null;
+    line.options = stored ?? products.getDefaultOptions(line.productId);
+    const basePrice = products.get(line.productId)?.BasePrice;
+    if (typeof basePrice === 'number' && basePrice !== 0) line.basePrice = basePrice;
+    line.calculateTotal();
+    return line;
+  }
+
+  /** Takes over the named fields of the data, and nothing else of it. */
+  setData(data: LineData): void {
+    for (const field of LINE_FIELDS) {
+      if (Object.hasOwn(data, field)) (this as unknown as Record<string, unknown>)[field] = data[field];
+    }
+  }
+
+  /** Whether this line takes a reward as a free item. */
+  get isRedemption(): boolean {
+    return flagIsTrue(this.redemption);
+  }
+
+  /**
+   * Prices one unit: the base price and each chosen option, in whole cents. A redemption line
+   * keeps its price (0); a line whose `redemption` is absent is an ordinary line and is priced.
+   */
+  calculateTotal(): void {
+    if (this.isRedemption) return;
+    let cents = toCents(this.basePrice);
+    for (const entry of this.options) {
+      if (isChoiceType(entry.OptionType)) cents += toCents(entry.cost);
+      else if (isSwitch(entry.OptionType) && entry.value === true) cents += toCents(entry.cost);
+    }
+    this.price = fromCents(cents);
+  }
+
+  /** The chosen options in one line of text, such as "Size: Large, Extra shot". */
+  getProductOptions(): string {
+    const pieces: string[] = [];
+    for (const entry of this.options) {
+      if (entry.OptionType === OptionType.Toggle) {
+        if (entry.value === true) pieces.push(entry.DisplayName);
+      } else if (entry.OptionType === OptionType.ToggleWithOptions) {
+        if (entry.value === true) pieces.push(`${entry.DisplayName}: ${entry.optionValue ?? ''}`);
+      } else if (entry.value !== undefined && entry.value !== null && entry.value !== 'None') {
+        pieces.push(`${entry.DisplayName}: ${String(entry.value)}`);
+      }
+    }
+    return pieces.join(', ');
+  }
+
+  /** A button's choice (types 0 and 5, and the buttons of type 1), then the price again. */
+  setSelectedRadioValue(option: ProductOption, value: OptionValue): void {
+    const entry = this.entryOf(option);
+    if (!entry) return;
+    if (option.OptionType === OptionType.ToggleWithOptions) {
+      entry.optionValue = value.Name;
+    } else {
+      entry.value = value.Name;
+      setOrDrop(entry, 'cost', value.Price);
+    }
+    setOrDrop(entry, 'stockCode', value.StockCode);
+    this.calculateTotal();
+  }
+
+  /** Whether that value is the one chosen for the option (its button is highlighted). */
+  isSelectedRadioValue(option: ProductOption, value: OptionValue): boolean {
+    const field = option.OptionType === OptionType.ToggleWithOptions ? 'optionValue' : 'value';
+    return this.options.some((entry) => entry.Name === option.Name && entry[field] === value.Name);
+  }
+
+  /** The drop-down's choice (type 3), by the value's name, then the price again. */
+  setSelectedSelectValue(option: ProductOption, name: string): void {
+    const entry = this.entryOf(option);
+    const value = option.optionvalues?.find((v) => v.Name === name);
+    if (!entry || !value) return;
+    entry.value = value.Name;
+    setOrDrop(entry, 'cost', value.Price);
+    setOrDrop(entry, 'stockCode', value.StockCode);
+    this.calculateTotal();
+  }
+
+  /** The entries as compact JSON, each entry's fields in their fixed order. */
+  entriesJson(): string {
+    return JSON.stringify(this.options.map((entry) => {
+      const ordered: Record<string, unknown> = {};
+      for (const field of ENTRY_FIELDS) if (entry[field] !== undefined) ordered[field] = entry[field];
+      return ordered;
+    }));
+  }
+
+  private entryOf(option: ProductOption): OptionEntry | undefined {
+    return this.options.find((entry) => entry.Name === option.Name);
+  }
+}
+
+function isSwitch(type: number): boolean {
+  return type === OptionType.ToggleWithOptions || type === OptionType.Toggle;
+}
+
+function setOrDrop<K extends 'cost' | 'stockCode'>(entry: OptionEntry, field: K, value: OptionEntry[K] | undefined): void {
+  if (value === undefined) delete entry[field];
+  else entry[field] = value;
+}
+
+/**
+ * Entries read from stored JSON text (or a list given as a list), each of only the named fields;
+ * null when the text is not a list.
+ */
+function readEntries(stored: string | OptionEntry[]): OptionEntry[] | null {
+  let list: unknown = stored;
+  if (typeof stored === 'string') {
+    try {
+      list = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(list)) return null;
+  return list.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null).map((item) => {
+    const entry: Record<string, unknown> = {};
+    for (const field of ENTRY_FIELDS) if (Object.hasOwn(item, field)) entry[field] = item[field];
+    return entry as unknown as OptionEntry;
+  });
+}

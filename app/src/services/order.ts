@@ -1,0 +1,165 @@
+import { reactive, shallowReactive } from '@vue/reactivity';
+import type { Common } from './common';
+import type { LocationRecord } from './location-service';
+import type { OrderDetail } from './order-detail';
+import { UNREADABLE_ANSWER } from './service-error';
+
+/** The order the customer is putting together. It lives in memory only. */
+export interface CurrentOrder {
+  pickupName: string;
+  pickupTime: string;
+  pickupType: string;
+  /** The total in dollars with two decimals, written by the summary. */
+  total: string;
+  productDetails: OrderDetail[];
+  location?: Partial<LocationRecord> & { id: string };
+  companyId?: string;
+  paymentCardType?: string;
+  transactionRefId?: string;
+  paymentAuthCode?: string;
+}
+
+/** One line of the submission record, fields in the order the service stores them. */
+export interface DetailRow {
+  productId: string;
+  productName: string;
+  productOptions: string;
+  productOptionsJson: string;
+  price: number;
+  qty: number;
+  redemption: unknown;
+  redemptionId?: string;
+  earnsLoyaltyStamp: unknown;
+  stockCode: string | undefined;
+}
+
+/** The row written into table Order; absent fields are left out of its JSON. */
+export interface SubmissionRecord {
+  pickupName: string;
+  pickupTime: string;
+  pickupType: string;
+  total: string;
+  paymentCardType?: string;
+  transactionRefId?: string;
+  paymentAuthCode?: string;
+  status: 'Queued';
+  companyId?: string;
+  orderDetails: DetailRow[];
+  locationId?: string;
+}
+
+/** What "orderapi/validate" answers; only `valid` exactly true lets the order go on. */
+export interface ValidationResult {
+  valid: unknown;
+  validationType?: string;
+  message?: string;
+}
+
+function newOrder(): CurrentOrder {
+  return { pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', total: '', productDetails: [] };
+}
+
+/** The current order, its lines, the record submitted for it, and its validation. */
+export class Order {
+  private readonly state = shallowReactive({ current: reactive(newOrder()) as CurrentOrder });
+
+  constructor(private readonly common: Common) {}
+
+  /** The current order, observable; callers read and change its fields directly. */
+  get(): CurrentOrder {
+    return this.state.current;
+  }
+
+  addOrderProduct(line: OrderDetail): void {
+    this.state.current.productDetails.push(line);
+  }
+
+  /**
+   * The line at a position counting from 0 (a navigation parameter's text is read as a number);
+   * null for anything that is not the position of a line.
+   */
+  getOrderProduct(position: unknown): OrderDetail | null {
+    const at = typeof position === 'number' ? position : typeof position === 'string' && /^\d+$/.test(position) ? Number(position) : NaN;
+    return Number.isInteger(at) ? this.state.current.productDetails[at] ?? null : null;
+  }
+
+  /** Starts a new current order; nothing of the previous one survives. */
+  clearOrder(): void {
+    this.state.current = reactive(newOrder()) as CurrentOrder;
+  }
+
+  /** Whether some line takes exactly this reward. */
+  isRedemptionUsed(redemptionId: unknown): boolean {
+    return this.state.current.productDetails.some((line) => line.redemptionId === redemptionId);
+  }
+
+  /** A new submission record of the current order as it stands now. */
+  getSubmitOrder(): SubmissionRecord {
+    const order = this.state.current;
+    return definedOnly({
+      pickupName: order.pickupName,
+      pickupTime: order.pickupTime,
+      pickupType: order.pickupType,
+      total: order.total,
+      paymentCardType: order.paymentCardType,
+      transactionRefId: order.transactionRefId,
+      paymentAuthCode: order.paymentAuthCode,
+      status: 'Queued' as const,
+      companyId: order.companyId,
+      orderDetails: order.productDetails.map((line) => definedOnly({
+        productId: line.productId,
+        productName: line.productName,
+        productOptions: line.getProductOptions(),
+        productOptionsJson: line.entriesJson(),
+        price: line.price,
+        qty: line.qty,
+        redemption: line.redemption,
+        redemptionId: line.redemptionId ?? undefined,
+        earnsLoyaltyStamp: line.earnsLoyaltyStamp,
+        stockCode: line.stockCode,
+      })),
+      locationId: order.location?.id,
+    });
+  }
+
+  /**
+   * Asks the mobile service whether the current order may be placed, and resolves with its
+   * answer, valid or not. A refused or unreachable call removes the overlay and says the
+   * service's message; an answer that is not JSON says so; both reject with what failed. With
+   * nobody signed in, or after a 401, the client takes over and this never settles.
+   */
+  async validate(): Promise<ValidationResult> {
+    const order = this.getSubmitOrder();
+    const client = this.common.initAzureClient(true);
+    if (!client) return new Promise(() => {});
+    let text: string;
+    try {
+      text = await client.invokeApi('orderapi/validate', 'POST', { order });
+    } catch (error) {
+      this.common.hideLoading();
+      void this.common.alertFailure(error);
+      throw error;
+    }
+    const result = readResult(text);
+    if (!result) {
+      this.common.hideLoading();
+      void this.common.alert(UNREADABLE_ANSWER);
+      throw { message: UNREADABLE_ANSWER, responseText: text, status: 200 };
+    }
+    return result;
+  }
+}
+
+function readResult(text: string): ValidationResult | null {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed as ValidationResult : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The record with its absent (undefined) fields left out, so its JSON has none of them. */
+function definedOnly<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}

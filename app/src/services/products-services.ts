@@ -1,0 +1,202 @@
+import { markRaw, shallowReactive } from '@vue/reactivity';
+import type { Config } from '../config/config';
+import type { FetchPort, LogPort } from '../platform/ports';
+import {
+  defaultValues, isChoiceType, OptionType,
+  type Catalogue, type Category, type MenuResponse, type Product, type ProductOption,
+} from './catalogue';
+import type { Common } from './common';
+import type { DeviceStorage } from './device-storage';
+import { fromCents, toCents } from './money';
+import type { OptionEntry } from './order-detail';
+
+/** The date of a request that wants the whole menu. */
+const WHOLE_MENU = '1900-01-01';
+/** What `lastMenuSync` holds after an answer without `LastUpdated` (what the earlier app wrote). */
+const ABSENT = 'undefined';
+
+export const MENU_FAILED = 'The menu could not be loaded. Please check your connection and try again.';
+
+/** Why a menu request came to nothing; what the customer is told is `MENU_FAILED`. */
+export class MenuError extends Error {
+  override readonly name = 'MenuError';
+}
+
+export interface ProductsDeps {
+  readonly config: Config;
+  readonly storage: DeviceStorage;
+  readonly common: Common;
+  readonly fetch: FetchPort;
+  readonly log: LogPort;
+}
+
+/**
+ * The catalogue of a location's menu: fetched from the menu API, kept on the device with its
+ * change stamp, and taken again only when the menu API says it changed.
+ */
+export class ProductsServices {
+  /** The current catalogue, observable; none until the first menu has loaded. */
+  private readonly state = shallowReactive<{ catalogue: Catalogue | null }>({ catalogue: null });
+  /** The location this run's catalogue was fetched for. */
+  private location: string | null = null;
+  private requests = 0;
+  private latest: Promise<Catalogue> | null = null;
+
+  constructor(private readonly deps: ProductsDeps) {}
+
+  /** The current catalogue, or null before the first menu has loaded. */
+  get catalogue(): Catalogue | null {
+    return this.state.catalogue;
+  }
+
+  /**
+   * Sends the menu request for a location: `lastRequested` is the stored change stamp when the
+   * stored menu is this location's, else "1900-01-01". Resolves with the HTTP answer.
+   */
+  all(locationId: string, lastRequested = this.lastRequested(locationId)) {
+    const address = `${this.deps.config.api_service_url}/menu?LocationId=${encodeURIComponent(locationId)}&lastRequested=${encodeURIComponent(lastRequested)}`;
+    return this.deps.fetch(address, { method: 'GET', headers: { Accept: 'application/json' } });
+  }
+
+  /**
+   * Loads the menu of a location behind the loading overlay and makes it the current catalogue.
+   * Only the answer to the latest request is taken: an earlier one still under way resolves with
+   * what the latest gives. A failure (no location, no answer, an error status, an answer that is
+   * not a menu) removes the overlay, is said once, rejects with a `MenuError` and leaves storage
+   * and the current catalogue as they were. A 401 cannot come: the menu API takes no credentials.
+   */
+  getMenu(locationId: string | undefined): Promise<Catalogue> {
+    const ticket = ++this.requests;
+    const loading = this.load(ticket, locationId);
+    this.latest = loading;
+    return loading;
+  }
+
+  /** The product of the current catalogue with that id (the first in catalogue order), or null. */
+  get(productId: unknown): Product | null {
+    for (const category of this.state.catalogue ?? []) {
+      for (const product of category.products) if (product.id === productId) return product;
+    }
+    return null;
+  }
+
+  /** The option entries a new line of the product starts with, in the order of its options. */
+  getDefaultOptions(productId: string): OptionEntry[] {
+    return (this.get(productId)?.productoptions ?? []).flatMap(startingEntries);
+  }
+
+  /** The product's list price in dollars: its base price and the defaults of its options. */
+  getDefaultCost(productId: string): number {
+    const product = this.get(productId);
+    if (!product) return 0;
+    let cents = toCents(product.BasePrice);
+    for (const option of product.productoptions ?? []) {
+      if (option.OptionType === OptionType.TextArea || option.OptionType < 0 || option.OptionType > 5) continue;
+      for (const value of defaultValues(option)) cents += toCents(value.Price);
+    }
+    return fromCents(cents);
+  }
+
+  private async load(ticket: number, locationId: string | undefined): Promise<Catalogue> {
+    const { common, log } = this.deps;
+    common.showLoading();
+    let menu: FetchedMenu;
+    try {
+      if (!locationId) throw new MenuError('There is no location to ask the menu of.');
+      menu = await this.fetchMenu(locationId);
+    } catch (error) {
+      // A later request decides what is shown, and says it when that fails.
+      if (ticket !== this.requests && this.latest) return this.latest;
+      common.hideLoading();
+      log.log(`The menu could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      void common.alert(MENU_FAILED);
+      throw error instanceof MenuError ? error : new MenuError(String(error));
+    }
+    if (ticket !== this.requests && this.latest) return this.latest;
+    // Only the answer taken is stored: an earlier one overtaken on the way writes nothing.
+    if (menu.stamp !== null) {
+      this.deps.storage.setJson('menuCache', menu.catalogue);
+      this.deps.storage.setText('lastMenuSync', menu.stamp);
+    }
+    common.hideLoading();
+    this.location = locationId;
+    this.state.catalogue = menu.catalogue;
+    return menu.catalogue;
+  }
+
+  /** The catalogue a menu answer comes to: the stored one when unchanged, else the answer's. */
+  private async fetchMenu(locationId: string): Promise<FetchedMenu> {
+    const answer = await this.read(locationId);
+    if (answer.Updated !== false && answer.Updated !== 0) return changedMenu(answer);
+    const cached = this.cached();
+    if (cached) return { catalogue: cached, stamp: null };
+    // Unchanged, but there is no readable menu here: ask once for the whole of it.
+    const whole = await this.read(locationId, WHOLE_MENU);
+    if (whole.Updated === false || whole.Updated === 0) throw new MenuError('The menu API sent no menu for a request of the whole menu.');
+    return changedMenu(whole);
+  }
+
+  private async read(locationId: string, lastRequested?: string): Promise<MenuResponse> {
+    const response = await this.all(locationId, lastRequested);
+    const text = await response.text();
+    if (response.status < 200 || response.status > 299) throw new MenuError(`The menu API answered ${response.status}.`);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new MenuError('The menu API sent an answer that is not JSON.');
+    }
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new MenuError('The menu API sent an answer that is not a menu.');
+    return answer as MenuResponse;
+  }
+
+  /** The stored catalogue when both keys are stored and it reads as one, else null. */
+  private cached(): Catalogue | null {
+    const { storage } = this.deps;
+    if (!storage.getText('lastMenuSync')) return null;
+    const stored = storage.getJson<unknown>('menuCache');
+    return isCatalogue(stored) ? markRaw(stored) : null;
+  }
+
+  private lastRequested(locationId: string): string {
+    if (this.location !== null && this.location !== locationId) return WHOLE_MENU;
+    const stamp = this.deps.storage.getText('lastMenuSync');
+    return stamp && stamp !== ABSENT ? stamp : WHOLE_MENU;
+  }
+}
+
+/** A menu as fetched: its catalogue, and the stamp to store it under (null: stored already). */
+interface FetchedMenu {
+  readonly catalogue: Catalogue;
+  readonly stamp: string | null;
+}
+
+/** A changed menu's catalogue and stamp; an answer without a list of categories is no menu. */
+function changedMenu(answer: MenuResponse): FetchedMenu {
+  const categories = answer.productcategories;
+  if (!isCatalogue(categories)) throw new MenuError('The menu API sent no list of categories.');
+  const stamp = typeof answer.LastUpdated === 'string' && answer.LastUpdated !== '' ? answer.LastUpdated : ABSENT;
+  return { catalogue: markRaw(categories), stamp };
+}
+
+function isCatalogue(value: unknown): value is Category[] {
+  return Array.isArray(value) && value.every((category) =>
+    typeof category === 'object' && category !== null && Array.isArray((category as Category).products));
+}
+
+/** The entries of one option for a new line (absent sources stay absent). */
+function startingEntries(option: ProductOption): OptionEntry[] {
+  const base = { Name: option.Name, DisplayName: option.DisplayName, OptionType: option.OptionType };
+  if (isChoiceType(option.OptionType)) {
+    return defaultValues(option).map((value) => definedOnly({ ...base, value: value.Name, cost: value.Price, stockCode: value.StockCode }));
+  }
+  if (option.OptionType === OptionType.ToggleWithOptions) {
+    const chosen = defaultValues(option)[0];
+    return [definedOnly({ ...base, value: option.value, optionValue: chosen?.Name, cost: option.Price, stockCode: chosen?.StockCode })];
+  }
+  return [definedOnly({ ...base, value: option.value, cost: option.Price, stockCode: option.StockCode })];
+}
+
+function definedOnly(entry: Record<string, unknown>): OptionEntry {
+  return Object.fromEntries(Object.entries(entry).filter(([, value]) => value !== undefined)) as unknown as OptionEntry;
+}

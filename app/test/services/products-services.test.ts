@@ -1,0 +1,143 @@
+import { isReactive } from '@vue/reactivity';
+import { describe, expect, it } from 'vitest';
+import type { FetchPort } from '../../src/platform/ports';
+import { MENU_FAILED } from '../../src/services/products-services';
+import { changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
+import { fakeFetch, type Answer } from '../support/fake-fetch';
+import { buildServices } from '../support/services';
+
+const A1 = 'C0FFEE00-0000-4000-8000-0000000000A1';
+const A2 = 'C0FFEE00-0000-4000-8000-0000000000A2';
+const STAMP = '2026-12-20T08:00:00.000Z';
+const stored = { menuCache: JSON.stringify(menu), lastMenuSync: STAMP };
+const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
+
+/** The menu API answering each request in turn from `answers`. */
+async function menuApi(storage: Record<string, string>, ...answers: Answer[]) {
+  const service = fakeFetch(() => answers.shift() ?? { status: 500 });
+  const built = await buildServices({ storage, fetch: service.fetch });
+  const asked = () => service.requests.map((r) => r.url.searchParams.get('lastRequested'));
+  return { ...built, requests: service.requests, asked };
+}
+
+describe('ProductsServices.getMenu', () => {
+  it('asks the menu API for the location, both values encoded, with no mobile service header', async () => {
+    const { products, requests } = await menuApi({}, json(changed()));
+    await products.getMenu('A 1&x');
+    expect(requests[0]!.url.pathname).toBe('/api/menu');
+    expect(requests[0]!.url.search).toBe('?LocationId=A%201%26x&lastRequested=1900-01-01');
+    expect(Object.keys(requests[0]!.headers)).toEqual(['Accept']);
+  });
+
+  it.each<[string, Record<string, string>, Answer[], (string | null)[], 'stored' | 'taken']>([
+    ['nothing stored: the whole menu, then stored', {}, [json(changed())], ['1900-01-01'], 'taken'],
+    ['the absent-value marker: the whole menu', { ...stored, lastMenuSync: 'undefined' }, [json(changed())], ['1900-01-01'], 'taken'],
+    ['unchanged: the stored menu, even when the answer carries one', stored, [json({ ...unchanged(), productcategories: [] })], [STAMP], 'stored'],
+    ['changed: the answer replaces both keys', stored, [json(changed(menu.slice(1), '2026-12-21T00:00:00.000Z'))], [STAMP], 'taken'],
+    ['Updated absent or null counts as changed', stored, [json({ Updated: null, LastUpdated: '2026-12-21T00:00:00.000Z', productcategories: menu.slice(1) })], [STAMP], 'taken'],
+    ['unchanged but the stored menu does not read: asked once more for the whole', { ...stored, menuCache: '{"oops"' }, [json(unchanged()), json(changed())], [STAMP, '1900-01-01'], 'taken'],
+  ])('%s', async (_case, storage, answers, asked, outcome) => {
+    const built = await menuApi(storage, ...answers);
+    const answer = answers.at(-1) as { body: string };
+    const expected = outcome === 'stored' ? menu : JSON.parse(answer.body).productcategories;
+    await expect(built.products.getMenu(A1)).resolves.toEqual(expected);
+    expect(built.asked()).toEqual(asked);
+    expect(built.products.catalogue).toEqual(expected);
+    const keys = { menuCache: built.platform.storage.values.get('menuCache'), lastMenuSync: built.platform.storage.values.get('lastMenuSync') };
+    if (outcome === 'stored') expect(keys).toEqual(stored);
+    else expect(keys).toEqual({ menuCache: JSON.stringify(expected), lastMenuSync: JSON.parse(answer.body).LastUpdated });
+    expect(built.platform.loading.history).toEqual(['show', 'hide']);
+  });
+
+  it('stores the absent-value marker for an answer without a stamp', async () => {
+    const { products, platform } = await menuApi({}, json({ Updated: true, productcategories: menu }));
+    await products.getMenu(A1);
+    expect(platform.storage.values.get('lastMenuSync')).toBe('undefined');
+  });
+
+  it.each<[string, Answer[]]>([
+    ['no answer', ['no answer']],
+    ['an error status', [{ status: 503, body: 'busy' }]],
+    ['a body that is not JSON', [{ status: 200, body: '<html>' }]],
+    ['a body that is not an object', [json([1, 2])]],
+    ['a changed menu without a list of categories', [json({ Updated: true, LastUpdated: STAMP, productcategories: 'none' })]],
+    ['unchanged twice, the whole menu included', [json(unchanged()), json(unchanged())]],
+  ])('after %s: removes the overlay, says it once, rejects and leaves storage and the list as they were', async (_case, answers) => {
+    const before = { menuCache: '[]', lastMenuSync: '' };
+    const { products, platform } = await menuApi(before, ...answers);
+    await expect(products.getMenu(A1)).rejects.toThrow();
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
+    expect(Object.fromEntries(platform.storage.values)).toEqual(before);
+    expect(products.catalogue).toBeNull();
+  });
+
+  it('asks nothing without a location, and says why', async () => {
+    const { products, platform, requests } = await menuApi({});
+    await expect(products.getMenu(undefined)).rejects.toThrow('no location');
+    expect(requests).toEqual([]);
+    expect(platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
+    expect(platform.loading.visible).toBe(false);
+  });
+
+  it('asks for the whole menu of another location than the one this run fetched', async () => {
+    const { products, asked } = await menuApi({}, json(changed()), json(changed()));
+    await products.getMenu(A1);
+    await products.getMenu(A2);
+    expect(asked()).toEqual(['1900-01-01', '1900-01-01']);
+  });
+
+  it('takes only the answer to the latest request when answers cross, and the earlier call gets it too', async () => {
+    const pending: Array<(answer: unknown) => void> = [];
+    const fetch: FetchPort = async () => {
+      const body = await new Promise<unknown>((resolve) => pending.push(resolve));
+      return { status: 200, statusText: 'OK', text: async () => JSON.stringify(body) };
+    };
+    const { products, platform } = await buildServices({ fetch });
+    const first = products.getMenu(A1);
+    const second = products.getMenu(A2);
+    pending[1]!(changed([menu[1]]));
+    await expect(second).resolves.toEqual([menu[1]]);
+    pending[0]!(changed([menu[0]]));
+    await expect(first).resolves.toEqual([menu[1]]);
+    expect(products.catalogue).toEqual([menu[1]]);
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.storage.values.get('menuCache')).toBe(JSON.stringify([menu[1]]));
+  });
+});
+
+describe('ProductsServices lookups', () => {
+  async function loaded() {
+    const { products } = await menuApi({}, json(changed()));
+    await products.getMenu(A1);
+    return products;
+  }
+
+  it('finds a product by id in catalogue order, and answers none before any menu or for an unknown id', async () => {
+    const { products } = await menuApi({});
+    expect(products.get('flat-white')).toBeNull();
+    const withMenu = await loaded();
+    expect(withMenu.get('flat-white')).toEqual(flatWhite);
+    expect(withMenu.get('FLAT-WHITE')).toBeNull();
+    // The catalogue is read, never changed: it is not made observable object by object.
+    expect(isReactive(withMenu.get('flat-white'))).toBe(false);
+  });
+
+  it('starts a line with one entry per option, absent sources left out', async () => {
+    const products = await loaded();
+    expect(products.getDefaultOptions('flat-white')).toEqual([
+      { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0.5, stockCode: 'SZ-REG' },
+      { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: false, optionValue: 'Vanilla', cost: 1, stockCode: 'SYR-VAN' },
+      { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4, cost: 2, stockCode: 'NOTE' },
+    ]);
+    expect(products.getDefaultOptions('water')).toEqual([]);
+  });
+
+  it.each([
+    ['the worked example: base, the defaults of a radio bar and a toggle with options, never a note', flatWhite.id, 4.2],
+    ['a select, a toggle and a radio list: the defaults only, never a toggle of its own', longMacchiato.id, 4.9],
+    ['a product without options: its base price', 'water', 3.5],
+  ])('gives the list price of %s', async (_case, id, price) => {
+    expect((await loaded()).getDefaultCost(id)).toBe(price);
+  });
+});
