@@ -1,6 +1,9 @@
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
 import { HistoryCtrl } from '../controllers/history-ctrl';
 import { LoginCtrl } from '../controllers/login-ctrl';
+import { OrderCtrl } from '../controllers/order-ctrl';
+import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../controllers/order-detail-ctrl';
+import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
 import type { ScreenContext, ScreenController } from '../controllers/screen';
 import { TabCtrl } from '../controllers/tab-ctrl';
 import type { ModalControllerFactory, ModalControllerInput } from '../services/modal-service';
@@ -23,17 +26,16 @@ export type ScreenBuilders = { readonly [C in ControllerName]: (context: ScreenC
 
 /** A screen whose content is still to come: a controller of no state. */
 const toCome = (): ScreenController => ({});
-const titledToCome = (): ScreenController & { readonly barTitle: string } => ({ barTitle: '' });
 
 export function screenBuilders(services: Services): ScreenBuilders {
-  const { startup, common, company, storage, navigation, user } = services;
+  const { startup, common, company, storage, navigation, user, products, order, locations, config } = services;
   return {
     AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
-    OrderCtrl: toCome,
-    OrderLocationCtrl: toCome,
-    OrderDetailCtrl: titledToCome,
-    OrderDetailUpdateCtrl: titledToCome,
+    OrderCtrl: (context) => new OrderCtrl({ navigation, common, company, products, order, config, context }),
+    OrderLocationCtrl: (context) => new OrderLocationCtrl({ navigation, common, locations, products, order, context }),
+    OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, products, order }, context),
+    OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, products, order }, context),
     OrderSummaryCtrl: toCome,
     OrderPaymentCtrl: toCome,
     LoyaltyCtrl: toCome,

@@ -23,6 +23,11 @@ export function flagIsTrue(flag: unknown): boolean {
   return flag === true || flag === 1;
 }
 
+/** *Equals false*: false or 0. An absent flag is neither. */
+export function flagIsFalse(flag: unknown): boolean {
+  return flag === false || flag === 0;
+}
+
 const COLUMNS = ['id', 'isMultiLocation', 'isLoyaltyEnabled', 'isDineInAvailable', '__updatedAt'];
 
 /** Before any sync the service is asked for rows changed after 1 February 1900, local time. */

@@ -72,6 +72,15 @@ export class ProductsServices {
     return loading;
   }
 
+  /**
+   * Forgets the stored menu and its stamp, so that the next request asks for the whole menu.
+   * Location selection does this on every tap of a location.
+   */
+  clearCache(): void {
+    this.deps.storage.remove('menuCache');
+    this.deps.storage.remove('lastMenuSync');
+  }
+
   /** The product of the current catalogue with that id (the first in catalogue order), or null. */
   get(productId: unknown): Product | null {
     for (const category of this.state.catalogue ?? []) {

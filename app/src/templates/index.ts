@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 import type { ModalScreenName, ScreenName } from '../app/states';
 import AppStartup from './app-startup.vue';
 import EmptyScreen from './empty-screen.vue';
+import OrderLocation from './order-location.vue';
+import TabOrder from './tab-order.vue';
 import Tabs from './tabs.vue';
 
 type Loader = () => Promise<Component>;
@@ -12,16 +14,17 @@ export const tabsLayout: Component = Tabs;
 
 type TabScreenName = Exclude<ScreenName, 'app-startup' | 'tabs'>;
 
-// The Order tab is the first screen: its layout comes with the app itself. Every other layout is
-// its own bundle, fetched on its first visit. Screens whose content is still to come share the
+// The Order tab's first screens (the menu, and location selection where the company has several
+// locations) come with the app itself. Every other layout is its own bundle, fetched on its
+// first visit. Screens whose content is still to come share the
 // empty page until their own layout is written.
 const now = (layout: Component): Loader => () => Promise.resolve(layout);
 const toCome: Loader = now(EmptyScreen);
 
 const LAYOUTS = {
-  'tab-order': now(EmptyScreen),
-  'order-location': toCome,
-  'order-detail': toCome,
+  'tab-order': now(TabOrder),
+  'order-location': now(OrderLocation),
+  'order-detail': () => import('./order-detail.vue').then((m) => m.default),
   'order-summary': toCome,
   'order-payment': toCome,
   'tab-loyalty': toCome,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../src/app/headless';
 import type { TabCtrl } from '../../src/controllers/tab-ctrl';
+import { MENU_FAILED } from '../../src/services/products-services';
+import { changed } from '../support/catalogue';
 import { fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { config } from '../support/services';
 
@@ -8,9 +10,13 @@ const row = (isLoyaltyEnabled: boolean) => ({
   id: config.company_id, isMultiLocation: false, isLoyaltyEnabled, isDineInAvailable: true, __updatedAt: '2026-12-01T09:00:00.000Z',
 });
 
-async function launched(options: { isAppShell?: boolean; online?: boolean; company: () => Answer; version?: () => Answer }) {
+async function launched(options: { isAppShell?: boolean; online?: boolean; company: () => Answer; version?: () => Answer; menu?: () => Answer }) {
   const version = options.version ?? (() => ({ status: 200, body: '{}' }));
-  const service = fakeFetch((request) => request.url.pathname.endsWith('/versionapi') ? version() : options.company());
+  const menu = options.menu ?? (() => ({ status: 200, body: JSON.stringify(changed()) }));
+  const service = fakeFetch((request) => {
+    if (request.url.pathname.endsWith('/versionapi')) return version();
+    return request.url.pathname === '/api/menu' ? menu() : options.company();
+  });
   const { app, platform } = createHeadlessApp({ isAppShell: options.isAppShell ?? false, platformName: 'android', fetch: service.fetch });
   platform.network.connected = options.online ?? true;
   await app.launch();
@@ -26,14 +32,15 @@ describe('start-up of the whole app', () => {
     const { shown, shellCompany, platform, requests } = await launched({ company: () => ({ status: 200, body: JSON.stringify([row(true)]) }) });
     expect(shown()).toBe('tab.order');
     expect(shellCompany()).toEqual(row(true));
-    expect(platform.loading.history).toEqual(['show', 'hide']);
-    expect(requests.map((r) => r.url.pathname).sort()).toEqual(['/mobile/api/versionapi', '/mobile/tables/Company']);
+    // The start screen's wait, then the menu's.
+    expect(platform.loading.history).toEqual(['show', 'hide', 'show', 'hide']);
+    expect(requests.map((r) => r.url.pathname).sort()).toEqual(['/api/menu', '/mobile/api/versionapi', '/mobile/tables/Company']);
   });
 
   it('shows an unreachable service once, not once for each start-up call', async () => {
-    const { platform } = await launched({ company: () => 'no answer', version: () => 'no answer' });
-    await until(() => platform.log.lines.length === 2, 'both requests');
-    expect(platform.dialogs.shown).toEqual([{ title: 'Unexpected connection failure.' }]);
+    const { platform } = await launched({ company: () => 'no answer', version: () => 'no answer', menu: () => 'no answer' });
+    await until(() => platform.dialogs.shown.length === 2, 'the menu to fail too');
+    expect(platform.dialogs.shown).toEqual([{ title: 'Unexpected connection failure.' }, { title: MENU_FAILED }]);
   });
 
   it('reaches the Order tab with the fallback record when the company read fails', async () => {

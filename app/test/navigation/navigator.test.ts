@@ -101,8 +101,11 @@ describe('Navigator', () => {
     ['clears the history: no back button, and back leads nowhere',
       ['go tab.loyalty', 'go tab.loyalty-stamps', 'clear', 'back'],
       'tab.loyalty-stamps', false, { tab: 1, 'tab.loyalty': 1, 'tab.loyalty-stamps': 1 }],
-    ['replaces the cleared history with the next screen',
+    ['stands the next screen after a clear on the one shown, whose back step is new',
       ['go tab.loyalty', 'go tab.loyalty-stamps', 'clear', 'go tab.loyalty-rewards', 'back'],
+      'tab.loyalty-stamps', false, { tab: 1, 'tab.loyalty': 1, 'tab.loyalty-stamps': 2, 'tab.loyalty-rewards': 1 }],
+    ['makes the screen after a hidden back button the first of its tab: nothing leads back',
+      ['go tab.loyalty', 'go tab.loyalty-stamps', 'hide', 'clear', 'go tab.loyalty-rewards', 'back'],
       'tab.loyalty-rewards', false, { tab: 1, 'tab.loyalty': 1, 'tab.loyalty-stamps': 1, 'tab.loyalty-rewards': 1 }],
     ['pushes again after the push that replaced the history',
       ['go tab.loyalty', 'clear', 'go tab.loyalty-stamps', 'go tab.loyalty-rewards'],
@@ -160,7 +163,7 @@ describe('Navigator', () => {
       },
     };
     const r = recorder(undefined, renderer);
-    await run(r.nav, ['go startup', 'go tab.order', 'go tab.order-detail ProductId=1', 'back', 'tab history', 'clear', 'go tab.history-detail OrderId=3', 'tab order', 'tab order']);
+    await run(r.nav, ['go startup', 'go tab.order', 'go tab.order-detail ProductId=1', 'back', 'tab history', 'hide', 'go tab.history-detail OrderId=3', 'tab order', 'tab order']);
     expect(kinds).toEqual([
       'forward - > startup',
       'forward startup > tab.order',
@@ -192,7 +195,7 @@ describe('Navigator', () => {
     expect(Object.values(r.nav.view.stacks).flat().map((e) => e.backButton)).toEqual([false, false, false]);
 
     r.events.length = 0;
-    await run(r.nav, ['tab order', 'go tab.order-payment']);
+    await run(r.nav, ['tab order', 'hide', 'go tab.order-payment']);
     expect(r.events).toContain('tab.order-detail#2:discarded');
     expect(stackOf(r.nav, 'order')).toEqual(['tab.order-payment']);
   });

@@ -59,10 +59,8 @@ describe('the multi-location guard', () => {
     const { services, navigator } = app;
     await services.storage.loaded;
     installLocationGuard(navigator, services.order, services.company);
-    if (options.withLine) {
-      await services.products.getMenu('A1');
-      services.order.addOrderProduct(OrderDetail.create({ productId: 'water', qty: 1, redemption: false }, services.products));
-    }
+    await services.products.getMenu('A1');
+    if (options.withLine) services.order.addOrderProduct(OrderDetail.create({ productId: 'water', qty: 1, redemption: false }, services.products));
     return navigator;
   }
 

@@ -75,8 +75,6 @@ export class Navigator implements Navigation {
   /** Kept screens outlive their place in a stack, so they live here. */
   private readonly kept = new Map<string, ScreenEntry>();
   private readonly discarded = new WeakSet<ScreenEntry>();
-  /** Tabs whose history was cleared: their next push replaces the stack. */
-  private readonly replaceNext = new Set<TabName>();
   private hideNextBack = false;
   private nextId = 1;
   private tail: Promise<void> = Promise.resolve();
@@ -128,7 +126,11 @@ export class Navigator implements Navigation {
     return { remove: () => void this.hooks.delete(hook) };
   }
 
-  /** Keeps only the last screen of every tab; the next push in a tab replaces its history. */
+  /**
+   * Keeps only the last screen of every tab: no back step recorded so far is left. A screen
+   * shown after it stands on the one shown now as usual (the menu clears the history each time
+   * it is shown, and a product opened from it still has its back button).
+   */
   clearHistory(): void {
     for (const { tab } of TABS) {
       const stack = [...this.view.stacks[tab]];
@@ -136,12 +138,15 @@ export class Navigator implements Navigation {
       if (!last) continue;
       this.view.stacks[tab] = [last];
       last.backButton = false;
-      this.replaceNext.add(tab);
       for (const entry of stack) this.discardIfRebuilt(entry);
     }
   }
 
-  /** The next screen shown has no back button; later screens are not affected. */
+  /**
+   * The next screen shown has no back button, and so no step back at all: it becomes the first
+   * of its tab's history (after a confirmed order nothing leads back to the payment screen).
+   * Later screens are not affected.
+   */
   hideBackButtonOnNext(): void {
     this.hideNextBack = true;
   }
@@ -299,10 +304,9 @@ export class Navigator implements Navigation {
         kind = 'back';
       } else {
         to = this.adopt(visited, params, made);
-        kind = this.replaceNext.has(tab) && stack.length > 0 ? 'root' : 'forward';
+        kind = hideBack && stack.length > 0 ? 'root' : 'forward';
         if (kind === 'root') removed.push(...stack.splice(0));
         stack.push(to);
-        this.replaceNext.delete(tab);
       }
       to.backButton = state.backButton && stack.indexOf(to) > 0;
 

@@ -9,18 +9,22 @@ export function useScreenEntry(): ScreenEntry {
   return entry;
 }
 
-/**
- * The controller of the screen this layout is drawn for, as the class it must be. The navigator
- * made it (shallow-reactive, so the layout follows its fields) and raises its screen events; a
- * layout only binds to it and calls its operations. A layout bound to a state whose controller
- * is another class fails here, on its first drawing.
- */
 // Controllers take their services in their constructors, whatever they are.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useScreen<C extends object>(controller: abstract new (...args: any[]) => C): C {
+type ControllerClass<C> = abstract new (...args: any[]) => C;
+
+/**
+ * The controller of the screen this layout is drawn for, as the class it must be (one of them,
+ * for a layout that serves several states). The navigator made it (shallow-reactive, so the
+ * layout follows its fields) and raises its screen events; a layout only binds to it and calls
+ * its operations. A layout drawn for a state whose controller is another class fails here, on
+ * its first drawing.
+ */
+export function useScreen<C extends object>(...controllers: ControllerClass<C>[]): C {
   const entry = useScreenEntry();
-  if (!(entry.controller instanceof controller)) {
-    throw new Error(`The layout ${entry.state.screen} expects a ${controller.name}, not the controller of ${entry.state.name}`);
+  const { controller } = entry;
+  if (!controllers.some((type) => controller instanceof type)) {
+    throw new Error(`The layout ${entry.state.screen} expects a ${controllers.map((type) => type.name).join(' or ')}, not the controller of ${entry.state.name}`);
   }
-  return entry.controller;
+  return controller as C;
 }

@@ -1,0 +1,124 @@
+import type { Config } from '../config/config';
+import { bySortOrder, type Catalogue, type Category, type Product } from '../services/catalogue';
+import type { Common } from '../services/common';
+import { flagIsFalse, type Company } from '../services/company';
+import { formatCurrency } from '../services/money';
+import type { Navigation } from '../services/navigation';
+import type { Order } from '../services/order';
+import { OrderDetail } from '../services/order-detail';
+import type { ProductsServices } from '../services/products-services';
+import { isRedemption } from './redemption';
+import type { ScreenContext, ScreenController } from './screen';
+
+export const NOT_REDEEMABLE = 'Sorry this product cannot be redeemed under the coffee loyalty scheme.';
+
+export interface OrderDeps {
+  readonly navigation: Navigation;
+  readonly common: Common;
+  readonly company: Company;
+  readonly products: ProductsServices;
+  readonly order: Order;
+  readonly config: Config;
+  readonly context: ScreenContext<'OrderCtrl'>;
+}
+
+/** A category as the menu lists it: its products in display order. */
+export interface MenuSection {
+  readonly category: Category;
+  readonly products: readonly Product[];
+}
+
+/** The menu screen: the current location's menu, searched, each product a tap from the order. */
+export class OrderCtrl implements ScreenController {
+  /** The search box's text; every change filters the list at once. */
+  search = '';
+  /** The menu in display order; none until the first menu has loaded. */
+  sections: readonly MenuSection[] = [];
+  /** Set when the menu could not be loaded and there is no list to show instead. */
+  failed = false;
+  private shownCatalogue: Catalogue | null = null;
+  private readonly lowerNames = new WeakMap<Product, string>();
+
+  constructor(private readonly deps: OrderDeps) {}
+
+  /**
+   * Every time before it is shown: no earlier screen of the tab is left behind it, the search
+   * starts empty, a company with one location orders from the configured one, and the menu of
+   * the order's location is loaded. The company record is read afresh, so a sync since the tab
+   * shell was built counts.
+   */
+  beforeShown(): void {
+    const { navigation, company, order, config } = this.deps;
+    navigation.clearHistory();
+    this.search = '';
+    if (flagIsFalse(company.get().isMultiLocation)) order.get().location = { id: config.location_id };
+    void this.load();
+  }
+
+  /** Tries again after a menu that could not be loaded: the company first, then the menu. */
+  async retry(): Promise<void> {
+    const { common, company } = this.deps;
+    await common.wait(() => company.syncCompany());
+    this.beforeShown();
+  }
+
+  /** Whether a product is listed: its name holds the search text, ignoring letter case. */
+  matches(product: Product): boolean {
+    const search = this.search.trim().toLowerCase();
+    if (search === '') return true;
+    let name = this.lowerNames.get(product);
+    if (name === undefined) {
+      name = String(product.Name ?? '').toLowerCase();
+      this.lowerNames.set(product, name);
+    }
+    return name.includes(search);
+  }
+
+  /** The list price of a product, as currency. */
+  getDefaultCost(productId: string): string {
+    return formatCurrency(this.deps.products.getDefaultCost(productId));
+  }
+
+  /**
+   * A tap on a product: one with options opens the product options screen; one without goes
+   * into the order at once, and the summary is shown. While a reward is being redeemed, a
+   * product outside the loyalty scheme is refused, and once the reward is on a line every
+   * further product is an ordinary one.
+   */
+  openProductDetail(product: Product): void {
+    const { navigation, common, order, products, context } = this.deps;
+    const { redemption, redemptionId } = context.params;
+    const redeeming = isRedemption(redemption) && !order.isRedemptionUsed(redemptionId);
+    if (redeeming && flagIsFalse(product.Loyalty)) {
+      void common.alert(NOT_REDEEMABLE);
+      return;
+    }
+    if ((product.productoptions ?? []).length > 0) {
+      void navigation.go('tab.order-detail', { ProductId: product.id, redemption: redeeming, redemptionId: redeeming ? redemptionId : null });
+      return;
+    }
+    const line = OrderDetail.create({
+      productId: product.id, stockCode: product.StockCode, productName: product.Name, price: 0, qty: 1,
+      redemption: redeeming, redemptionId: redeeming ? String(redemptionId ?? '') : null, earnsLoyaltyStamp: product.Loyalty,
+    }, products);
+    order.addOrderProduct(line);
+    void navigation.go('tab.order-summary');
+  }
+
+  private async load(): Promise<void> {
+    const { products, order } = this.deps;
+    try {
+      this.show(await products.getMenu(order.get().location?.id));
+      this.failed = false;
+    } catch {
+      // Said by getMenu; the list keeps what it showed.
+      this.failed = this.shownCatalogue === null;
+    }
+  }
+
+  private show(catalogue: Catalogue): void {
+    if (catalogue === this.shownCatalogue) return;
+    this.shownCatalogue = catalogue;
+    this.sections = bySortOrder(catalogue).map((category) => ({ category, products: bySortOrder(category.products) }));
+  }
+}

@@ -1,0 +1,130 @@
+import type { OptionValue, Product, ProductOption } from '../services/catalogue';
+import { formatCurrency } from '../services/money';
+import type { Navigation } from '../services/navigation';
+import type { Order } from '../services/order';
+import { OrderDetail } from '../services/order-detail';
+import type { ProductsServices } from '../services/products-services';
+import { isRedemption } from './redemption';
+import type { ScreenContext, ScreenController } from './screen';
+
+export interface ProductOptionsDeps {
+  readonly navigation: Navigation;
+  readonly products: ProductsServices;
+  readonly order: Order;
+}
+
+/**
+ * What both uses of the product options screen share: the product, the line being configured,
+ * the choices of its controls and the total.
+ */
+abstract class ProductOptionsCtrl implements ScreenController {
+  product: Product | null = null;
+  line: OrderDetail | null = null;
+
+  constructor(protected readonly deps: ProductOptionsDeps) {}
+
+  /** The navigation bar's title: the product's name. */
+  get barTitle(): string {
+    return this.product?.Name ?? '';
+  }
+
+  /** The options in catalogue order; option i is bound to entry i of the line. */
+  get options(): readonly ProductOption[] {
+    return this.product?.productoptions ?? [];
+  }
+
+  /** "Total: " and the price of one unit, following every choice. */
+  get total(): string {
+    return `Total: ${formatCurrency(this.line?.price ?? 0)}`;
+  }
+
+  isChosen(option: ProductOption, value: OptionValue): boolean {
+    return this.line?.isSelectedRadioValue(option, value) ?? false;
+  }
+
+  choose(option: ProductOption, value: OptionValue): void {
+    this.line?.setSelectedRadioValue(option, value);
+  }
+
+  chooseInList(option: ProductOption, name: string): void {
+    const entry = this.entry(option);
+    if (entry) entry.value = name;
+    this.line?.setSelectedSelectValue(option, name);
+  }
+
+  /** A switch (types 1 and 2) changed: the line is priced again. */
+  switched(option: ProductOption, on: boolean): void {
+    const entry = this.entry(option);
+    if (entry) entry.value = on;
+    this.line?.calculateTotal();
+  }
+
+  /** The entry bound to an option: entry i for option i. */
+  entry(option: ProductOption) {
+    const index = this.options.indexOf(option);
+    return index >= 0 ? this.line?.options[index] : undefined;
+  }
+
+  abstract continue(): void;
+}
+
+/** The product options screen for a new line. */
+export class OrderDetailCtrl extends ProductOptionsCtrl {
+  private added = false;
+
+  constructor(deps: ProductOptionsDeps, private readonly context: ScreenContext<'OrderDetailCtrl'>) {
+    super(deps);
+  }
+
+  /**
+   * On every visit: the product of `ProductId` and a new line of it. A product that is not on
+   * the menu (an old address, the Back key after the menu changed) leads back to the menu.
+   */
+  created(): void {
+    const { products, order, navigation } = this.deps;
+    const { ProductId, redemption, redemptionId } = this.context.params;
+    const product = products.get(String(ProductId));
+    if (!product) {
+      void navigation.go('tab.order');
+      return;
+    }
+    // Once the reward is on a line, a further product is an ordinary one.
+    const redeeming = isRedemption(redemption) && !order.isRedemptionUsed(redemptionId);
+    this.product = product;
+    this.line = OrderDetail.create({
+      productId: product.id, stockCode: product.StockCode, productName: product.Name, price: 0, qty: 1,
+      redemption: redeeming, redemptionId: redeeming ? String(redemptionId ?? '') : null, earnsLoyaltyStamp: product.Loyalty,
+    }, products);
+  }
+
+  /** "Continue": the line goes into the order (once, however often it is tapped), then the summary. */
+  continue(): void {
+    const { order, navigation } = this.deps;
+    if (!this.line) return;
+    if (!this.added) order.addOrderProduct(this.line);
+    this.added = true;
+    void navigation.go('tab.order-summary');
+  }
+}
+
+/** The product options screen for a line already in the order: every choice changes it at once. */
+export class OrderDetailUpdateCtrl extends ProductOptionsCtrl {
+  constructor(deps: ProductOptionsDeps, private readonly context: ScreenContext<'OrderDetailUpdateCtrl'>) {
+    super(deps);
+  }
+
+  /** The very line of the order at `ProductDetail`; a position with no line leads to the summary. */
+  created(): void {
+    const line = this.deps.order.getOrderProduct(this.context.params.ProductDetail);
+    if (!line) {
+      void this.deps.navigation.go('tab.order-summary');
+      return;
+    }
+    this.line = line;
+    this.product = this.deps.products.get(line.productId);
+  }
+
+  continue(): void {
+    void this.deps.navigation.go('tab.order-summary');
+  }
+}

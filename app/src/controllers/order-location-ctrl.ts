@@ -1,0 +1,70 @@
+import type { Common } from '../services/common';
+import { getLocationStatus, isOpen, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
+import type { Navigation } from '../services/navigation';
+import type { Order } from '../services/order';
+import type { ProductsServices } from '../services/products-services';
+import type { ScreenContext, ScreenController } from './screen';
+
+export interface OrderLocationDeps {
+  readonly navigation: Navigation;
+  readonly common: Common;
+  readonly locations: LocationService;
+  readonly products: ProductsServices;
+  readonly order: Order;
+  readonly context: ScreenContext<'OrderLocationCtrl'>;
+}
+
+/** Location selection: the company's locations, open ones first; an open one starts the order. */
+export class OrderLocationCtrl implements ScreenController {
+  /** The list, in display order; what was stored from the last read until the new one is in. */
+  locations: readonly LocationRecord[];
+
+  constructor(private readonly deps: OrderLocationDeps) {
+    this.locations = sortLocations(deps.locations.getCached() ?? []);
+  }
+
+  /** The screen is the first of the Order tab's history. */
+  created(): void {
+    this.deps.navigation.clearHistory();
+  }
+
+  shown(): void {
+    void this.load();
+  }
+
+  /** Pull-to-refresh: reads the list again (the layout stops its indicator at once). */
+  doRefresh(): void {
+    void this.load();
+  }
+
+  getLocationStatus(location: LocationRecord): string {
+    return getLocationStatus(location);
+  }
+
+  isOpen(location: LocationRecord): boolean {
+    return isOpen(location);
+  }
+
+  /**
+   * A tap on a location: the stored menu goes, whatever the location. A closed one does nothing
+   * more; an open one starts a new order there and shows its menu, carrying a redemption along.
+   */
+  selectLocation(location: LocationRecord): void {
+    const { products, order, navigation, context } = this.deps;
+    products.clearCache();
+    if (!isOpen(location)) return;
+    order.clearOrder();
+    const { id, Name, isOnline, closedStatusOverride } = location;
+    order.get().location = { id, Name, isOnline, closedStatusOverride };
+    void navigation.go('tab.order', { redemption: context.params.redemption ?? false, redemptionId: context.params.redemptionId ?? null });
+  }
+
+  private async load(): Promise<void> {
+    const { common, locations } = this.deps;
+    try {
+      this.locations = sortLocations(await common.wait(() => locations.get()));
+    } catch {
+      // Said by the read; the list keeps what it showed.
+    }
+  }
+}

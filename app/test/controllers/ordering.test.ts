@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenContext } from '../../src/controllers/screen';
+import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../../src/controllers/order-detail-ctrl';
+import { NOT_REDEEMABLE, OrderCtrl } from '../../src/controllers/order-ctrl';
+import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
+import { MENU_FAILED } from '../../src/services/products-services';
+import type { LocationRecord } from '../../src/services/location-service';
+import { babyccino, changed, flatWhite, menu, water } from '../support/catalogue';
+import { fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
+import { buildServices, config } from '../support/services';
+
+const locationRows: LocationRecord[] = [
+  { id: 'L-C', Name: 'Hillside Kiosk', isOnline: false, closedStatusOverride: 'Closed for renovation' },
+  { id: 'L-B', Name: 'station Square', isOnline: true, closedStatusOverride: null },
+  { id: 'L-A', Name: 'Harbour Lane', isOnline: true, closedStatusOverride: null },
+];
+
+/** The services over a menu API and a mobile service that answer as given. */
+async function cafe(options: { isMultiLocation?: boolean; locations?: () => Answer; storage?: Record<string, string> } = {}) {
+  const company = { id: config.company_id, ...(options.isMultiLocation === undefined ? {} : { isMultiLocation: options.isMultiLocation }) };
+  const service = fakeFetch((request: SeenRequest) => {
+    if (request.url.pathname === '/api/menu') return { status: 200, body: JSON.stringify(changed()) };
+    return options.locations?.() ?? { status: 200, body: JSON.stringify(locationRows) };
+  });
+  const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company), ...options.storage } });
+  const context = <C extends 'OrderCtrl' | 'OrderLocationCtrl' | 'OrderDetailCtrl' | 'OrderDetailUpdateCtrl'>(params: Record<string, unknown> = {}) =>
+    ({ state: '', params }) as unknown as ScreenContext<C>;
+  const menuCtrl = (params: Record<string, unknown> = {}) => new OrderCtrl({ ...built, context: context<'OrderCtrl'>(params) });
+  const menuRequests = () => service.requests.filter((r) => r.url.pathname === '/api/menu');
+  return { ...built, context, menuCtrl, menuRequests };
+}
+
+/** The menu screen shown once, its menu loaded. */
+async function shownMenu(params: Record<string, unknown> = {}, options: Parameters<typeof cafe>[0] = { isMultiLocation: false }) {
+  const built = await cafe(options);
+  const ctrl = built.menuCtrl(params);
+  ctrl.beforeShown();
+  await until(() => ctrl.sections.length > 0, 'the menu');
+  return { ...built, ctrl };
+}
+
+describe('OrderCtrl, the menu screen', () => {
+  it('clears the history, empties the search and orders a single location from the configured one, on every showing', async () => {
+    const { ctrl, order, navigation, menuRequests } = await shownMenu();
+    expect(navigation.cleared).toBe(1);
+    expect(order.get().location).toEqual({ id: config.location_id });
+    ctrl.search = 'latte';
+    order.get().location = { id: 'elsewhere' };
+    ctrl.beforeShown();
+    expect(ctrl.search).toBe('');
+    expect(order.get().location).toEqual({ id: config.location_id });
+    await until(() => menuRequests().length === 2, 'the second menu request');
+    expect(menuRequests()[1]!.url.searchParams.get('LocationId')).toBe(config.location_id);
+  });
+
+  it('lists categories and products by sortOrder, and finds names by a plain substring in any case', async () => {
+    const { ctrl } = await shownMenu();
+    expect(ctrl.sections.map((s) => [s.category.Name, s.products.map((p) => p.id)])).toEqual([
+      ['Cold Drinks', ['water']],
+      ['Coffee', ['long-macchiato', 'flat-white', 'babyccino']],
+    ]);
+    const listed = () => menu.flatMap((c) => c.products).filter((p) => ctrl.matches(p)).map((p) => p.id);
+    ctrl.search = 'WHITE';
+    expect(listed()).toEqual(['flat-white']);
+    ctrl.search = '(';
+    expect(listed()).toEqual([]);
+    ctrl.search = '';
+    expect(listed()).toHaveLength(4);
+  });
+
+  it('with no location to ask for (a company never synced) says the menu could not be loaded, and offers to try again', async () => {
+    const built = await cafe();
+    const ctrl = built.menuCtrl();
+    ctrl.beforeShown();
+    await until(() => ctrl.failed, 'the failure');
+    expect(built.platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
+    expect(built.menuRequests()).toEqual([]);
+  });
+
+  it.each<[string, { redemption?: unknown; redemptionId?: string }, boolean, number]>([
+    ['an ordinary visit', {}, false, 3.5],
+    ['a redemption, given as text', { redemption: 'true', redemptionId: 'rw-1' }, true, 0],
+    ['a redemption whose reward is on a line already: an ordinary line', { redemption: true, redemptionId: 'rw-used' }, false, 3.5],
+    ['the text false', { redemption: 'false', redemptionId: 'rw-1' }, false, 3.5],
+  ])('puts a product without options into the order at once on %s', async (_case, params, redeemed, price) => {
+    const { ctrl, order, navigation } = await shownMenu(params);
+    if (params.redemptionId === 'rw-used') {
+      ctrl.openProductDetail(water);
+      order.getOrderProduct(0)!.redemptionId = 'rw-used';
+    }
+    const before = order.get().productDetails.length;
+    ctrl.openProductDetail(water);
+    const line = order.get().productDetails[before]!;
+    expect(line).toMatchObject({ productId: 'water', productName: 'Bottled Water', qty: 1, price, redemption: redeemed });
+    expect(line.redemptionId ?? null).toBe(redeemed ? params.redemptionId : null);
+    expect(navigation.went.at(-1)).toBe('tab.order-summary');
+  });
+
+  it('refuses a product outside the loyalty scheme as a reward, and nothing else happens', async () => {
+    const { ctrl, order, navigation, platform } = await shownMenu({ redemption: true, redemptionId: 'rw-1' });
+    ctrl.openProductDetail(babyccino);
+    expect(platform.dialogs.shown).toEqual([{ title: NOT_REDEEMABLE }]);
+    expect(order.get().productDetails).toEqual([]);
+    expect(navigation.went).toEqual([]);
+  });
+
+  it('opens the product options screen for a product with options, the redemption passed on', async () => {
+    const { ctrl, navigation } = await shownMenu({ redemption: 'true', redemptionId: 'rw-1' });
+    const went: unknown[] = [];
+    navigation.go = (async (state: string, params?: unknown) => { went.push([state, params]); }) as typeof navigation.go;
+    ctrl.openProductDetail(flatWhite);
+    expect(went).toEqual([['tab.order-detail', { ProductId: 'flat-white', redemption: true, redemptionId: 'rw-1' }]]);
+  });
+});
+
+describe('the product options screen', () => {
+  it('makes a new line, adds it once however often Continue is tapped, and shows the total', async () => {
+    const built = await shownMenu();
+    const ctrl = new OrderDetailCtrl(built, built.context<'OrderDetailCtrl'>({ ProductId: 'flat-white', redemption: false }));
+    ctrl.created();
+    expect(ctrl.barTitle).toBe('Flat White');
+    expect(ctrl.total).toBe('Total: $4.00');
+    ctrl.switched(ctrl.options[1]!, true);
+    expect(ctrl.total).toBe('Total: $5.00');
+    ctrl.continue();
+    ctrl.continue();
+    expect(built.order.get().productDetails).toHaveLength(1);
+    expect(built.navigation.went).toEqual(['tab.order-summary', 'tab.order-summary']);
+  });
+
+  it('keeps a reward free whatever is chosen', async () => {
+    const built = await shownMenu();
+    const ctrl = new OrderDetailCtrl(built, built.context<'OrderDetailCtrl'>({ ProductId: 'flat-white', redemption: 'true', redemptionId: 'rw-1' }));
+    ctrl.created();
+    ctrl.choose(flatWhite.productoptions![0]!, flatWhite.productoptions![0]!.optionvalues![1]!);
+    expect(ctrl.total).toBe('Total: $0.00');
+  });
+
+  it.each([
+    ['a product that is not on the menu', OrderDetailCtrl, { ProductId: 'gone' }, 'tab.order'],
+    ['a position past the last line', OrderDetailUpdateCtrl, { ProductDetail: '3' }, 'tab.order-summary'],
+    ['a position that is not a number', OrderDetailUpdateCtrl, { ProductDetail: 'x' }, 'tab.order-summary'],
+  ] as const)('leads away from %s', async (_case, Ctrl, params, to) => {
+    const built = await shownMenu();
+    const ctrl = new Ctrl(built, built.context(params) as never);
+    expect(() => ctrl.created()).not.toThrow();
+    expect(built.navigation.went).toEqual([to]);
+    expect(ctrl.line).toBeNull();
+  });
+
+  it('changes a line of the order in place', async () => {
+    const built = await shownMenu();
+    built.menuCtrl().openProductDetail(water);
+    const adding = new OrderDetailCtrl(built, built.context<'OrderDetailCtrl'>({ ProductId: 'flat-white', redemption: false }));
+    adding.created();
+    adding.continue();
+    const update = new OrderDetailUpdateCtrl(built, built.context<'OrderDetailUpdateCtrl'>({ ProductDetail: '1' }));
+    update.created();
+    update.choose(flatWhite.productoptions![0]!, flatWhite.productoptions![0]!.optionvalues![1]!);
+    expect(built.order.get().productDetails[1]!.price).toBe(4.8);
+    expect(built.order.get().productDetails[1]).toBe(update.line);
+  });
+});
+
+describe('OrderLocationCtrl, location selection', () => {
+  const cached = { menuCache: '[]', lastMenuSync: 'x' };
+
+  async function selection(params: Record<string, unknown> = {}, locations?: () => Answer) {
+    const built = await cafe({ isMultiLocation: true, storage: cached, ...(locations ? { locations } : {}) });
+    const ctrl = new OrderLocationCtrl({ ...built, context: built.context<'OrderLocationCtrl'>(params) });
+    ctrl.created();
+    ctrl.shown();
+    return { ...built, ctrl };
+  }
+
+  it('clears the history when made, and lists the locations read, open ones first by name', async () => {
+    const { ctrl, navigation, platform } = await selection();
+    await until(() => ctrl.locations.length === 3, 'the list');
+    expect(navigation.cleared).toBe(1);
+    expect(ctrl.locations.map((l) => l.Name)).toEqual(['Harbour Lane', 'station Square', 'Hillside Kiosk']);
+    expect(ctrl.locations.map((l) => ctrl.getLocationStatus(l))).toEqual(['Open', 'Open', 'Closed for renovation']);
+    expect(platform.loading.history).toEqual(['show', 'hide']);
+  });
+
+  it('forgets the stored menu on a tap of a closed location, and does nothing more', async () => {
+    const { ctrl, order, navigation, platform } = await selection();
+    await until(() => ctrl.locations.length === 3, 'the list');
+    const before = order.get();
+    ctrl.selectLocation(locationRows[0]!);
+    expect(platform.storage.values.has('menuCache') || platform.storage.values.has('lastMenuSync')).toBe(false);
+    expect(order.get()).toBe(before);
+    expect(navigation.went).toEqual([]);
+  });
+
+  it('starts a new order at an open location and shows its menu, the redemption carried', async () => {
+    const { ctrl, order, navigation } = await selection({ redemption: 'true', redemptionId: 'rw-2' });
+    await until(() => ctrl.locations.length === 3, 'the list');
+    const went: unknown[] = [];
+    navigation.go = (async (state: string, params?: unknown) => { went.push([state, params]); }) as typeof navigation.go;
+    const before = order.get();
+    ctrl.selectLocation(locationRows[2]!);
+    expect(order.get()).not.toBe(before);
+    expect(order.get().location).toEqual(locationRows[2]);
+    expect(went).toEqual([['tab.order', { redemption: 'true', redemptionId: 'rw-2' }]]);
+  });
+
+  it('after a failed read removes the overlay and keeps the list it showed', async () => {
+    const { ctrl, platform } = await selection({}, () => 'no answer');
+    await until(() => platform.dialogs.shown.length > 0, 'the failure');
+    expect(platform.loading.visible).toBe(false);
+    expect(ctrl.locations).toEqual([]);
+  });
+});
