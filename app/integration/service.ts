@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +8,17 @@ import demo from '../deployments/demo.json';
 export interface RunningService {
   /** Address of the service's root, such as "http://127.0.0.1:41234/". */
   readonly url: string;
+  /** Runs the café command against this service's database, as `npm run cafe -- …` does. */
+  cafe(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
-const serviceMain = join(import.meta.dirname, '..', '..', 'service', 'dist', 'main.js');
+const serviceDist = join(import.meta.dirname, '..', '..', 'service', 'dist');
+const serviceMain = join(serviceDist, 'main.js');
+const run = promisify(execFile);
+
+/** The demo account the service seeds, with the password these tests give it. */
+export const DEMO_ACCOUNT = { email: 'demo@harbourlane.example', password: 'integration-demo' };
 
 /**
  * Starts the built service on an ephemeral port with a fresh database. The address is read
@@ -25,6 +33,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       MOBILE_SERVICE_KEY: demo.settings.mobile_service_key,
+      DEMO_PASSWORD: DEMO_ACCOUNT.password,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -46,6 +55,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   });
   return {
     url,
+    cafe: async (...args) => (await run(process.execPath, [join(serviceDist, 'cafe', 'main.js'), ...args], { env: { ...process.env, DATA_DIR: dataDir } })).stdout,
     stop: () => new Promise<void>((resolve) => {
       child.once('exit', () => {
         rmSync(dataDir, { recursive: true, force: true });

@@ -28,22 +28,24 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-async function launch(options: { storage?: Record<string, string>; secureStorage?: Record<string, string>; key?: string; now?: Date }) {
+async function launch(options: { storage?: Record<string, string>; secureStorage?: Record<string, string>; key?: string; now?: Date; lands?: 'tab.order' | 'tab.order-location' }) {
+  const lands = options.lands ?? 'tab.order-location';
   const network = recordingFetch();
   const deployment = { ...demo, settings: { ...demo.settings, mobile_service_key: options.key ?? demo.settings.mobile_service_key } };
   const { app, platform } = createHeadlessApp({
     pageAddress: service.url, fetch: network.fetch, deployment, storage: options.storage ?? {}, secureStorage: options.secureStorage ?? {}, now: options.now ?? new Date(),
   });
   await app.launch();
-  await until(() => app.navigator.view.current?.state.name === 'tab.order', 'the Order tab');
-  await until(() => !platform.loading.visible, 'the overlay to go');
+  // The demo company has several locations: the Order tab begins with location selection.
+  await until(() => app.navigator.view.current?.state.name === lands, 'the Order tab');
+  await until(() => !platform.loading.visible && (lands === 'tab.order' || platform.storage.values.has('locations')), 'the first screen to settle');
   return { app, platform, asked: network.asked };
 }
 
 const companySyncs = (asked: URL[]) => asked.filter((url) => url.pathname === '/mobile/tables/Company');
 
 describe('start-up against the service', () => {
-  it('first start: one company read for both syncs stores the row and its sync time, and reaches the Order tab', async () => {
+  it('first start: one company read for both syncs stores the row and its sync time, and reaches the Order tab\'s location selection', async () => {
     // Ahead of the seed by more than the second the sync time loses.
     const now = new Date(Date.now() + 5_000);
     const { app, platform, asked } = await launch({ now });
@@ -69,7 +71,8 @@ describe('start-up against the service', () => {
 
   it('a wrong application key signs the user out and lands on the Order tab', async () => {
     const user = { userId: 'u-1', name: 'Alice', email: 'alice@example.com', mobile: '021 555 0100' };
-    const { app, platform } = await launch({ key: 'WrongKey000000000000000000000000', storage: { user: JSON.stringify(user) }, secureStorage: { token: 'a-token' } });
+    // The company is never read, so no location is known: the menu itself comes up, empty.
+    const { app, platform } = await launch({ key: 'WrongKey000000000000000000000000', storage: { user: JSON.stringify(user) }, secureStorage: { token: 'a-token' }, lands: 'tab.order' });
     expect(app.services.user.get()).toBeNull();
     expect(platform.dialogs.shown.map((alert) => alert.title)).toContain(RELOGIN_MESSAGE);
     expect(platform.storage.values.has('user')).toBe(false);
