@@ -22,9 +22,16 @@ export function cafe(page: Page) {
         dispatchEvent(new PopStateEvent('popstate'));
       }, address);
     },
+    /** The Order tab's first screen: location selection, for the demo café has several locations. */
     async onOrderTab() {
-      await expect(page).toHaveURL(/\/tab\/order$/);
+      await expect(page).toHaveURL(/\/tab\/order-location(\?redemption=false)?$/);
       await expect(tabBar.getByRole('tab', { name: 'Order' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('button', { name: /Harbour Lane/ })).toBeVisible();
+    },
+    /** Picks a location on location selection. */
+    async pickLocation(name: string) {
+      await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+      await expect(page).toHaveURL(/\/tab\/order(\?redemption=false)?$/);
     },
     /** The modal view up now, named by its title (its content is slotted into Ionic's dialog). */
     dialog: (name: string) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) }),

@@ -61,7 +61,7 @@ test.describe('by keyboard', () => {
     const app = cafe(page);
     await page.goto('/');
     await app.onOrderTab();
-    for (const [title, address] of [['History', /\/tab\/history$/], ['Loyalty', /\/tab\/loyalty$/], ['Settings', /\/tab\/settings$/], ['Order', /\/tab\/order$/]] as const) {
+    for (const [title, address] of [['History', /\/tab\/history$/], ['Loyalty', /\/tab\/loyalty$/], ['Settings', /\/tab\/settings$/], ['Order', /\/tab\/order-location/]] as const) {
       const button = page.locator('ion-tab-bar').getByRole('tab', { name: title });
       for (let presses = 0; presses < 20 && !(await button.evaluate((el) => el.matches(':focus-within'))); presses++) {
         await page.keyboard.press('Tab');

@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accessibilityFaults, cafe } from './app';
+
+/** Opened, and Harbour Lane picked: its menu is shown. */
+async function atTheMenu(page: Page) {
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  await app.pickLocation('Harbour Lane');
+  await expect(product(page, 'Flat White')).toBeVisible();
+  return app;
+}
+
+const product = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}\\b`) });
+const productRow = (page: Page, name: string) => page.locator('ion-item.menu-product', { hasText: name });
+const total = (page: Page) => page.locator('.product-total');
+
+test('location selection lists the three locations with their statuses, open ones first', async ({ page }) => {
+  await page.goto('/');
+  await cafe(page).onOrderTab();
+  await expect(page.getByText('Select Location')).toBeVisible();
+  const rows = page.locator('ion-list ion-item');
+  await expect(rows).toHaveText([/Harbour Lane\s*Open/, /Station Square\s*Open/, /Hillside Kiosk\s*Closed for renovation until March/]);
+  // A closed location keeps the customer on the list.
+  await page.getByRole('button', { name: /^Hillside Kiosk/ }).click();
+  await expect(page).toHaveURL(/\/tab\/order-location/);
+});
+
+test('the menu shows list prices, in category order, and the search narrows it in any case', async ({ page }) => {
+  await atTheMenu(page);
+  await expect(productRow(page, 'Flat White')).toContainText('$5.20');
+  await expect(page.locator('.menu-category:visible')).toHaveText(['Coffee', 'Breakfast', 'Tea & Hot Drinks', 'Cabinet & Baking', 'Cold Drinks']);
+  await page.getByRole('searchbox').fill('LATTE');
+  await expect(page.locator('.menu-product:visible h3')).toHaveText(['Latte', 'Chai Latte', 'Turmeric Latte', 'Iced Latte']);
+  await expect(page.locator('.menu-category:visible')).toHaveText(['Coffee', 'Tea & Hot Drinks', 'Cold Drinks']);
+});
+
+test('a product of each option type, configured, the price following every choice, goes into the order', async ({ page }) => {
+  await atTheMenu(page);
+  await product(page, 'Flat White').click();
+  await cafe(page).expectTitle('Flat White');
+  await expect(total(page)).toHaveText('Total: $5.20');
+  await page.getByRole('button', { name: 'Large' }).click();
+  await expect(total(page)).toHaveText('Total: $6.00');
+  await page.getByLabel('Milk').selectOption('Oat');
+  await expect(total(page)).toHaveText('Total: $6.80');
+  await page.getByRole('switch', { name: 'Extra shot' }).click();
+  await expect(total(page)).toHaveText('Total: $7.60');
+  await page.getByRole('switch', { name: 'Add syrup' }).click();
+  await expect(total(page)).toHaveText('Total: $8.40');
+  // A toggle with options shows its values while it is on; choosing one keeps the price.
+  await page.getByRole('group', { name: 'Add syrup' }).getByRole('button', { name: 'Caramel' }).click();
+  await expect(page.getByRole('group', { name: 'Add syrup' }).getByRole('button', { name: 'Caramel' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(total(page)).toHaveText('Total: $8.40');
+  await page.getByRole('textbox', { name: 'Any special requests?' }).fill('Extra hot');
+  await expect(total(page)).toHaveText('Total: $8.40');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/tab\/ordersummary\/$/);
+
+  // Back to the menu through the Order tab: the order holds a line, so the menu comes at once.
+  await cafe(page).openTab('Order');
+  await expect(page).toHaveURL(/\/tab\/order(\?redemption=false)?$/);
+  await product(page, 'Eggs on Toast').click();
+  await expect(total(page)).toHaveText('Total: $14.50');
+  await page.getByRole('group', { name: 'Bread' }).getByRole('button', { name: 'Gluten free' }).click();
+  await expect(total(page)).toHaveText('Total: $16.00');
+});
+
+test('the product options screen works by keyboard alone', async ({ page }) => {
+  await atTheMenu(page);
+  await product(page, 'Long Black').focus();
+  await page.keyboard.press('Enter');
+  await cafe(page).expectTitle('Long Black');
+  await expect(total(page)).toHaveText('Total: $4.80');
+  const large = page.getByRole('button', { name: 'Large' });
+  await large.focus();
+  await page.keyboard.press('Enter');
+  await expect(large).toHaveAttribute('aria-pressed', 'true');
+  await expect(total(page)).toHaveText('Total: $5.60');
+  const shot = page.getByRole('switch', { name: 'Extra shot' });
+  await shot.focus();
+  await page.keyboard.press('Space');
+  await expect(total(page)).toHaveText('Total: $6.40');
+  await page.getByRole('button', { name: 'Continue' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tab\/ordersummary\/$/);
+});
+
+test("the Back key leaves a product without adding it, and a reload starts again from location selection", async ({ page }) => {
+  const app = await atTheMenu(page);
+  await product(page, 'Flat White').click();
+  await expect(page).toHaveURL(/\/tab\/order-detail\/flat-white/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tab\/order(\?redemption=false)?$/);
+  await expect(product(page, 'Flat White')).toBeVisible();
+  // The order is still empty: the Order tab sends the customer to pick a location again.
+  await app.openTab('History');
+  await app.openTab('Order');
+  await app.onOrderTab();
+  await page.reload();
+  await app.onOrderTab();
+});
+
+test.describe('axe-core finds nothing', () => {
+  test('on location selection, the menu and the product options screen', async ({ page }) => {
+    const app = cafe(page);
+    await page.goto('/');
+    await app.onOrderTab();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await app.pickLocation('Harbour Lane');
+    await expect(product(page, 'Flat White')).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await product(page, 'Flat White').click();
+    await app.expectTitle('Flat White');
+    await page.getByRole('switch', { name: 'Add syrup' }).click();
+    expect(await accessibilityFaults(page)).toEqual([]);
+  });
+});
