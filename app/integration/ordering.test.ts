@@ -6,7 +6,7 @@ import type { OrderLocationCtrl } from '../src/controllers/order-location-ctrl';
 import type { FetchPort } from '../src/platform/ports';
 import { OrderDetail } from '../src/services/order-detail';
 import type { UserRecord } from '../src/services/user';
-import { DEMO_ACCOUNT, startService, type RunningService } from './service';
+import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
 let service: RunningService;
 beforeAll(async () => { service = await startService(); });
@@ -28,13 +28,6 @@ function recordingFetch() {
   return { fetch, menus };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 5_000; waited += 10) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 async function launch(options: { storage?: Record<string, string>; deployment?: typeof demo } = {}) {
   const network = recordingFetch();

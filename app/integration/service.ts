@@ -65,3 +65,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     }),
   };
 }
+
+/** Resolves once `condition` holds, looking every 10 ms; fails after 5 seconds. */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; waited < 5_000; waited += 10) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}

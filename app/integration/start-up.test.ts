@@ -4,7 +4,7 @@ import { createHeadlessApp } from '../src/app/headless';
 import type { FetchPort } from '../src/platform/ports';
 import { RELOGIN_MESSAGE } from '../src/services/common';
 import { parseSyncDate } from '../src/services/sync-date';
-import { startService, type RunningService } from './service';
+import { startService, until, type RunningService } from './service';
 
 let service: RunningService;
 beforeAll(async () => { service = await startService(); });
@@ -20,13 +20,6 @@ function recordingFetch() {
   return { fetch, asked };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 5_000; waited += 10) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 async function launch(options: { storage?: Record<string, string>; secureStorage?: Record<string, string>; key?: string; now?: Date; lands?: 'tab.order' | 'tab.order-location' }) {
   const lands = options.lands ?? 'tab.order-location';

@@ -7,7 +7,7 @@ import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
-import { isRedemption } from './redemption';
+import { rewardToRedeem } from './redemption';
 import type { ScreenContext, ScreenController } from './screen';
 
 export const NOT_REDEEMABLE = 'Sorry this product cannot be redeemed under the coffee loyalty scheme.';
@@ -87,21 +87,16 @@ export class OrderCtrl implements ScreenController {
    */
   openProductDetail(product: Product): void {
     const { navigation, common, order, products, context } = this.deps;
-    const { redemption, redemptionId } = context.params;
-    const redeeming = isRedemption(redemption) && !order.isRedemptionUsed(redemptionId);
-    if (redeeming && flagIsFalse(product.Loyalty)) {
+    const reward = rewardToRedeem(context.params, order);
+    if (reward !== null && flagIsFalse(product.Loyalty)) {
       void common.alert(NOT_REDEEMABLE);
       return;
     }
     if ((product.productoptions ?? []).length > 0) {
-      void navigation.go('tab.order-detail', { ProductId: product.id, redemption: redeeming, redemptionId: redeeming ? redemptionId : null });
+      void navigation.go('tab.order-detail', { ProductId: product.id, redemption: reward !== null, redemptionId: reward });
       return;
     }
-    const line = OrderDetail.create({
-      productId: product.id, stockCode: product.StockCode, productName: product.Name, price: 0, qty: 1,
-      redemption: redeeming, redemptionId: redeeming ? String(redemptionId ?? '') : null, earnsLoyaltyStamp: product.Loyalty,
-    }, products);
-    order.addOrderProduct(line);
+    order.addOrderProduct(OrderDetail.ofProduct(product, reward, products));
     void navigation.go('tab.order-summary');
   }
 

@@ -4,7 +4,7 @@ import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
-import { isRedemption } from './redemption';
+import { rewardToRedeem } from './redemption';
 import type { ScreenContext, ScreenController } from './screen';
 
 export interface ProductOptionsDeps {
@@ -82,19 +82,13 @@ export class OrderDetailCtrl extends ProductOptionsCtrl {
    */
   created(): void {
     const { products, order, navigation } = this.deps;
-    const { ProductId, redemption, redemptionId } = this.context.params;
-    const product = products.get(String(ProductId));
+    const product = products.get(String(this.context.params.ProductId));
     if (!product) {
       void navigation.go('tab.order');
       return;
     }
-    // Once the reward is on a line, a further product is an ordinary one.
-    const redeeming = isRedemption(redemption) && !order.isRedemptionUsed(redemptionId);
     this.product = product;
-    this.line = OrderDetail.create({
-      productId: product.id, stockCode: product.StockCode, productName: product.Name, price: 0, qty: 1,
-      redemption: redeeming, redemptionId: redeeming ? String(redemptionId ?? '') : null, earnsLoyaltyStamp: product.Loyalty,
-    }, products);
+    this.line = OrderDetail.ofProduct(product, rewardToRedeem(this.context.params, order), products);
   }
 
   /** "Continue": the line goes into the order (once, however often it is tapped), then the summary. */

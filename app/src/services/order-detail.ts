@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import { isChoiceType, OptionType, type OptionValue, type ProductOption } from './catalogue';
+import { isChoiceType, OptionType, type OptionValue, type Product, type ProductOption } from './catalogue';
 import { flagIsTrue, type Flag } from './company';
 import { fromCents, toCents } from './money';
 import type { ProductsServices } from './products-services';
@@ -74,6 +74,17 @@ export class OrderDetail {
     if (typeof basePrice === 'number' && basePrice !== 0) line.basePrice = basePrice;
     line.calculateTotal();
     return line;
+  }
+
+  /**
+   * A new line of one unit of a product of the menu; with a reward's id it is the free item
+   * that reward is taken as, otherwise it is priced.
+   */
+  static ofProduct(product: Product, rewardId: string | null, products: ProductsServices): OrderDetail {
+    return OrderDetail.create({
+      productId: product.id, stockCode: product.StockCode, productName: product.Name, price: 0, qty: 1,
+      redemption: rewardId !== null, redemptionId: rewardId, earnsLoyaltyStamp: product.Loyalty,
+    }, products);
   }
 
   /** Takes over the named fields of the data, and nothing else of it. */
