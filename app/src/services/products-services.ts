@@ -83,10 +83,9 @@ export class ProductsServices {
 
   /** The product of the current catalogue with that id (the first in catalogue order), or null. */
   get(productId: unknown): Product | null {
-    for (const category of this.state.catalogue ?? []) {
-      for (const product of category.products) if (product.id === productId) return product;
-    }
-    return null;
+    const catalogue = this.state.catalogue;
+    if (!catalogue || typeof productId !== 'string') return null;
+    return indexOf(catalogue).get(productId) ?? null;
   }
 
   /** The option entries a new line of the product starts with, in the order of its options. */
@@ -172,6 +171,22 @@ export class ProductsServices {
     const stamp = this.deps.storage.getText('lastMenuSync');
     return stamp && stamp !== ABSENT ? stamp : WHOLE_MENU;
   }
+}
+
+const indexes = new WeakMap<Catalogue, ReadonlyMap<string, Product>>();
+
+/** The products of a catalogue by id, each id's first in catalogue order; made once per catalogue. */
+function indexOf(catalogue: Catalogue): ReadonlyMap<string, Product> {
+  let index = indexes.get(catalogue);
+  if (!index) {
+    const byId = new Map<string, Product>();
+    for (const category of catalogue) {
+      for (const product of category.products) if (!byId.has(product.id)) byId.set(product.id, product);
+    }
+    indexes.set(catalogue, byId);
+    index = byId;
+  }
+  return index;
 }
 
 /** A menu as fetched: its catalogue, and the stamp to store it under (null: stored already). */

@@ -123,6 +123,16 @@ describe('ProductsServices lookups', () => {
     expect(isReactive(withMenu.get('flat-white'))).toBe(false);
   });
 
+  it('gives the product of the category first in catalogue order when two hold the same id, whatever their sortOrder', async () => {
+    const twice = [
+      { Name: 'Specials', sortOrder: 9, products: [{ ...flatWhite, Name: 'Flat White (special)' }] },
+      { Name: 'Coffee', sortOrder: 1, products: [flatWhite] },
+    ];
+    const { products } = await menuApi({}, json(changed(twice)));
+    await products.getMenu(A1);
+    expect(products.get('flat-white')?.Name).toBe('Flat White (special)');
+  });
+
   it('starts a line with one entry per option, absent sources left out', async () => {
     const products = await loaded();
     expect(products.getDefaultOptions('flat-white')).toEqual([
