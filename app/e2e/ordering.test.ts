@@ -12,7 +12,7 @@ async function atTheMenu(page: Page) {
 }
 
 const product = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}\\b`) });
-const productRow = (page: Page, name: string) => page.locator('ion-item.menu-product', { hasText: name });
+const productRow = (page: Page, name: string) => page.locator('.menu-product', { hasText: name });
 const total = (page: Page) => page.locator('.product-total');
 
 test('location selection lists the three locations with their statuses, open ones first', async ({ page }) => {
@@ -31,7 +31,7 @@ test('the menu shows list prices, in category order, and the search narrows it i
   await expect(productRow(page, 'Flat White')).toContainText('$5.20');
   await expect(page.locator('.menu-category:visible')).toHaveText(['Coffee', 'Breakfast', 'Tea & Hot Drinks', 'Cabinet & Baking', 'Cold Drinks']);
   await page.getByRole('searchbox').fill('LATTE');
-  await expect(page.locator('.menu-product:visible h3')).toHaveText(['Latte', 'Chai Latte', 'Turmeric Latte', 'Iced Latte']);
+  await expect(page.locator('.menu-product:visible .menu-row-name')).toHaveText(['Latte', 'Chai Latte', 'Turmeric Latte', 'Iced Latte']);
   await expect(page.locator('.menu-category:visible')).toHaveText(['Coffee', 'Tea & Hot Drinks', 'Cold Drinks']);
 });
 

@@ -38,6 +38,8 @@ export class OrderCtrl implements ScreenController {
   failed = false;
   private shownCatalogue: Catalogue | null = null;
   private readonly lowerNames = new WeakMap<Product, string>();
+  /** The search as compared, worked out once per text rather than once per row. */
+  private readonly searchKey = { of: '', key: '' };
 
   constructor(private readonly deps: OrderDeps) {}
 
@@ -64,7 +66,7 @@ export class OrderCtrl implements ScreenController {
 
   /** Whether a product is listed: its name holds the search text, ignoring letter case. */
   matches(product: Product): boolean {
-    const search = this.search.trim().toLowerCase();
+    const search = this.comparedSearch();
     if (search === '') return true;
     let name = this.lowerNames.get(product);
     if (name === undefined) {
@@ -98,6 +100,15 @@ export class OrderCtrl implements ScreenController {
     }
     order.addOrderProduct(OrderDetail.ofProduct(product, reward, products));
     void navigation.go('tab.order-summary');
+  }
+
+  private comparedSearch(): string {
+    const text = this.search;
+    if (text !== this.searchKey.of) {
+      this.searchKey.of = text;
+      this.searchKey.key = text.trim().toLowerCase();
+    }
+    return this.searchKey.key;
   }
 
   private async load(): Promise<void> {
