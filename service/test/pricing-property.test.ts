@@ -2,16 +2,17 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadLocationMenu, type LocationMenu } from '../src/menu/catalogue.js';
+import type { NewMenuOption, NewMenuProduct } from '../src/menu/catalogue-writer.js';
 import { priceLines } from '../src/menu/pricing.js';
 import { buildServer } from '../src/server.js';
-import { demoMenu, type DemoOption, type DemoProduct } from '../src/seed/demo-menu.js';
+import { demoMenu } from '../src/seed/demo-menu.js';
 import { SEEDED_AT, testSettings } from './helpers.js';
 import { HARBOUR_LANE } from './order-fixtures.js';
 
 type Entry = Record<string, unknown>;
 
 // The expected prices come from the seed's own source, in dollars, not from anything the service read.
-const products: readonly DemoProduct[] = demoMenu.flatMap((category) => category.products);
+const products: readonly NewMenuProduct[] = demoMenu.flatMap((category) => category.products);
 const productIds = new Set(products.map((product) => product.id));
 const SINGLE_CHOICE = [0, 3, 5];
 const cents = (dollars: number | undefined) => Math.round((dollars ?? 0) * 100);
@@ -23,7 +24,7 @@ interface Choice {
 }
 
 interface Line {
-  readonly product: DemoProduct;
+  readonly product: NewMenuProduct;
   readonly entries: readonly Entry[];
   readonly qty: number;
   readonly redemption: boolean;
@@ -34,7 +35,7 @@ interface Line {
 // Whatever the app claims an option costs plays no part.
 const sentCost = fc.oneof(fc.constant(undefined), fc.double({ noNaN: true }), fc.integer());
 
-function choiceOf(option: DemoOption): fc.Arbitrary<Choice> {
+function choiceOf(option: NewMenuOption): fc.Arbitrary<Choice> {
   const values = option.optionvalues ?? [];
   const sent = (fields: Entry) => ({ Name: option.Name, DisplayName: 'as sent', OptionType: option.OptionType, ...fields });
   switch (option.OptionType) {
@@ -63,7 +64,7 @@ function choiceOf(option: DemoOption): fc.Arbitrary<Choice> {
   }
 }
 
-function lineOf(product: DemoProduct): fc.Arbitrary<Line> {
+function lineOf(product: NewMenuProduct): fc.Arbitrary<Line> {
   const choices = fc.tuple(...(product.productoptions ?? []).map(choiceOf));
   return fc
     .record({ choices, qty: fc.integer({ min: 1, max: 20 }), redemption: fc.boolean(), clientPrice: fc.double({ noNaN: true }) })

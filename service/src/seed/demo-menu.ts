@@ -1,46 +1,9 @@
-import { dollarsToCents } from '../menu/money.js';
+import { writeCatalogue, type NewMenuCategory, type NewMenuOption, type NewMenuValue } from '../menu/catalogue-writer.js';
 import { DEMO_COMPANY_ID, demoLocations } from './demo-company.js';
 import type { SeedStep } from './seed-steps.js';
 
-/** An option value as written here: prices in dollars, as on the board. */
-export interface DemoValue {
-  readonly Name: string;
-  readonly Price?: number;
-  readonly IsDefault?: boolean;
-  readonly StockCode?: string;
-}
-
-export interface DemoOption {
-  readonly Name: string;
-  readonly DisplayName: string;
-  readonly OptionType: 0 | 1 | 2 | 3 | 4 | 5;
-  readonly Price?: number;
-  readonly StockCode?: string;
-  readonly value?: boolean | string;
-  readonly optionvalues?: readonly DemoValue[];
-}
-
-export interface DemoProduct {
-  readonly id: string;
-  readonly Name: string;
-  readonly Description: string;
-  readonly BasePrice: number;
-  readonly StockCode: string;
-  /** In the loyalty scheme unless false. */
-  readonly Loyalty?: false;
-  readonly sortOrder: number;
-  readonly productoptions?: readonly DemoOption[];
-}
-
-export interface DemoCategory {
-  readonly id: string;
-  readonly Name: string;
-  readonly sortOrder: number;
-  readonly products: readonly DemoProduct[];
-}
-
 /** Option values, the first of them the default; each as [name, price in dollars, stock code]. */
-function values(...rows: readonly (readonly [name: string, price: number, stockCode?: string])[]): DemoValue[] {
+function values(...rows: readonly (readonly [name: string, price: number, stockCode?: string])[]): NewMenuValue[] {
   return rows.map(([Name, Price, StockCode], index) => ({
     Name,
     Price,
@@ -50,10 +13,10 @@ function values(...rows: readonly (readonly [name: string, price: number, stockC
 }
 
 // Options shared by several products; each product gets its own copy in the database.
-const coffeeSize: DemoOption = { Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: values(['Regular', 0, 'SZ-REG'], ['Large', 0.8, 'SZ-LRG']) };
-const juiceSize: DemoOption = { Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: values(['Regular', 0, 'SZ-REG'], ['Large', 1.5, 'SZ-LRG']) };
+const coffeeSize: NewMenuOption = { Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: values(['Regular', 0, 'SZ-REG'], ['Large', 0.8, 'SZ-LRG']) };
+const juiceSize: NewMenuOption = { Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: values(['Regular', 0, 'SZ-REG'], ['Large', 1.5, 'SZ-LRG']) };
 
-const milk: DemoOption = {
+const milk: NewMenuOption = {
   Name: 'Milk',
   DisplayName: 'Milk',
   OptionType: 3,
@@ -67,10 +30,10 @@ const milk: DemoOption = {
   ),
 };
 
-const extraShot: DemoOption = { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, Price: 0.8, StockCode: 'ADD-SHOT', value: false };
-const decaf: DemoOption = { Name: 'Decaf', DisplayName: 'Decaf', OptionType: 2, Price: 0.5, StockCode: 'ADD-DECAF', value: false };
+const extraShot: NewMenuOption = { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, Price: 0.8, StockCode: 'ADD-SHOT', value: false };
+const decaf: NewMenuOption = { Name: 'Decaf', DisplayName: 'Decaf', OptionType: 2, Price: 0.5, StockCode: 'ADD-DECAF', value: false };
 
-const syrup: DemoOption = {
+const syrup: NewMenuOption = {
   Name: 'Syrup',
   DisplayName: 'Add syrup',
   OptionType: 1,
@@ -79,23 +42,23 @@ const syrup: DemoOption = {
   optionvalues: values(['Vanilla', 0, 'SYR-VAN'], ['Caramel', 0, 'SYR-CAR'], ['Hazelnut', 0, 'SYR-HAZ']),
 };
 
-const sugar: DemoOption = { Name: 'Sugar', DisplayName: 'Sugar', OptionType: 0, optionvalues: values(['None', 0], ['1', 0], ['2', 0]) };
+const sugar: NewMenuOption = { Name: 'Sugar', DisplayName: 'Sugar', OptionType: 0, optionvalues: values(['None', 0], ['1', 0], ['2', 0]) };
 
-const note: DemoOption = { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4 };
+const note: NewMenuOption = { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4 };
 
-const warmed: DemoOption = { Name: 'Warmed', DisplayName: 'Warmed', OptionType: 2, Price: 0, value: true };
+const warmed: NewMenuOption = { Name: 'Warmed', DisplayName: 'Warmed', OptionType: 2, Price: 0, value: true };
 
-const bread: DemoOption = {
+const bread: NewMenuOption = {
   Name: 'Bread',
   DisplayName: 'Bread',
   OptionType: 5,
   optionvalues: values(['Sourdough', 0, 'BRD-SOUR'], ['Wholemeal', 0, 'BRD-WHOLE'], ['White', 0, 'BRD-WHITE'], ['Gluten free', 1.5, 'BRD-GF']),
 };
 
-const eggs: DemoOption = { Name: 'Eggs', DisplayName: 'Eggs', OptionType: 5, optionvalues: values(['Poached', 0], ['Fried', 0], ['Scrambled', 0]) };
+const eggs: NewMenuOption = { Name: 'Eggs', DisplayName: 'Eggs', OptionType: 5, optionvalues: values(['Poached', 0], ['Fried', 0], ['Scrambled', 0]) };
 
 // A toggle with options charges its own Price whichever side is picked.
-const side: DemoOption = {
+const side: NewMenuOption = {
   Name: 'Side',
   DisplayName: 'Add a side',
   OptionType: 1,
@@ -111,7 +74,7 @@ const blackCoffee = [coffeeSize, extraShot, decaf, sugar, note];
  * The demo café's menu, in catalogue order. The sortOrder values deliberately differ from it, so
  * the app's display order is seen to come from sortOrder.
  */
-export const demoMenu: readonly DemoCategory[] = [
+export const demoMenu: readonly NewMenuCategory[] = [
   {
     id: 'coffee',
     Name: 'Coffee',
@@ -241,70 +204,9 @@ export const demoUnavailable: readonly { readonly locationId: string; readonly p
   { locationId: 'C0FFEE00-0000-4000-8000-0000000000A2', productId: 'buttermilk-pancakes' },
 ];
 
-function cents(dollars: number): number {
-  const value = dollarsToCents(dollars);
-  if (value === undefined) throw new RangeError(`Not an amount in cents: ${dollars}`);
-  return value;
-}
-
-// Lines start from the default of each choice, so a menu without exactly one is not written at all.
-function checkDefaults(product: DemoProduct, option: DemoOption): void {
-  if (![0, 1, 3, 5].includes(option.OptionType)) return;
-  const defaults = (option.optionvalues ?? []).filter((value) => value.IsDefault === true).length;
-  if (defaults !== 1) throw new Error(`${product.id}/${option.Name} has ${defaults} default values, not one.`);
-}
-
 /** Writes the demo menu, its per-location gaps and every location's menu stamp (the seed instant). */
 export const seedMenu: SeedStep = async ({ db, now }) => {
-  for (const [categoryPosition, category] of demoMenu.entries()) {
-    await db
-      .insertInto('MenuCategory')
-      .values({ id: category.id, companyId: DEMO_COMPANY_ID, Name: category.Name, sortOrder: category.sortOrder, position: categoryPosition })
-      .execute();
-    for (const [productPosition, product] of category.products.entries()) {
-      await db
-        .insertInto('MenuProduct')
-        .values({
-          id: product.id,
-          companyId: DEMO_COMPANY_ID,
-          categoryId: category.id,
-          position: productPosition,
-          Name: product.Name,
-          Description: product.Description,
-          BasePrice: cents(product.BasePrice),
-          StockCode: product.StockCode,
-          Loyalty: product.Loyalty === false ? 0 : 1,
-          sortOrder: product.sortOrder,
-        })
-        .execute();
-      for (const [optionPosition, option] of (product.productoptions ?? []).entries()) {
-        checkDefaults(product, option);
-        const { id: optionId } = await db
-          .insertInto('MenuOption')
-          .values({
-            productId: product.id,
-            position: optionPosition,
-            Name: option.Name,
-            DisplayName: option.DisplayName,
-            OptionType: option.OptionType,
-            Price: option.Price === undefined ? null : cents(option.Price),
-            StockCode: option.StockCode ?? null,
-            value: option.value === undefined ? null : JSON.stringify(option.value),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const values = (option.optionvalues ?? []).map((value, valuePosition) => ({
-          optionId,
-          position: valuePosition,
-          Name: value.Name,
-          Price: cents(value.Price ?? 0),
-          IsDefault: value.IsDefault === true ? (1 as const) : (0 as const),
-          StockCode: value.StockCode ?? null,
-        }));
-        if (values.length > 0) await db.insertInto('MenuOptionValue').values(values).execute();
-      }
-    }
-  }
+  await writeCatalogue(db, DEMO_COMPANY_ID, demoMenu);
   if (demoUnavailable.length > 0) await db.insertInto('MenuUnavailable').values([...demoUnavailable]).execute();
   for (const location of demoLocations) {
     await db
