@@ -15,6 +15,8 @@ describe('café command arguments', () => {
     [['price', 'Flat White', '0'], { kind: 'price', product: 'Flat White', dollars: 0 }],
     [['stamp-code', 'Harbour Lane'], { kind: 'stamp-code', location: 'Harbour Lane' }],
     [['outbox'], { kind: 'outbox' }],
+    [['menu-fixture', '1000'], { kind: 'menu-fixture', products: 1000 }],
+    [['menu-fixture', '10000'], { kind: 'menu-fixture', products: 10000 }],
   ])('reads %j', (args, command) => {
     expect(parseCafeArgs(args)).toEqual({ ok: true, command });
   });
@@ -43,6 +45,12 @@ describe('café command arguments', () => {
     [['stamp-code', '  '], 'Name the location'],
     [['stamp-code', 'Harbour', 'Lane'], 'Too many arguments'],
     [['outbox', 'all'], 'no arguments'],
+    [['menu-fixture'], 'number of products'],
+    [['menu-fixture', '0'], 'number of products'],
+    [['menu-fixture', '10001'], 'number of products'],
+    [['menu-fixture', '1e3'], 'number of products'],
+    [['menu-fixture', '12.5'], 'number of products'],
+    [['menu-fixture', '1000', '20'], 'Too many arguments'],
   ])('refuses %j', (args, text) => {
     const parsed = parseCafeArgs(args);
     expect(parsed).toEqual({ ok: false, message: expect.stringContaining(text) });

@@ -5,11 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseCafeArgs } from '../src/cafe/cafe-args.js';
 import { runCafeCommand } from '../src/cafe/cafe-commands.js';
 import { verifyStampCode } from '../src/loyalty/stamp-codes.js';
+import type { MenuResponse } from '../src/menu/menu-response.js';
 import { readStamp } from '../src/menu/menu-stamp.js';
 import { demoLocations } from '../src/seed/demo-company.js';
 import { MINUTE_MS } from './loyalty-fixtures.js';
 import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings } from './helpers.js';
-import { HARBOUR_LANE } from './order-fixtures.js';
+import { HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60 * MINUTE_MS);
 const folders: { remove: () => void }[] = [];
@@ -123,5 +124,57 @@ describe('café command: outbox', () => {
     out.length = 0;
     expect(await run('outbox')).toBe(0);
     expect(out.join('\n')).toMatch(/to ada@example\.com\n {2}Your receipt\n {4}Thanks for your order\./);
+  });
+});
+
+describe('café command: menu-fixture', () => {
+  const menu = async (app: FastifyInstance, locationId: string, since: string) =>
+    (await app.inject({ url: `/api/menu?LocationId=${locationId}&lastRequested=${encodeURIComponent(since)}` })).json<MenuResponse>();
+  const productsOf = (answer: MenuResponse) => (answer.productcategories ?? []).flatMap((category) => category.products);
+
+  it('replaces the catalogue with that many products over 20 categories, restamped, then answered unchanged', async () => {
+    const { app, run, out } = await cafe();
+    const [seeded] = await stamps(app);
+    expect(await run('menu-fixture', '1000')).toBe(0);
+    expect(out.join()).toContain('1000 generated products in 20 categories');
+
+    const whole = await menu(app, HARBOUR_LANE, seeded ?? '');
+    expect(whole.Updated).toBe(true);
+    expect(whole.LastUpdated > (seeded ?? '')).toBe(true);
+    expect(whole.productcategories).toHaveLength(20);
+    const products = productsOf(whole);
+    expect(products).toHaveLength(1000);
+    expect(new Set(products.map((product) => product.id)).size).toBe(1000);
+    expect(products.some((product) => product.id === 'flat-white')).toBe(false);
+    for (const category of whole.productcategories ?? []) {
+      expect(new Set(category.products.map((product) => product.Name)).size).toBe(category.products.length);
+    }
+    // What a location did not offer went with the old catalogue.
+    expect(productsOf(await menu(app, STATION_SQUARE, '1900-01-01'))).toHaveLength(1000);
+
+    expect(await menu(app, HARBOUR_LANE, whole.LastUpdated)).toEqual({ Updated: false, LastUpdated: whole.LastUpdated });
+  });
+
+  it('gives products 0 to 5 options of every type, and every choice exactly one default', async () => {
+    const { app, run } = await cafe();
+    expect(await run('menu-fixture', '120')).toBe(0);
+    const products = productsOf(await menu(app, HARBOUR_LANE, '1900-01-01'));
+    const options = products.flatMap((product) => product.productoptions);
+    expect(new Set(products.map((product) => product.productoptions.length))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+    expect(new Set(options.map((option) => option.OptionType))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+    const choices = options.filter((option) => [0, 1, 3, 5].includes(option.OptionType));
+    expect(choices.filter((option) => option.optionvalues.filter((value) => value.IsDefault).length !== 1)).toEqual([]);
+  });
+
+  it.each([
+    [1, 1],
+    [7, 7],
+    [45, 20],
+  ])('spreads %i products over %i categories', async (count, categories) => {
+    const { app, run } = await cafe();
+    expect(await run('menu-fixture', String(count))).toBe(0);
+    const whole = await menu(app, HARBOUR_LANE, '1900-01-01');
+    expect(whole.productcategories).toHaveLength(categories);
+    expect(productsOf(whole)).toHaveLength(count);
   });
 });

@@ -1,10 +1,13 @@
+import { MAX_FIXTURE_PRODUCTS } from '../menu/menu-fixture.js';
+
 /** What the café command was asked to do, read from its arguments. */
 export type CafeCommand =
   | { readonly kind: 'help' }
   | { readonly kind: 'location'; readonly location: string; readonly online: boolean; readonly closed?: string }
   | { readonly kind: 'price'; readonly product: string; readonly dollars: number }
   | { readonly kind: 'stamp-code'; readonly location: string }
-  | { readonly kind: 'outbox' };
+  | { readonly kind: 'outbox' }
+  | { readonly kind: 'menu-fixture'; readonly products: number };
 
 export type CafeArgs = { readonly ok: true; readonly command: CafeCommand } | { readonly ok: false; readonly message: string };
 
@@ -20,6 +23,11 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
       PNG in DATA_DIR/stamp-codes/.
   outbox
       List the mail written to DATA_DIR/outbox, oldest first.
+  menu-fixture <products>
+      Replace the demo company's whole catalogue with that many generated products (1 to
+      ${MAX_FIXTURE_PRODUCTS}) over about 20 categories, with options of every type; every menu
+      is restamped, and what a location did not offer is forgotten. For measuring the app with a
+      large menu (npm run bench does, in a data folder of its own); not for a café's own data.
   help
       Show this text.
 
@@ -28,6 +36,7 @@ The database is the service's: DATA_DIR as the service reads it (by default ./da
 npm was run from, so at the root it is the one \`npm start\` uses).`;
 
 const DOLLARS = /^\$?(\d{1,6}(?:\.\d{1,2})?)$/;
+const WHOLE_NUMBER = /^\d{1,6}$/;
 const LONGEST_CLOSED_TEXT = 120;
 const LONGEST_NAME = 100;
 
@@ -102,6 +111,13 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
     case 'outbox':
       if (positional.length > 0) return refuse('outbox takes no arguments.');
       return { ok: true, command: { kind: 'outbox' } };
+    case 'menu-fixture': {
+      const [count, ...extra] = positional;
+      const products = count !== undefined && WHOLE_NUMBER.test(count) ? Number(count) : NaN;
+      if (!(products >= 1 && products <= MAX_FIXTURE_PRODUCTS)) return refuse(`Give the number of products, 1 to ${MAX_FIXTURE_PRODUCTS}: menu-fixture 1000`);
+      if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}.`);
+      return { ok: true, command: { kind: 'menu-fixture', products } };
+    }
     default:
       return refuse(`Unknown command "${name}".`);
   }

@@ -5,8 +5,10 @@ import QRCode from 'qrcode';
 import type { Database } from '../db/database.js';
 import { issueStampCode } from '../loyalty/stamp-codes.js';
 import { listOutbox } from '../mail/outbox.js';
-import { setLocationOnline, setPrice } from '../menu/menu-changes.js';
+import { replaceCatalogue, setLocationOnline, setPrice } from '../menu/menu-changes.js';
+import { fixtureMenu } from '../menu/menu-fixture.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import { DEMO_COMPANY_ID } from '../seed/demo-company.js';
 import type { Settings } from '../settings.js';
 import { USAGE, type CafeCommand } from './cafe-args.js';
 
@@ -100,9 +102,17 @@ async function outboxCommand(context: CafeContext): Promise<void> {
   }
 }
 
+async function menuFixtureCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'menu-fixture' }>): Promise<void> {
+  const db = await context.db();
+  const categories = fixtureMenu(command.products);
+  if (!(await replaceCatalogue(db, DEMO_COMPANY_ID, categories, context.now()))) throw new CafeRefusal('There is no demo company in this database.');
+  context.out(`The demo company's catalogue is now ${command.products} generated products in ${categories.length} categories; every location's menu is restamped, so the app fetches it again.`);
+}
+
 /**
  * Carries out one café command and answers the exit code: 0 when done, 1 when a name is not
- * known or a price out of range (the message goes to `err`). Other failures are thrown.
+ * known, a price out of range or there is no demo company to generate a menu for (the message
+ * goes to `err`). Other failures are thrown.
  */
 export async function runCafeCommand(command: CafeCommand, context: CafeContext): Promise<number> {
   try {
@@ -121,6 +131,9 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
         break;
       case 'outbox':
         await outboxCommand(context);
+        break;
+      case 'menu-fixture':
+        await menuFixtureCommand(context, command);
         break;
     }
     return 0;

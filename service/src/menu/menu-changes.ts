@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { writeCatalogue, type NewMenuCategory } from './catalogue-writer.js';
 import { dollarsToCents } from './money.js';
 import { bumpCompanyStamps, bumpStamps } from './menu-stamp.js';
 
@@ -63,6 +64,24 @@ export async function setProductAvailable(
       : await trx.insertInto('MenuUnavailable').values({ locationId, productId }).onConflict((conflict) => conflict.doNothing()).executeTakeFirst();
     const count = 'numDeletedRows' in changed ? changed.numDeletedRows : (changed.numInsertedOrUpdatedRows ?? 0n);
     if (count > 0n) await bumpStamps(trx, [locationId], now);
+    return true;
+  });
+}
+
+/**
+ * Replaces a company's whole catalogue with `categories` and bumps the menu stamp of every one of
+ * its locations, in one transaction. What a location did not offer goes with the old products.
+ * Answers false for an unknown company, changing nothing.
+ */
+export async function replaceCatalogue(db: Kysely<Database>, companyId: string, categories: readonly NewMenuCategory[], now = new Date()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const company = await trx.selectFrom('Company').select('id').where('id', '=', companyId).executeTakeFirst();
+    if (company === undefined) return false;
+    // Options, their values and the locations' gaps go with their products (on delete cascade).
+    await trx.deleteFrom('MenuProduct').where('companyId', '=', companyId).execute();
+    await trx.deleteFrom('MenuCategory').where('companyId', '=', companyId).execute();
+    await writeCatalogue(trx, companyId, categories);
+    await bumpCompanyStamps(trx, companyId, now);
     return true;
   });
 }
