@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { CHROMIUM_ARGS, openPhone, PROFILES, runFailed } from './bench-phone.mjs';
 import { describeRun, formatComparison, medians } from './bench-report.mjs';
 import { startService } from './bench-service.mjs';
 import { findChromium } from './chromium.mjs';
@@ -39,25 +40,6 @@ const SITES = {
   shell: join(root, 'bench', 'shell', 'dist'),
 };
 
-const PROFILES = [
-  {
-    name: 'throttled',
-    about: 'CPU 4x slower; 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up',
-    cpuRate: 4,
-    network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-  },
-  { name: 'unthrottled', about: 'as fast as this machine goes' },
-];
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
-};
-
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const FIRST_SCREEN_TIMEOUT = 60_000;
 
 /** Runs in the page from its start: notes performance.now() the first time `shown()` holds. */
@@ -98,21 +80,8 @@ function figuresOfRun() {
 
 /** One cold start in a fresh context: no cache, no storage. */
 async function measureOnce(browser, scenario, profile, url) {
-  const context = await browser.newContext(PHONE);
-  const said = [];
+  const { page, said, close } = await openPhone(browser, profile, { initScript: `(${watchFirstScreen})(${scenario.shown});` });
   try {
-    await context.addInitScript({ content: `(${watchFirstScreen})(${scenario.shown});` });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => said.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') said.push(message.text());
-    });
-    if (profile.cpuRate) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', profile.network);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
-    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.benchFirstScreen !== undefined, null, { polling: 250, timeout: FIRST_SCREEN_TIMEOUT }).catch(() => {
       throw new Error(`not shown within ${FIRST_SCREEN_TIMEOUT / 1000} s`);
@@ -120,10 +89,9 @@ async function measureOnce(browser, scenario, profile, url) {
     await page.waitForLoadState('networkidle', { timeout: 30_000 });
     return await page.evaluate(figuresOfRun);
   } catch (error) {
-    const tail = said.length > 0 ? `\nThe page said:\n  ${said.join('\n  ')}` : '';
-    throw new Error(`${scenario.title} (${profile.name}): ${error.message}${tail}`, { cause: error });
+    throw runFailed(scenario.title, profile, error, said);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
