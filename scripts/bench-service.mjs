@@ -1,5 +1,5 @@
 // The built stand-in service for `npm run bench`: started on a free port, stopped with its data.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './setup.mjs';
@@ -71,4 +71,17 @@ export async function startService({ appDir, dataDir, signal }) {
     await stop();
     throw error;
   }
+}
+
+/**
+ * Replaces the catalogue in `dataDir`'s database with a generated menu of `products` products,
+ * through the café command (`menu-fixture`), which restamps every location's menu.
+ */
+export function loadMenuFixture(dataDir, products) {
+  const result = spawnSync(process.execPath, [join(root, 'service', 'dist', 'cafe', 'main.js'), 'menu-fixture', String(products)], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The generated menu could not be loaded (${result.signal ?? `exit ${result.status}`}):\n${result.stderr}${result.stdout}`);
 }

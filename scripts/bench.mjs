@@ -1,12 +1,16 @@
 // npm run bench: start-up of the built app against an empty Ionic tabs shell, both served by the
-// stand-in service and opened in Chromium as on a phone. `--runs N` runs of each, 7 by default.
+// stand-in service and opened in Chromium as on a phone; then the app's menu, from the tap on a
+// location, and a menu of 1,000 products searched and scrolled. `--runs N` runs of each, 7 by
+// default (the large menu a fixed LARGE_MENU_RUNS).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS, openPhone, PROFILES, runFailed } from './bench-phone.mjs';
+import { measureLargeMenu, measureMenu, openMenu, SEARCH_TEXT } from './bench-menu.mjs';
+import { describeLargeMenuRun, describeMenuRun, formatLargeMenu, formatMenu } from './bench-menu-report.mjs';
 import { describeRun, formatComparison, medians } from './bench-report.mjs';
-import { startService } from './bench-service.mjs';
+import { loadMenuFixture, startService } from './bench-service.mjs';
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled, root, run } from './setup.mjs';
 
@@ -38,7 +42,14 @@ const SCENARIOS = [
 const SITES = {
   app: join(root, 'app', 'dist'),
   shell: join(root, 'bench', 'shell', 'dist'),
+  // The app again, from a service of its own whose catalogue is the generated large menu.
+  largeMenu: join(root, 'app', 'dist'),
 };
+
+const LARGE_MENU_PRODUCTS = 1000;
+// Each run types SEARCH_TEXT and scrolls the whole list, some 30 s under the throttled profile;
+// three give the keystrokes and scrolls enough company within the bench's few minutes.
+const LARGE_MENU_RUNS = 3;
 
 const FIRST_SCREEN_TIMEOUT = 60_000;
 
@@ -137,6 +148,9 @@ async function main(runs) {
     cleanups.push(service.stop);
     urls[site] = service.url;
   }
+  // Into the running service's database: it has made and seeded it, and reads the catalogue
+  // afresh on every menu request.
+  loadMenuFixture(join(scratch, 'largeMenu'), LARGE_MENU_PRODUCTS);
   stopped.signal.throwIfAborted();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
   cleanups.push(() => browser.close());
@@ -145,13 +159,20 @@ async function main(runs) {
     stopped.signal.throwIfAborted();
     return measureOnce(browser, scenario, profile, new URL(scenario.path, urls[scenario.site]).href);
   };
+  const menuRun = (measure, site, profile) => {
+    stopped.signal.throwIfAborted();
+    return measure(browser, profile, urls[site]);
+  };
   // One round not counted, so that the services' first answers and the disk cache are warm.
   for (const scenario of SCENARIOS) await open(scenario, PROFILES.at(-1));
+  await openMenu(browser, PROFILES.at(-1), urls.app);
+  await openMenu(browser, PROFILES.at(-1), urls.largeMenu);
 
   const tables = [];
   for (const profile of PROFILES) {
     console.log(`\n${profile.name} (${profile.about})`);
     const results = new Map(SCENARIOS.map((scenario) => [scenario, []]));
+    const menuRuns = [];
     for (let round = 1; round <= runs; round++) {
       const line = [];
       for (const scenario of SCENARIOS) {
@@ -159,6 +180,8 @@ async function main(runs) {
         results.get(scenario).push(figures);
         line.push(`${scenario.name} ${describeRun(figures)}`);
       }
+      menuRuns.push(await menuRun(measureMenu, 'app', profile));
+      line.push(describeMenuRun(menuRuns.at(-1)));
       console.log(`  ${round}/${runs}  ${line.join('  |  ')}`);
     }
     const summary = SCENARIOS.map((scenario) => ({ ...scenario, medians: medians(results.get(scenario)) }));
@@ -167,7 +190,20 @@ async function main(runs) {
     for (const scenario of summary.filter((s) => !s.yardstick)) {
       tables.push(...formatComparison(scenario, yardstick).map((line) => `  ${line}`), '');
     }
+    tables.push('  app: menu, from the tap on location selection', ...formatMenu(menuRuns).map((line) => `    ${line}`), '');
   }
+
+  const [throttled] = PROFILES;
+  console.log(`\n${throttled.name}, app with a ${LARGE_MENU_PRODUCTS.toLocaleString('en')}-product menu`);
+  const largeRuns = [];
+  for (let round = 1; round <= LARGE_MENU_RUNS; round++) {
+    largeRuns.push(await menuRun(measureLargeMenu, 'largeMenu', throttled));
+    console.log(`  ${round}/${LARGE_MENU_RUNS}  ${describeLargeMenuRun(largeRuns.at(-1))}`);
+  }
+  tables.push(
+    `${throttled.name} (${throttled.about}), app with a ${LARGE_MENU_PRODUCTS.toLocaleString('en')}-product menu, ${LARGE_MENU_RUNS} runs:`,
+    ...formatLargeMenu(largeRuns, { products: LARGE_MENU_PRODUCTS, searchText: SEARCH_TEXT }).map((line) => `  ${line}`),
+  );
   console.log(`\n${tables.join('\n')}`);
 }
 
