@@ -45,9 +45,11 @@ function watchMenu(listShown) {
       window.benchLongFrames.push({ start: entry.startTime, duration: entry.duration, script });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
+  // A toolkit element is drawn once Stencil has marked it hydrated; a plain one at once.
+  const drawn = (row) => !row.localName.includes('-') || row.classList.contains('hydrated');
   const allRowsDrawn = () => {
-    const rows = document.querySelectorAll('ion-item.menu-product');
-    return rows.length > 0 && document.querySelectorAll('ion-item.menu-product.hydrated').length === rows.length;
+    const rows = [...document.querySelectorAll('.menu-product')];
+    return rows.length > 0 && rows.every(drawn);
   };
   const everyFrame = () => {
     if (window.benchListShown === undefined && listShown()) window.benchListShown = performance.now();
@@ -68,11 +70,16 @@ function locationsShown(location) {
     && document.querySelector('ion-loading:not(.overlay-hidden)') === null;
 }
 
-/** A product row of the menu is visible (v-show hides the others), and no loading overlay is up. */
+/**
+ * A product row of the menu (`.menu-product`, an ion-item as the menu is built now) is drawn and
+ * visible (v-show hides the others), and no loading overlay is up.
+ */
 function menuListShown() {
   if (document.querySelector('ion-loading:not(.overlay-hidden)') !== null) return false;
-  const rows = document.querySelectorAll('ion-item.menu-product.hydrated');
-  for (const row of rows) if (row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+  for (const row of document.querySelectorAll('.menu-product')) {
+    if (row.localName.includes('-') && !row.classList.contains('hydrated')) continue;
+    if (row.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+  }
   return false;
 }
 
@@ -270,7 +277,7 @@ export async function measureLargeMenu(browser, profile, url) {
       await mainThreadIdle(cdp);
       keystrokes.push(mainThreadTime(await trace.stop()));
     }
-    const listed = await page.locator('ion-item.menu-product:visible').count();
+    const listed = await page.locator('.menu-product:visible').count();
 
     await search.fill('');
     await mainThreadIdle(cdp);
