@@ -47,9 +47,9 @@ const SITES = {
 };
 
 const LARGE_MENU_PRODUCTS = 1000;
-// Each run types SEARCH_TEXT and scrolls the whole list, some 30 s under the throttled profile;
-// three give the keystrokes and scrolls enough company within the bench's few minutes.
-const LARGE_MENU_RUNS = 3;
+// Each run waits some 10 s for the list, types SEARCH_TEXT and scrolls the whole list: over 30 s
+// under the throttled profile. Two keep the whole bench within about four minutes at 7 runs.
+const LARGE_MENU_RUNS = 2;
 
 const FIRST_SCREEN_TIMEOUT = 60_000;
 
