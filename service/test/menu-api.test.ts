@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { setLocationOnline, setPrice, setProductAvailable } from '../src/menu/menu-changes.js';
 import { nextStamp } from '../src/menu/menu-stamp.js';
@@ -191,5 +192,32 @@ describe('menu changes', () => {
     ['a clock that went back', '2025-06-01T10:00:00.000Z', '2025-06-01T09:00:00.000Z', '2025-06-01T10:00:00.001Z'],
   ])('takes the next stamp after %s', (_what, previous, now, next) => {
     expect(nextStamp(previous, new Date(now))).toBe(next);
+  });
+});
+
+describe('GET /api/menu, compressed', () => {
+  const url = `/api/menu?LocationId=${HARBOUR_LANE}&lastRequested=1900-01-01`;
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0.4', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0', undefined, (body: Buffer) => body],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('answers the whole menu for Accept-Encoding "%s" as %s, varying by it', async (acceptEncoding, encoding, decode) => {
+    const app = await testServer();
+    const plain = await app.inject({ url });
+    const response = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(decode(response.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('leaves a small answer, such as an unchanged menu, as it is', async () => {
+    const app = await testServer();
+    const response = await app.inject({ url: `/api/menu?LocationId=${HARBOUR_LANE}&lastRequested=${SEEDED_STAMP}`, headers: { 'accept-encoding': 'br' } });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json()).toEqual({ Updated: false, LastUpdated: SEEDED_STAMP });
   });
 });

@@ -39,7 +39,7 @@ export class OrderCtrl implements ScreenController {
   private shownCatalogue: Catalogue | null = null;
   private readonly lowerNames = new WeakMap<Product, string>();
   /** The search as compared, worked out once per text rather than once per row. */
-  private readonly searchKey = { of: '', key: '' };
+  private readonly compared = { of: '', key: '' };
 
   constructor(private readonly deps: OrderDeps) {}
 
@@ -64,16 +64,27 @@ export class OrderCtrl implements ScreenController {
     this.beforeShown();
   }
 
-  /** Whether a product is listed: its name holds the search text, ignoring letter case. */
+  /**
+   * Whether a product is listed: its name holds the search text, ignoring letter case, as a
+   * plain substring. That is `nameKey` of the product holding `searchKey`.
+   */
   matches(product: Product): boolean {
-    const search = this.comparedSearch();
-    if (search === '') return true;
+    return this.nameKey(product).includes(this.searchKey);
+  }
+
+  /** The search text as it is compared: trimmed and in small letters; empty lists everything. */
+  get searchKey(): string {
+    return this.comparedSearch();
+  }
+
+  /** A product's name as it is compared: in small letters. */
+  nameKey(product: Product): string {
     let name = this.lowerNames.get(product);
     if (name === undefined) {
       name = String(product.Name ?? '').toLowerCase();
       this.lowerNames.set(product, name);
     }
-    return name.includes(search);
+    return name;
   }
 
   /** The list price of a product, as currency. */
@@ -104,11 +115,11 @@ export class OrderCtrl implements ScreenController {
 
   private comparedSearch(): string {
     const text = this.search;
-    if (text !== this.searchKey.of) {
-      this.searchKey.of = text;
-      this.searchKey.key = text.trim().toLowerCase();
+    if (text !== this.compared.of) {
+      this.compared.of = text;
+      this.compared.key = text.trim().toLowerCase();
     }
-    return this.searchKey.key;
+    return this.compared.key;
   }
 
   private async load(): Promise<void> {

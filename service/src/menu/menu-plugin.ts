@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, notFound } from '../http-errors.js';
+import { sendJson } from './compressed-answer.js';
 import { loadLocationMenu } from './catalogue.js';
 import { changedSince, readLastRequested } from './menu-stamp.js';
-import { menuResponse, unchangedResponse, type MenuResponse } from './menu-response.js';
+import { menuResponse, unchangedResponse } from './menu-response.js';
 
 interface MenuQuery {
   LocationId: string;
@@ -26,7 +27,7 @@ const UNKNOWN_LOCATION = 'Unknown location.';
  * the location's menu, or only that it is unchanged when lastRequested is not before its stamp.
  */
 export const menuPlugin: FastifyPluginAsync = async (api) => {
-  api.get<{ Querystring: MenuQuery }>('/menu', { schema: { querystring: querySchema } }, async (request, reply): Promise<MenuResponse> => {
+  api.get<{ Querystring: MenuQuery }>('/menu', { schema: { querystring: querySchema } }, async (request, reply) => {
     const { LocationId, lastRequested } = request.query;
     const since = readLastRequested(lastRequested);
     if (since === null) {
@@ -37,6 +38,7 @@ export const menuPlugin: FastifyPluginAsync = async (api) => {
 
     const menu = await loadLocationMenu(api.db, LocationId);
     if (menu === undefined) throw notFound(UNKNOWN_LOCATION);
-    return changedSince(menu.lastUpdated, since) ? menuResponse(menu) : unchangedResponse(menu.lastUpdated);
+    const answer = changedSince(menu.lastUpdated, since) ? menuResponse(menu) : unchangedResponse(menu.lastUpdated);
+    return sendJson(reply, request.headers['accept-encoding'], answer);
   });
 };
