@@ -37,7 +37,12 @@ function contentSecurityPolicyPlugin(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), contentSecurityPolicyPlugin(), precompress()],
+  plugins: [
+    // Ionic's elements, where a layout uses one as it is, are the toolkit's, not Vue components.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    contentSecurityPolicyPlugin(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@deployment': deploymentFile, 'vue-router': noRouter },
   },
