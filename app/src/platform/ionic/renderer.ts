@@ -72,11 +72,15 @@ export class IonicRenderer implements Renderer {
 
 /**
  * Moves the focus to the heading of the screen now shown, so that keyboard and screen reader
- * users start on the new screen rather than on the page's body. An open popup or modal keeps it.
+ * users start on the new screen rather than on the page's body. An open popup or modal keeps it,
+ * and so does a control of the new screen that has it already.
  */
 function focusHeading(entry: ScreenEntry): void {
   if (document.querySelector('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')) return;
-  const heading = document.querySelector(`[${SCREEN_ATTRIBUTE}="${entry.id}"] [${HEADING_ATTRIBUTE}]`);
+  const screen = document.querySelector(`[${SCREEN_ATTRIBUTE}="${entry.id}"]`);
+  // A customer quicker than the frame, already in the new screen (its search box, say), keeps their place.
+  if (!screen || screen.contains(document.activeElement)) return;
+  const heading = screen.querySelector(`[${HEADING_ATTRIBUTE}]`);
   if (heading instanceof HTMLElement) heading.focus({ preventScroll: true });
 }
 
