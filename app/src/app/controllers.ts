@@ -1,10 +1,13 @@
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
 import { HistoryCtrl } from '../controllers/history-ctrl';
+import { ForgotPasswordCtrl } from '../controllers/forgot-password-ctrl';
 import { LoginCtrl } from '../controllers/login-ctrl';
+import { LoyaltyCtrl } from '../controllers/loyalty-ctrl';
 import { OrderCtrl } from '../controllers/order-ctrl';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../controllers/order-detail-ctrl';
 import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
 import type { ScreenContext, ScreenController } from '../controllers/screen';
+import { SettingsCtrl } from '../controllers/settings-ctrl';
 import { TabCtrl } from '../controllers/tab-ctrl';
 import type { ModalControllerFactory, ModalControllerInput } from '../services/modal-service';
 import type { ControllerFactory } from './navigation/navigator';
@@ -28,7 +31,7 @@ export type ScreenBuilders = { readonly [C in ControllerName]: (context: ScreenC
 const toCome = (): ScreenController => ({});
 
 export function screenBuilders(services: Services): ScreenBuilders {
-  const { startup, common, company, storage, navigation, user, products, order, locations, config } = services;
+  const { startup, common, company, storage, navigation, user, products, order, locations, config, paymentMethods, content } = services;
   return {
     AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
@@ -38,10 +41,10 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, products, order }, context),
     OrderSummaryCtrl: toCome,
     OrderPaymentCtrl: toCome,
-    LoyaltyCtrl: toCome,
+    LoyaltyCtrl: () => new LoyaltyCtrl({ user, common }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation }),
     HistoryDetailCtrl: toCome,
-    SettingsCtrl: toCome,
+    SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, navigation, content }),
   };
 }
 
@@ -54,10 +57,10 @@ export function controllerFactory(builders: ScreenBuilders): ControllerFactory {
 export type ModalBuilders = { readonly [C in ModalControllerName]: (input: ModalControllerInput) => object };
 
 export function modalBuilders(services: Services): ModalBuilders {
-  const { common } = services;
+  const { common, user, push, content } = services;
   return {
-    LoginCtrl: () => new LoginCtrl({ common }),
-    ForgotPasswordCtrl: () => ({}),
+    LoginCtrl: ({ context }) => new LoginCtrl({ common, user, push, content, context }),
+    ForgotPasswordCtrl: ({ context }) => new ForgotPasswordCtrl({ common, context }),
   };
 }
 

@@ -1,6 +1,6 @@
 import { markRaw } from '@vue/reactivity';
 import { loadConfig } from '../config/config';
-import type { Deployment } from '../config/content';
+import { resolveContent, type Deployment } from '../config/content';
 import type { Platform } from '../platform/ports';
 import { Common } from '../services/common';
 import { Company } from '../services/company';
@@ -10,6 +10,7 @@ import { LocationService } from '../services/location-service';
 import { ModalService, type ModalControllerFactory } from '../services/modal-service';
 import type { Navigation } from '../services/navigation';
 import { Order } from '../services/order';
+import { PaymentMethods } from '../services/payment-methods';
 import { ProductsServices } from '../services/products-services';
 import { Push } from '../services/push';
 import { AppStartup } from '../services/startup';
@@ -59,13 +60,14 @@ export function createServices(options: ServicesOptions): Services {
   const products = new ProductsServices({ config, storage, common, fetch: platform.fetch, log: platform.log });
   const order = new Order(common);
   const locations = new LocationService(common, company, storage);
+  const paymentMethods = new PaymentMethods(storage, user);
   const push = new Push();
   const startup = new AppStartup({ ...platform, common, company, push });
   const services: Services = {
-    platform, config, content: deployment.content, storage, user, navigation, modalService,
-    common, company, products, order, locations, push, startup,
+    platform, config, content: resolveContent(deployment.content, pageAddress), storage, user, navigation, modalService,
+    common, company, products, order, locations, paymentMethods, push, startup,
   };
-  for (const service of [storage, user, modalService, common, company, products, order, locations, push, startup]) markRaw(service);
+  for (const service of [storage, user, modalService, common, company, products, order, locations, paymentMethods, push, startup]) markRaw(service);
   modals = (options.modalControllers ?? ((all) => modalControllerFactory(modalBuilders(all))))(services);
   return services;
 }

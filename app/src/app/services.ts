@@ -7,6 +7,7 @@ import type { LocationService } from '../services/location-service';
 import type { ModalService } from '../services/modal-service';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
+import type { PaymentMethods } from '../services/payment-methods';
 import type { ProductsServices } from '../services/products-services';
 import type { Push } from '../services/push';
 import type { AppStartup } from '../services/startup';
@@ -27,6 +28,7 @@ export interface Services {
   readonly products: ProductsServices;
   readonly order: Order;
   readonly locations: LocationService;
+  readonly paymentMethods: PaymentMethods;
   readonly push: Push;
   readonly startup: AppStartup;
 }

@@ -1,12 +1,47 @@
+import type { DeploymentContent } from '../config/content';
 import type { Common } from '../services/common';
+import type { MobileServiceClient } from '../services/mobile-service-client';
+import type { ModalContext } from '../services/modal-service';
+import type { Push } from '../services/push';
+import { UNREADABLE_ANSWER } from '../services/service-error';
+import type { User, UserRecord } from '../services/user';
+import { accountCall, answerText, type AccountAnswer } from './account-call';
+import { loginForm, registerForm, type LoginForm, type RegisterForm } from './account-forms';
 
 export interface LoginDeps {
   readonly common: Common;
+  readonly user: User;
+  readonly push: Push;
+  readonly content: DeploymentContent;
+  readonly context: ModalContext;
 }
 
-/** The login and register views. */
+/**
+ * The login and register views, one instance per showing: each has its own anonymous client and
+ * fresh forms. A success stores the user, asks for push registration and closes the view with the
+ * user record; every other outcome leaves the view open with what was typed.
+ */
 export class LoginCtrl {
-  constructor(private readonly deps: LoginDeps) {}
+  readonly loginForm: LoginForm = loginForm();
+  readonly registerForm: RegisterForm = registerForm();
+  private readonly client: MobileServiceClient;
+  /** A call of this view is on its way: a second submit sends nothing. */
+  private pending = false;
+
+  constructor(private readonly deps: LoginDeps) {
+    this.client = deps.common.initAzureClient();
+  }
+
+  /** The login form's handler. */
+  signIn(user: LoginForm['model']): Promise<void> {
+    return this.enter('authapi/login', { password: user.password, emailOrUsername: user.email }, 'SUCCESS');
+  }
+
+  /** The register form's handler. */
+  register(user: RegisterForm['model']): Promise<void> {
+    const { password, email, firstName, lastName, mobile } = user;
+    return this.enter('authapi/register', { password, email, firstName, lastName, mobile }, 'User registered');
+  }
 
   /**
    * Opens the forgot-password view over the login view, which stays open beneath it and takes
@@ -15,4 +50,53 @@ export class LoginCtrl {
   openForgotPassword(): void {
     void this.deps.common.showForgotPassword();
   }
+
+  get privacyPolicyUrl(): string {
+    return this.deps.content.privacyPolicyUrl;
+  }
+
+  get termsUrl(): string {
+    return this.deps.content.registerTermsUrl;
+  }
+
+  /** The register view's consent links: the page opens in the system browser, the view stays. */
+  openPrivacyPolicy(): void {
+    void this.deps.common.openPage(this.deps.content.privacyPolicyUrl);
+  }
+
+  openTerms(): void {
+    void this.deps.common.openPage(this.deps.content.registerTermsUrl);
+  }
+
+  private async enter(api: string, body: object, success: string): Promise<void> {
+    if (this.pending) return;
+    const { common, user, push, context } = this.deps;
+    this.pending = true;
+    common.showLoading();
+    const answer = await accountCall(common, this.client, api, body, success);
+    this.pending = false;
+    if (answer === null) return;
+    const record = userRecord(answer);
+    if (record === null) {
+      common.hideLoading();
+      void common.alert(UNREADABLE_ANSWER);
+      return;
+    }
+    user.save(record);
+    push.register();
+    await context.closeModal(record);
+    common.hideLoading();
+  }
+}
+
+// A success without an id or a token signs nobody in.
+function userRecord(answer: AccountAnswer): UserRecord | null {
+  const record: UserRecord = {
+    userId: answerText(answer, 'userId'),
+    token: answerText(answer, 'token'),
+    name: answerText(answer, 'name'),
+    email: answerText(answer, 'email'),
+    mobile: answerText(answer, 'mobile'),
+  };
+  return record.userId === '' || record.token === '' ? null : record;
 }

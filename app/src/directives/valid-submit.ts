@@ -2,9 +2,14 @@ import type { Directive } from 'vue';
 import type { Form, RowMark } from './logic/form-validation';
 
 /** What `v-on-valid-submit` is given: the form's state and the handler of a valid submit. */
-export interface ValidSubmit<F extends string = string> {
-  readonly form: Form<F>;
-  readonly run: (model: Record<F, string>) => void;
+export interface ValidSubmit {
+  readonly form: Form;
+  readonly run: (model: Record<string, string>) => void;
+}
+
+/** The value of `v-on-valid-submit`: `onValid(ctrl.loginForm, (user) => ctrl.signIn(user))`. */
+export function onValid<F extends string>(form: Form<F>, run: (model: Record<F, string>) => void): ValidSubmit {
+  return { form, run } as unknown as ValidSubmit;
 }
 
 const handlers = new WeakMap<HTMLFormElement, ValidSubmit>();
@@ -21,13 +26,20 @@ function onSubmit(event: Event): void {
   event.preventDefault();
   const element = event.currentTarget as HTMLFormElement;
   const handler = handlers.get(element);
-  handler?.form.submit((name) => controlText(element, name), handler.run);
+  if (!handler) return;
+  const { form, run } = handler;
+  if (form.submit((name) => controlText(element, name), run)) return;
+  // Nothing is said of a refused submit but the marks: the focus goes where the first one is.
+  const first = form.fields.find((field) => !form.isValid(field));
+  const control = first === undefined ? null : element.elements.namedItem(first);
+  if (control instanceof HTMLElement) control.focus();
 }
 
 /**
- * `v-on-valid-submit="{ form, run }"` on a `form`: a submit (its submit button, or Enter in a
+ * `v-on-valid-submit="onValid(form, run)"` on a `form`: a submit (its submit button, or Enter in a
  * field) runs the form's submit sequence, reading each field's control by its `name`; the
- * browser's own validation and page load are off.
+ * browser's own validation and page load are off. A submit the rules refuse moves the focus to
+ * the first field in error.
  */
 export const vOnValidSubmit: Directive<HTMLFormElement, ValidSubmit> = {
   mounted(element, binding) {

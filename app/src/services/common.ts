@@ -1,4 +1,5 @@
 import type { ModalControllerName, ModalScreenName } from '../app/states';
+import { isLinkAllowed } from '../config/allow-lists';
 import type { Config } from '../config/config';
 import type { AppLifecyclePort, BrowserPort, DialogsPort, FetchPort, LoadingPort, LogPort } from '../platform/ports';
 import type { ModalService } from './modal-service';
@@ -94,11 +95,26 @@ export class Common {
 
   /**
    * Shows a failed call: the service error's `message`, or with `details` "message:
-   * responseText". Anything else that failed is a fault of the app: it is logged as well.
+   * responseText", which then goes to the log too. Anything else that failed is a fault of the
+   * app: it is logged as well.
    */
   alertFailure(error: unknown, details = false): Promise<void> {
     if (!isServiceError(error)) this.deps.log.log(`Unexpected failure: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
-    return this.alert(details ? failureText(error) : failureMessage(error));
+    const text = details ? failureText(error) : failureMessage(error);
+    if (details && isServiceError(error)) this.deps.log.log(text);
+    return this.alert(text);
+  }
+
+  /**
+   * Opens a page outside the app (the privacy policy, the terms, the website) in the system
+   * browser; an address the link allow-list refuses is not opened, and the refusal is logged.
+   */
+  async openPage(url: string): Promise<void> {
+    if (!isLinkAllowed(url, url)) {
+      this.deps.log.log(`Refused link address: ${url}`);
+      return;
+    }
+    await this.deps.browser.open({ url, target: 'system' });
   }
 
   /**

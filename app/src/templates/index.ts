@@ -27,14 +27,14 @@ const LAYOUTS = {
   'order-detail': () => import('./order-detail.vue').then((m) => m.default),
   'order-summary': toCome,
   'order-payment': toCome,
-  'tab-loyalty': toCome,
+  'tab-loyalty': () => import('./tab-loyalty.vue').then((m) => m.default),
   'tab-loyalty-stamps': toCome,
   'tab-loyalty-rewards': toCome,
   'tab-history': () => import('./tab-history.vue').then((m) => m.default),
   'history-detail': toCome,
-  'tab-settings': toCome,
-  user: toCome,
-  'change-password': toCome,
+  'tab-settings': () => import('./tab-settings.vue').then((m) => m.default),
+  user: () => import('./user.vue').then((m) => m.default),
+  'change-password': () => import('./change-password.vue').then((m) => m.default),
 } satisfies Record<TabScreenName, Loader>;
 
 /**

@@ -109,6 +109,11 @@ export class Form<F extends string = string> {
     return this.isValid(field) ? 'has-success' : 'has-error';
   }
 
+  /** What the customer typed into the field's control. */
+  input(field: string, text: string): void {
+    if (this.has(field)) this.model[field] = text;
+  }
+
   /**
    * The submit sequence: every field takes its control's text again (so text that arrived
    * without input events, from autofill or a password manager, counts), the flag is set, and

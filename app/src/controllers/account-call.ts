@@ -1,0 +1,56 @@
+import type { Common } from '../services/common';
+import type { MobileServiceClient } from '../services/mobile-service-client';
+import { UNREADABLE_ANSWER } from '../services/service-error';
+
+/** An account answer as JSON: its `status`, and the fields the operation reads. */
+export type AccountAnswer = Record<string, unknown>;
+
+/**
+ * One call of an account API ("authapi/…", method POST) behind the loading overlay, which the
+ * caller has shown. Resolves with the answer when its `status` is exactly `success`, the overlay
+ * still up for the caller to finish; otherwise removes the overlay, says why (the answer's
+ * `error` alone; "message: responseText" for a failed call, logged too; the cannot-read message
+ * for an answer that is not a JSON object) and resolves with null. Neither the body nor the
+ * answer is logged: they carry passwords and tokens.
+ */
+export async function accountCall(
+  common: Common,
+  client: MobileServiceClient,
+  api: string,
+  body: object,
+  success: string,
+): Promise<AccountAnswer | null> {
+  let text: string;
+  try {
+    text = await client.invokeApi(api, 'POST', body);
+  } catch (error) {
+    void common.alertFailure(error, true);
+    common.hideLoading();
+    return null;
+  }
+  const answer = parseObject(text);
+  if (answer === null) {
+    common.hideLoading();
+    void common.alert(UNREADABLE_ANSWER);
+    return null;
+  }
+  if (answer.status === success) return answer;
+  common.hideLoading();
+  void common.alert(typeof answer.error === 'string' ? answer.error : '');
+  return null;
+}
+
+function parseObject(text: string): AccountAnswer | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as AccountAnswer) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A field of an answer as text: absent or null gives the empty text. */
+export function answerText(answer: AccountAnswer, field: string): string {
+  const value = answer[field];
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,46 @@
+import type { Common } from '../services/common';
+import type { MobileServiceClient } from '../services/mobile-service-client';
+import type { ModalContext } from '../services/modal-service';
+import { accountCall, answerText } from './account-call';
+import { resetForm, type ResetForm } from './account-forms';
+
+export interface ForgotPasswordDeps {
+  readonly common: Common;
+  readonly context: ModalContext;
+}
+
+/**
+ * The forgot-password view: the form until the service has sent the instructions, then the
+ * panel with its message. There is no way back to the form; the view closes without a result.
+ */
+export class ForgotPasswordCtrl {
+  readonly resetForm: ResetForm = resetForm();
+  /** The instructions were sent: the panel shows `message`. */
+  reset = false;
+  message = '';
+  private readonly client: MobileServiceClient;
+  private pending = false;
+
+  constructor(private readonly deps: ForgotPasswordDeps) {
+    this.client = deps.common.initAzureClient();
+  }
+
+  /** The reset form's handler. */
+  async resetPassword(user: ResetForm['model']): Promise<void> {
+    if (this.pending) return;
+    const { common } = this.deps;
+    this.pending = true;
+    common.showLoading();
+    const answer = await accountCall(common, this.client, 'authapi/reset-password', { email: user.email }, 'SUCCESS');
+    this.pending = false;
+    if (answer === null) return;
+    this.reset = true;
+    this.message = answerText(answer, 'message');
+    common.hideLoading();
+  }
+
+  /** The panel's "Login": back to the login view beneath. */
+  close(): Promise<void> {
+    return this.deps.context.closeModal();
+  }
+}

@@ -1,0 +1,103 @@
+import type { DeploymentContent } from '../config/content';
+import type { Common } from '../services/common';
+import type { Navigation } from '../services/navigation';
+import type { PaymentMethods, SavedCard } from '../services/payment-methods';
+import type { User, UserRecord } from '../services/user';
+import { accountCall, answerText } from './account-call';
+import { changePasswordForm, type ChangePasswordForm } from './account-forms';
+import type { ScreenController } from './screen';
+
+export interface SettingsDeps {
+  readonly common: Common;
+  readonly user: User;
+  readonly paymentMethods: PaymentMethods;
+  readonly navigation: Navigation;
+  readonly content: DeploymentContent;
+}
+
+export const CARD_REMOVED = 'Your saved credit card was removed. You can add a new credit card on your next order.';
+export const PASSWORDS_DIFFER = "Whoops! The passwords you have entered don't match.";
+
+/**
+ * The Settings tab's three screens (settings, user details, change password), one instance per
+ * screen: the customer's account, the saved card, and the café's pages and details.
+ */
+export class SettingsCtrl implements ScreenController {
+  /** The signed-in customer, or null: only the café's rows are shown. */
+  user: UserRecord | null = null;
+  /** The signed-in customer's saved card, or null. */
+  card: SavedCard | null = null;
+  /** The change-password screen's form. */
+  changePasswordForm: ChangePasswordForm = changePasswordForm();
+  private pending = false;
+
+  constructor(private readonly deps: SettingsDeps) {}
+
+  get content(): DeploymentContent {
+    return this.deps.content;
+  }
+
+  /** Every time before one of the screens is shown. */
+  beforeShown(): void {
+    this.user = this.deps.user.get();
+    this.card = this.deps.paymentMethods.get();
+  }
+
+  /** Signs the customer out; the saved card, the push registration and the caches stay. */
+  logout(): void {
+    this.deps.user.logout();
+    void this.deps.navigation.go('tab.order');
+  }
+
+  removeSavedCard(): void {
+    this.deps.paymentMethods.remove();
+    this.card = null;
+    void this.deps.common.alert(CARD_REMOVED);
+  }
+
+  openUserDetails(): void {
+    void this.deps.navigation.go('tab.settings-user');
+  }
+
+  openChangePassword(): void {
+    void this.deps.navigation.go('tab.settings-user-change-password');
+  }
+
+  openPrivacyPolicy(): void {
+    void this.deps.common.openPage(this.deps.content.privacyPolicyUrl);
+  }
+
+  openTerms(): void {
+    void this.deps.common.openPage(this.deps.content.termsUrl);
+  }
+
+  openWebsite(): void {
+    void this.deps.common.openPage(this.deps.content.website);
+  }
+
+  /**
+   * The change-password form's handler. The stored user record is kept as it is: its token
+   * stays in use. A success empties the form, so no typed password is left on the kept screen.
+   */
+  async changePassword(form: ChangePasswordForm['model']): Promise<void> {
+    const { common, navigation } = this.deps;
+    const client = common.initAzureClient(true);
+    if (client === null) return;
+    if (form.newPassword !== form.confirmPassword) {
+      void common.alert(PASSWORDS_DIFFER);
+      return;
+    }
+    const user = this.deps.user.get();
+    if (this.pending || user === null) return;
+    this.pending = true;
+    common.showLoading();
+    const body = { userId: user.userId, currentPassword: form.currentPassword, newPassword: form.newPassword };
+    const answer = await accountCall(common, client, 'authapi/change-password', body, 'SUCCESS');
+    this.pending = false;
+    if (answer === null) return;
+    common.hideLoading();
+    this.changePasswordForm = changePasswordForm();
+    void common.alert(answerText(answer, 'message'));
+    void navigation.go('tab.settings-user');
+  }
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { CARD_REMOVED, PASSWORDS_DIFFER, SettingsCtrl } from '../../src/controllers/settings-ctrl';
+import { UNREADABLE_ANSWER } from '../../src/services/service-error';
+import { fakeFetch, type Answer } from '../support/fake-fetch';
+import { alice, buildServices } from '../support/services';
+
+async function settings(options: { signedIn: boolean; card?: boolean; answer?: Answer }) {
+  const service = fakeFetch(() => options.answer ?? { status: 200, body: '{}' });
+  const built = await buildServices({ fetch: service.fetch, ...(options.signedIn ? { user: alice } : {}) });
+  if (options.card) built.paymentMethods.save('B1', '4111111111111111', 'Visa');
+  const ctrl = new SettingsCtrl(built);
+  ctrl.beforeShown();
+  return { ...built, ctrl, requests: service.requests };
+}
+
+const PASSWORDS = { currentPassword: 'old-secret', newPassword: 'new-secret', confirmPassword: 'new-secret' };
+
+describe('SettingsCtrl', () => {
+  it.each([
+    ['signed out', false, false],
+    ['signed in without a card', true, false],
+    ['signed in with a card', true, true],
+  ])('%s: reads the user and the card before each showing', async (_case, signedIn, card) => {
+    const { ctrl } = await settings({ signedIn, card });
+    expect(ctrl.user !== null).toBe(signedIn);
+    expect(ctrl.card !== null).toBe(card);
+  });
+
+  it('logs out to the Order tab and leaves the card for the same customer\'s next sign-in', async () => {
+    const { ctrl, navigation, user } = await settings({ signedIn: true, card: true });
+    ctrl.logout();
+    expect(navigation.went).toEqual(['tab.order']);
+    ctrl.beforeShown();
+    expect([ctrl.user, ctrl.card]).toEqual([null, null]);
+    user.save(alice);
+    ctrl.beforeShown();
+    expect(ctrl.card?.billingId).toBe('B1');
+  });
+
+  it('removes the saved card at once and says so', async () => {
+    const { ctrl, paymentMethods, platform } = await settings({ signedIn: true, card: true });
+    ctrl.removeSavedCard();
+    expect(ctrl.card).toBeNull();
+    expect(paymentMethods.get()).toBeNull();
+    expect(platform.dialogs.shown).toEqual([{ title: CARD_REMOVED }]);
+  });
+
+  it.each([
+    ['openPrivacyPolicy', 'http://localhost:8100/legal/privacy.html'],
+    ['openTerms', 'http://localhost:8100/legal/terms.html'],
+    ['openWebsite', 'https://harbourlane.example/'],
+  ] as const)('%s opens the page in the system browser', async (open, url) => {
+    const { ctrl, platform } = await settings({ signedIn: false });
+    ctrl[open]();
+    await Promise.resolve();
+    expect(platform.browser.opened).toEqual([{ url, target: 'system' }]);
+  });
+});
+
+describe('changing the password', () => {
+  it('sends the user id and the two passwords, says the message and goes back to User Details with an empty form', async () => {
+    const { ctrl, requests, platform, navigation, user } = await settings({
+      signedIn: true, answer: { status: 200, body: '{"status":"SUCCESS","message":"Your password was changed."}' },
+    });
+    Object.assign(ctrl.changePasswordForm.model, PASSWORDS);
+    await ctrl.changePassword(ctrl.changePasswordForm.model);
+    expect(requests[0]?.url.pathname).toBe('/mobile/api/authapi/change-password');
+    expect(requests[0]?.body).toBe('{"userId":"u-alice","currentPassword":"old-secret","newPassword":"new-secret"}');
+    expect(platform.dialogs.shown).toEqual([{ title: 'Your password was changed.' }]);
+    expect(navigation.went).toEqual(['tab.settings-user']);
+    expect(platform.loading.history).toEqual(['show', 'hide']);
+    expect(user.get()?.token).toBe(alice.token);
+    expect(ctrl.changePasswordForm.model).toEqual({ currentPassword: '', newPassword: '', confirmPassword: '' });
+    expect(ctrl.changePasswordForm.submitted).toBe(false);
+  });
+
+  it.each([
+    ['in letter case', 'New-Secret'],
+    ['by a space', 'new-secret '],
+  ])('sends nothing when the confirmation differs %s', async (_case, confirmPassword) => {
+    const { ctrl, requests, platform } = await settings({ signedIn: true });
+    Object.assign(ctrl.changePasswordForm.model, { ...PASSWORDS, confirmPassword });
+    await ctrl.changePassword(ctrl.changePasswordForm.model);
+    expect(requests).toEqual([]);
+    expect(platform.dialogs.shown).toEqual([{ title: PASSWORDS_DIFFER }]);
+    expect(platform.loading.history).toEqual([]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal', { status: 200, body: '{"status":"FAILED","error":"The current password is not right."}' }, 'The current password is not right.'],
+    ['a failed call', { status: 500, body: '"Server fault"' }, 'Server fault: "Server fault"'],
+    ['an answer that is not JSON', { status: 200, body: 'done' }, UNREADABLE_ANSWER],
+  ])('after %s stays on the screen with the typed passwords', async (_case, answer, alert) => {
+    const { ctrl, platform, navigation } = await settings({ signedIn: true, answer });
+    Object.assign(ctrl.changePasswordForm.model, PASSWORDS);
+    await ctrl.changePassword(ctrl.changePasswordForm.model);
+    expect(platform.dialogs.shown).toEqual([{ title: alert }]);
+    expect(platform.loading.visible).toBe(false);
+    expect(navigation.went).toEqual([]);
+    expect(ctrl.changePasswordForm.model).toEqual(PASSWORDS);
+  });
+
+  it('with nobody signed in goes to the Order tab and sends nothing', async () => {
+    const { ctrl, requests, navigation, platform } = await settings({ signedIn: false });
+    Object.assign(ctrl.changePasswordForm.model, PASSWORDS);
+    await ctrl.changePassword(ctrl.changePasswordForm.model);
+    expect(requests).toEqual([]);
+    expect(navigation.went).toEqual(['tab.order']);
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+});
