@@ -19,6 +19,7 @@ import { RequestLineLog } from './request-log.js';
 import { seedPlugin } from './seed/seed-plugin.js';
 import type { Settings } from './settings.js';
 import { appFilesPlugin } from './web/app-files.js';
+import { legalPagesPlugin } from './web/legal-pages.js';
 
 export interface BuildOptions {
   /**
@@ -116,6 +117,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   await app.register(menuPlugin, { prefix: '/api' });
   await app.register(resetPagePlugin, { prefix: ACCOUNT_PREFIX, settings, now });
+  await app.register(legalPagesPlugin, { prefix: '/legal' });
   await app.register(appFilesPlugin, { appDir: settings.appDir });
   return app;
 }
