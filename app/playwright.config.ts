@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from './deployments/demo.json' with { type: 'json' };
+import { demoAccount } from './e2e/demo-account';
 
 // The built app served by the stand-in service, on a free port, with a fresh database. The
 // workers read this file again, so the port and folder chosen first are handed on in the env.
@@ -33,7 +34,7 @@ export default defineConfig({
   webServer: {
     command: `node ${join('..', 'service', 'dist', 'main.js')}`,
     url: `http://127.0.0.1:${port}/mobile/api/versionapi`,
-    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, MOBILE_SERVICE_KEY: demo.settings.mobile_service_key },
+    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, MOBILE_SERVICE_KEY: demo.settings.mobile_service_key, DEMO_PASSWORD: demoAccount.password },
     reuseExistingServer: false,
     timeout: 30_000,
   },

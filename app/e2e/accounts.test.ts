@@ -1,0 +1,182 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accessibilityFaults, cafe } from './app';
+import { demoAccount } from './demo-account';
+
+/** Opened at the History tab's invitation, then its "Log in": the login view up. */
+async function openLogin(page: Page) {
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  await app.openTab('History');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const dialog = app.dialog('Log in');
+  await expect(dialog).toBeVisible();
+  return { app, dialog };
+}
+
+/** Every request the page makes to the account operations, counted from now. */
+function accountRequests(page: Page) {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/authapi/')) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  const { app, dialog } = await openLogin(page);
+  await dialog.getByPlaceholder('Email').fill(email);
+  await dialog.getByPlaceholder('Password').fill(password);
+  await dialog.getByRole('button', { name: 'Log in' }).click();
+  await expect(dialog).toHaveCount(0);
+  return app;
+}
+
+/** The row of a field: the element that carries its validation mark. */
+const row = (page: Page, placeholder: string) =>
+  page.locator('.form-row', { has: page.getByPlaceholder(placeholder, { exact: true }) });
+
+test.describe('the login view', () => {
+  test('refuses an empty form without a request, marks every field, and signs in by keyboard once fixed', async ({ page }) => {
+    const { app, dialog } = await openLogin(page);
+    const requests = accountRequests(page);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Log in' }).click();
+    for (const field of ['Email', 'Password']) {
+      await expect(row(page, field)).toHaveClass(/has-error/);
+      await expect(dialog.getByPlaceholder(field)).toHaveAttribute('aria-invalid', 'true');
+      await expect(row(page, field).locator('.form-row-error-icon')).toBeVisible();
+    }
+    // The first field in error takes the focus, so the customer can type at once.
+    await expect(dialog.getByPlaceholder('Email')).toBeFocused();
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    await page.keyboard.type('demo');
+    await expect(dialog.getByText('This is not a valid email.')).toBeVisible();
+    await page.keyboard.type('@harbourlane.example');
+    await expect(dialog.getByText('This is not a valid email.')).toHaveCount(0);
+    await expect(row(page, 'Email')).toHaveClass(/has-success/);
+    await expect(row(page, 'Password')).toHaveClass(/has-error/);
+    expect(requests).toEqual([]);
+
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(demoAccount.password);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    expect(requests).toEqual(['/mobile/api/authapi/login']);
+    // The History tab takes the customer: the invitation is gone.
+    await expect(page.getByRole('heading', { name: 'View order history' })).toHaveCount(0);
+
+    await app.openTab('Settings');
+    await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'User Details' }).click();
+    await app.expectTitle('User Details');
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(demoAccount.email);
+    expect(await accessibilityFaults(page)).toEqual([]);
+  });
+
+  test('takes text that reached the fields without input events, as autofill leaves it', async ({ page }) => {
+    const { dialog } = await openLogin(page);
+    await page.evaluate(({ email, password }) => {
+      const set = (name: string, value: string) => {
+        (document.querySelector(`ion-modal input[name="${name}"]`) as HTMLInputElement).value = value;
+      };
+      set('email', email);
+      set('password', password);
+    }, demoAccount);
+    await dialog.getByRole('button', { name: 'Log in' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'View order history' })).toHaveCount(0);
+  });
+
+  test('says a refused sign-in in the service\'s words and stays up', async ({ page }) => {
+    const { dialog } = await openLogin(page);
+    await dialog.getByPlaceholder('Email').fill(demoAccount.email);
+    await dialog.getByPlaceholder('Password').fill('not-the-password');
+    await dialog.getByRole('button', { name: 'Log in' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeVisible();
+  });
+
+  test('leads to the reset request, which says the instructions are on their way', async ({ page }) => {
+    const { app, dialog } = await openLogin(page);
+    await dialog.getByRole('button', { name: 'Forgot password' }).click();
+    const reset = app.dialog('Forgot Password');
+    await expect(reset).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await reset.getByPlaceholder('Email').fill(demoAccount.email);
+    await reset.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(reset.getByRole('button', { name: 'Reset Password' })).toHaveCount(0);
+    await expect(reset.getByText(/^If an account exists for this email address, we have sent it an email/)).toBeVisible();
+    await expect(reset.getByText(/^If an account exists/)).toBeFocused();
+    expect(await accessibilityFaults(page)).toEqual([]);
+  });
+});
+
+test('a new customer registers, reads the terms without losing the form, changes the password and signs in with it', async ({ page, context }) => {
+  const app = cafe(page);
+  const email = `e2e-${Date.now()}@example.com`;
+  await page.goto('/');
+  await app.onOrderTab();
+  await app.openTab('Loyalty');
+  await page.getByRole('button', { name: 'Create free account' }).click();
+  const dialog = app.dialog('Register');
+  await expect(dialog).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await dialog.getByPlaceholder('First Name').fill('Ada');
+  await dialog.getByPlaceholder('Last Name').fill('Lovelace');
+  await dialog.getByPlaceholder('Mobile').fill('021 555 0101');
+  await dialog.getByPlaceholder('Email').fill(email);
+  await dialog.getByPlaceholder('Password').fill('abc');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(dialog.getByText('Password must be at least 5 characters.')).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  // The consent link opens the café's page apart from the app, and the form stays as it was.
+  const terms = context.waitForEvent('page');
+  await dialog.getByRole('link', { name: 'Terms & Conditions' }).click();
+  const termsPage = await terms;
+  await termsPage.waitForLoadState();
+  expect(new URL(termsPage.url()).pathname).toBe('/legal/terms.html');
+  await expect(termsPage.getByRole('heading', { level: 1 })).toBeVisible();
+  await termsPage.close();
+  await expect(dialog.getByPlaceholder('First Name')).toHaveValue('Ada');
+
+  await dialog.getByPlaceholder('Password').fill('Tide-Lantern-77');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Create free account' })).toHaveCount(0);
+
+  await app.openTab('Settings');
+  await page.getByRole('button', { name: 'User Details' }).click();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await app.expectTitle('Change Password');
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await page.getByPlaceholder('Current Password').fill('Tide-Lantern-77');
+  await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
+  await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-91');
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText("Whoops! The passwords you have entered don't match.");
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await app.expectTitle('Change Password');
+
+  await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-19');
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await app.expectTitle('User Details');
+
+  await app.backButton().click();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await app.onOrderTab();
+  await signIn(page, email, 'Quay-Morning-19');
+});
