@@ -67,6 +67,27 @@ export interface SecureStorePort {
 export interface DialogsPort {
   /** Shows an alert with one OK button; resolves when the customer closes it. */
   alert(options: { title: string; body?: string }): Promise<void>;
+  /**
+   * Shows a popup with `buttons` (and a `cancel` button before them, when given); resolves with
+   * the position of the button chosen, or null for the cancel button or a popup closed otherwise.
+   * Without a cancel button the popup can only be closed by one of its buttons.
+   */
+  choose(options: ChoiceOptions): Promise<number | null>;
+  /** Shows an action sheet; resolves as `choose`. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+}
+
+export interface ChoiceOptions {
+  title: string;
+  body?: string;
+  buttons: readonly string[];
+  cancel?: string;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  buttons: readonly string[];
+  cancel: string;
 }
 
 /** The loading overlay. Only one is shown at a time; `show` replaces one already shown. */

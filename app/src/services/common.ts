@@ -94,6 +94,24 @@ export class Common {
   }
 
   /**
+   * Shows a popup with `buttons`, and a `cancel` button when given; resolves with the position
+   * of the button chosen, or null for the cancel button (or a popup closed otherwise).
+   */
+  choose(title: string, body: string | undefined, buttons: readonly string[], cancel?: string): Promise<number | null> {
+    return this.deps.dialogs.choose({
+      title,
+      ...(body === undefined ? {} : { body }),
+      buttons,
+      ...(cancel === undefined ? {} : { cancel }),
+    });
+  }
+
+  /** Shows an action sheet; resolves as `choose`. */
+  actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number | null> {
+    return this.deps.dialogs.actionSheet({ title, buttons, cancel });
+  }
+
+  /**
    * Shows a failed call: the service error's `message`, or with `details` "message:
    * responseText", which then goes to the log too. Anything else that failed is a fault of the
    * app: it is logged as well.

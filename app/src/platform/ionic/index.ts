@@ -16,13 +16,16 @@ export type { ShellNavigator } from './shell-context';
 /**
  * The UI toolkit's half of the platform: popups, the loading overlay and modal views, and the
  * modal views' contents, which the app root draws (`modalViews`). `modalLayouts` are the modal
- * screens' titles and layouts by screen name, handed in by the composition root. The alert's and the modal
- * view's own code is fetched with the first of each.
+ * screens' titles and layouts by screen name, handed in by the composition root. The code of the alert, the
+ * action sheet and the modal view is fetched with the first of each.
  */
 export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLayout>>) {
   const modalViews = teleportedViews({ draw: (component, props) => h(component, props) });
   const ui: Pick<Platform, 'dialogs' | 'loading' | 'modals'> = {
-    dialogs: new IonicDialogs(async (options) => (await import('./alert-element')).createAlert(options)),
+    dialogs: new IonicDialogs({
+      alert: async (options) => (await import('./alert-element')).createAlert(options),
+      actionSheet: async (options) => (await import('./action-sheet-element')).createActionSheet(options),
+    }),
     loading: new IonicLoading((options) => loadingController.create(options)),
     modals: new IonicModals(
       async (options) => (await import('./modal-element')).createModal({ ...options, delegate: modalViews.delegate }),

@@ -1,4 +1,4 @@
-import type { DialogsPort, LoadingPort, ModalPort, ModalView } from '../ports';
+import type { ActionSheetOptions, ChoiceOptions, DialogsPort, LoadingPort, ModalPort, ModalView } from '../ports';
 
 /** An alert as the headless app holds it until a test closes it. */
 export interface ShownAlert {
@@ -7,10 +7,45 @@ export interface ShownAlert {
   close(): void;
 }
 
-/** Alerts kept in a list; each stays open until `close` (or `closeAll`) is called. */
+/** A popup or action sheet with buttons, open until a test answers it. */
+export interface ShownChoice {
+  readonly kind: 'choice' | 'action-sheet';
+  readonly options: ChoiceOptions | ActionSheetOptions;
+  /** Chooses the button named `button`, or the cancel button (or closing) with null. */
+  answer(button: string | null): void;
+}
+
+/** Alerts and choices kept in lists; each stays open until a test closes or answers it. */
 export class MemoryDialogs implements DialogsPort {
   readonly open: ShownAlert[] = [];
   readonly shown: Array<{ title: string; body?: string }> = [];
+  readonly openChoices: ShownChoice[] = [];
+  readonly choices: Array<ChoiceOptions | ActionSheetOptions> = [];
+
+  choose(options: ChoiceOptions): Promise<number | null> {
+    return this.offer('choice', options);
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return this.offer('action-sheet', options);
+  }
+
+  private offer(kind: ShownChoice['kind'], options: ChoiceOptions | ActionSheetOptions): Promise<number | null> {
+    return new Promise((resolve) => {
+      const entry: ShownChoice = {
+        kind,
+        options,
+        answer: (button) => {
+          const at = button === null ? null : options.buttons.indexOf(button);
+          if (at === -1) throw new Error(`No button "${button}" in "${options.title}"`);
+          this.openChoices.splice(this.openChoices.indexOf(entry), 1);
+          resolve(at);
+        },
+      };
+      this.choices.push(options);
+      this.openChoices.push(entry);
+    });
+  }
 
   alert(options: { title: string; body?: string }): Promise<void> {
     return new Promise((resolve) => {
