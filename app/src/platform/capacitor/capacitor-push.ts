@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { ListenerHandle, PushErrorEvent, PushNotification, PushPort } from '../ports';
+import type { ListenerHandle, PushErrorEvent, PushInitOptions, PushNotification, PushPort } from '../ports';
 
 interface Waiting {
   resolve(answer: { handle: string }): void;
@@ -32,7 +32,7 @@ export class CapacitorPush implements PushPort {
    * which has to be the one of `gcm_senderid`: the plugin takes no sender at run time. A
    * refusal rejects, so nothing registers.
    */
-  async init(): Promise<{ supported: boolean }> {
+  async init(_options: PushInitOptions): Promise<{ supported: boolean }> {
     this.wired ??= this.wire();
     await this.wired;
     let { receive } = await this.plugin.checkPermissions();
