@@ -15,6 +15,7 @@ describe('café command arguments', () => {
     [['price', 'Flat White', '0'], { kind: 'price', product: 'Flat White', dollars: 0 }],
     [['stamp-code', 'Harbour Lane'], { kind: 'stamp-code', location: 'Harbour Lane' }],
     [['outbox'], { kind: 'outbox' }],
+    [['push-expire'], { kind: 'push-expire' }],
     [['menu-fixture', '1000'], { kind: 'menu-fixture', products: 1000 }],
     [['menu-fixture', '10000'], { kind: 'menu-fixture', products: 10000 }],
   ])('reads %j', (args, command) => {
@@ -45,6 +46,7 @@ describe('café command arguments', () => {
     [['stamp-code', '  '], 'Name the location'],
     [['stamp-code', 'Harbour', 'Lane'], 'Too many arguments'],
     [['outbox', 'all'], 'no arguments'],
+    [['push-expire', 'all'], 'no arguments'],
     [['menu-fixture'], 'number of products'],
     [['menu-fixture', '0'], 'number of products'],
     [['menu-fixture', '10001'], 'number of products'],

@@ -9,7 +9,8 @@ import type { MenuResponse } from '../src/menu/menu-response.js';
 import { readStamp } from '../src/menu/menu-stamp.js';
 import { demoLocations } from '../src/seed/demo-company.js';
 import { MINUTE_MS } from './loyalty-fixtures.js';
-import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings } from './helpers.js';
+import { addUser, callApi } from './account-fixtures.js';
+import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings, userToken } from './helpers.js';
 import { HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60 * MINUTE_MS);
@@ -32,6 +33,7 @@ async function cafe() {
   return { app, data: data.path, run, out, err };
 }
 
+const newRegistration = async (app: FastifyInstance, token: string, handle: string) => (await callApi(app, 'pushapi', { handle }, token)).body;
 const stamps = (app: FastifyInstance) => Promise.all(demoLocations.map((location) => readStamp(app.db, location.id)));
 const basePrice = async (app: FastifyInstance, id: string) =>
   (await app.db.selectFrom('MenuProduct').select('BasePrice').where('id', '=', id).executeTakeFirstOrThrow()).BasePrice;
@@ -124,6 +126,21 @@ describe('café command: outbox', () => {
     out.length = 0;
     expect(await run('outbox')).toBe(0);
     expect(out.join('\n')).toMatch(/to ada@example\.com\n {2}Your receipt\n {4}Thanks for your order\./);
+  });
+});
+
+describe('café command: push-expire', () => {
+  it('ends every push registration, so its next upsert is answered 410', async () => {
+    const { app, run, out } = await cafe();
+    const ada = await addUser(app, { id: 'ada' });
+    const token = await userToken(ada.id);
+    const regIds = [await newRegistration(app, token, 'handle-1'), await newRegistration(app, token, 'handle-2')];
+    expect(await run('push-expire')).toBe(0);
+    expect(out.join('\n')).toContain('2 push registrations ended');
+    for (const [index, regId] of regIds.entries()) {
+      const upsert = await callApi(app, 'pushapi', { userId: 'ada', regId, handle: `handle-${index + 1}` }, token, 'PUT');
+      expect(upsert.statusCode).toBe(410);
+    }
   });
 });
 

@@ -61,7 +61,7 @@ export function createServices(options: ServicesOptions): Services {
   const order = new Order(common);
   const locations = new LocationService(common, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
-  const push = new Push();
+  const push = new Push({ ...platform, config, storage, user, common });
   const startup = new AppStartup({ ...platform, common, company, push });
   const services: Services = {
     platform, config, content: resolveContent(deployment.content, pageAddress), storage, user, navigation, modalService,

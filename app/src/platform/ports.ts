@@ -165,6 +165,46 @@ export interface ModalView {
   onHidden(listener: () => void): void;
 }
 
+/** Options of push initialisation, one set per platform; each shell takes its own. */
+export interface PushInitOptions {
+  readonly android: { readonly senderID: string };
+  readonly ios: { readonly alert: 'true'; readonly badge: 'true'; readonly sound: 'true' };
+}
+
+/** A notification as the push plugin delivers it. */
+export interface PushNotification {
+  readonly message: string;
+  /** The payload's own data; `foreground` is true when the app was in front as it arrived. */
+  readonly additionalData: { readonly foreground?: unknown; readonly [key: string]: unknown };
+}
+
+/** An error the push plugin reports on its own, outside an answer to `register`. */
+export interface PushErrorEvent {
+  readonly message: string;
+}
+
+/** Push notifications: the device's push handle, and the notifications sent to it. */
+export interface PushPort {
+  /**
+   * Prepares the plugin with the options of the platform it runs on, asking the customer's
+   * permission where the platform wants it. Answers `supported: false` where there are no push
+   * notifications at all (a plain browser); rejects when the plugin fails or is refused.
+   */
+  init(options: PushInitOptions): Promise<{ supported: boolean }>;
+  /** Registers with the phone's push service; answers the device's push handle, or rejects. */
+  register(): Promise<{ handle: string }>;
+  /** Calls `listener` with each notification that reaches the app. */
+  addListener(eventName: 'notification', listener: (notification: PushNotification) => void): ListenerHandle;
+  /** Calls `listener` with each error the plugin reports. */
+  addListener(eventName: 'error', listener: (error: PushErrorEvent) => void): ListenerHandle;
+}
+
+/** The platform's own alert dialog, outside the UI toolkit. */
+export interface NativeDialogPort {
+  /** Shows `message` under `title` with one OK button; resolves when it is closed. */
+  alert(options: { message: string; title: string }): Promise<void>;
+}
+
 /** Everything the composition root hands to `createApp`. */
 export interface Platform {
   lifecycle: AppLifecyclePort;
@@ -181,4 +221,6 @@ export interface Platform {
   fetch: FetchPort;
   modals: ModalPort;
   backKey: BackKeyPort;
+  push: PushPort;
+  nativeDialog: NativeDialogPort;
 }

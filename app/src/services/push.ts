@@ -1,8 +1,153 @@
+import type { Config } from '../config/config';
+import type { LogPort, NativeDialogPort, PushErrorEvent, PushNotification, PushPort } from '../platform/ports';
+import type { Common } from './common';
+import type { DeviceStorage } from './device-storage';
+import type { MobileServiceClient } from './mobile-service-client';
+import { isServiceError } from './service-error';
+import type { User, UserRecord } from './user';
+
+export const PUSH_REGISTRATION_FAILED = 'Whoops! There has been a problem registering for Push notifications. Please close the app and try again.';
+export const NOTIFICATION_TITLE = 'Notification';
+export const PUSH_ERROR_TITLE = 'Push notification error event';
+
+/** The answer to an upsert whose hub registration id has expired. */
+const EXPIRED = 410;
+
+/** What `pushRegistration` holds: the hub registration id, exactly as the POST answered it. */
+export interface PushRegistration {
+  regId: string;
+}
+
+export interface PushDeps {
+  readonly config: Config;
+  readonly storage: DeviceStorage;
+  readonly user: User;
+  readonly common: Common;
+  readonly log: LogPort;
+  readonly push: PushPort;
+  readonly nativeDialog: NativeDialogPort;
+}
+
 /**
- * Push registration. Registering the device with the mobile service comes with notifications;
- * until then start-up asks and nothing is registered.
+ * Registers the signed-in customer's device for push notifications with the mobile service, and
+ * shows the notifications that arrive while the app is in front.
+ *
+ * Sequences may overlap (start-up, then a sign-in soon after). They share the user read by the
+ * latest `register` and the client of the latest registration, so every upsert, also one an
+ * earlier sequence started, ties the device to the user who asked last.
  */
 export class Push {
-  /** Registers the device for notifications (in the phone shell, for a signed-in user). */
-  register(): void {}
+  private user: UserRecord | null = null;
+  private client: MobileServiceClient | null = null;
+  private listening = false;
+
+  constructor(private readonly deps: PushDeps) {}
+
+  /**
+   * Registers the device for notifications: only where the platform has push notifications (the
+   * phone shell) and only for a signed-in user. Returns at once. A plugin that fails or is
+   * refused shows nothing: the device stays unregistered until the next `register`.
+   */
+  register(): void {
+    void this.registrationSequence().catch((error: unknown) => {
+      this.deps.log.log(`Push registration did not start: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /**
+   * Registers `handle` with the mobile service: the hub registration id (stored, or a new one),
+   * then the upsert. An expired id is replaced once. Resolves when the registration has ended;
+   * never after a 401, which signs the customer out instead.
+   */
+  async registerDevice(handle: string): Promise<void> {
+    const client = this.deps.common.initAzureClient(true);
+    if (!client) return;
+    this.client = client;
+    const regId = await this.retrieveRegistrationIdOrRequestNewOne(handle);
+    if (regId === null) return;
+    await this.upsertRegistration(regId, handle, (error) => this.upsertFailed(error, handle));
+  }
+
+  /**
+   * The stored hub registration id, or else a new one from the service, stored before it is
+   * handed on. Null when the service refused a new one: the customer has been told then.
+   */
+  async retrieveRegistrationIdOrRequestNewOne(handle: string): Promise<string | null> {
+    const stored = this.deps.storage.getJson<Partial<PushRegistration>>('pushRegistration');
+    if (typeof stored?.regId === 'string') return stored.regId;
+    const { client } = this.session();
+    let regId: string;
+    try {
+      regId = await client.invokeApi('pushapi', 'POST', { handle });
+    } catch {
+      void this.deps.common.alert(PUSH_REGISTRATION_FAILED);
+      return null;
+    }
+    this.deps.storage.setJson('pushRegistration', { regId } satisfies PushRegistration);
+    return regId;
+  }
+
+  /**
+   * Ties `regId` and `handle` to the latest user. A failure goes to `onFailure` with the call's
+   * error; without one it ends there, unreported.
+   */
+  async upsertRegistration(regId: string, handle: string, onFailure?: (error: unknown) => Promise<void>): Promise<void> {
+    const { client, user } = this.session();
+    try {
+      await client.invokeApi('pushapi', 'PUT', { userId: user.userId, regId, handle });
+    } catch (error) {
+      await onFailure?.(error);
+    }
+  }
+
+  private async registrationSequence(): Promise<void> {
+    const { storage, user, push, config } = this.deps;
+    await storage.loaded;
+    const current = user.get();
+    if (!current) return;
+    this.user = current;
+    const { supported } = await push.init({
+      android: { senderID: config.gcm_senderid },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+    });
+    if (!supported) return;
+    this.listen();
+    const { handle } = await push.register();
+    await this.registerDevice(handle);
+  }
+
+  /** An expired id: forget it and start once more with a new one. Anything else is said. */
+  private async upsertFailed(error: unknown, handle: string): Promise<void> {
+    if (!isServiceError(error) || error.status !== EXPIRED) {
+      void this.deps.common.alert(PUSH_REGISTRATION_FAILED);
+      return;
+    }
+    this.deps.storage.remove('pushRegistration');
+    const regId = await this.retrieveRegistrationIdOrRequestNewOne(handle);
+    if (regId !== null) await this.upsertRegistration(regId, handle);
+  }
+
+  /** The plugin keeps its listeners across initialisations: the app listens once. */
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.deps.push.addListener('notification', (notification) => this.showNotification(notification));
+    this.deps.push.addListener('error', (error) => this.showError(error));
+  }
+
+  /** Only a notification that came while the app was in front; the others the phone showed. */
+  private showNotification(notification: PushNotification): void {
+    if (notification.additionalData.foreground !== true) return;
+    void this.deps.nativeDialog.alert({ message: notification.message, title: NOTIFICATION_TITLE });
+  }
+
+  private showError(error: PushErrorEvent): void {
+    void this.deps.nativeDialog.alert({ message: error.message, title: PUSH_ERROR_TITLE });
+  }
+
+  private session(): { client: MobileServiceClient; user: UserRecord } {
+    const { client, user } = this;
+    if (!client || !user) throw new Error('A push registration is used before one has started.');
+    return { client, user };
+  }
 }

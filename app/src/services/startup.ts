@@ -16,7 +16,7 @@ export interface StartupDeps {
   readonly timers: TimerPort;
   readonly common: Common;
   readonly company: Company;
-  readonly push: Push;
+  readonly push: Pick<Push, 'register'>;
 }
 
 /** Launch and every return to the foreground. */

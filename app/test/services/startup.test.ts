@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Push } from '../../src/services/push';
 import { AppStartup, OFFLINE_BODY, OFFLINE_TITLE } from '../../src/services/startup';
 import { fakeFetch, until } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
 
-class CountingPush extends Push {
-  registered = 0;
-  override register(): void { this.registered++; }
+/** Counts the registrations start-up asks for. */
+function countingPush() {
+  return { registered: 0, register() { this.registered++; } };
 }
 
 async function setup(options: { isAppShell: boolean; platformName?: string; hasKeyboard?: boolean; online?: boolean }) {
@@ -14,7 +13,7 @@ async function setup(options: { isAppShell: boolean; platformName?: string; hasK
   const platformName = options.platformName ?? (options.isAppShell ? 'android' : 'web');
   const built = await buildServices({ ...options, platformName, fetch: service.fetch });
   built.platform.network.connected = options.online ?? true;
-  const push = new CountingPush();
+  const push = countingPush();
   const startup = new AppStartup({ ...built.platform, common: built.common, company: built.company, push });
   const asked = () => service.requests.map((r) => r.url.pathname).sort();
   return { ...built, startup, push, asked };

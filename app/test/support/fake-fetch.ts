@@ -9,13 +9,13 @@ export interface SeenRequest {
 
 export type Answer = { status: number; body?: string; statusText?: string } | 'no answer';
 
-/** A service stand-in that records every request and answers with `handler`. */
-export function fakeFetch(handler: (request: SeenRequest) => Answer) {
+/** A service stand-in that records every request and answers with `handler` (which may wait). */
+export function fakeFetch(handler: (request: SeenRequest) => Answer | Promise<Answer>) {
   const requests: SeenRequest[] = [];
   const fetch: FetchPort = async (url, init) => {
     const request: SeenRequest = { method: init.method, url: new URL(url), headers: { ...init.headers }, body: init.body };
     requests.push(request);
-    const answer = handler(request);
+    const answer = await handler(request);
     if (answer === 'no answer') throw new TypeError('fetch failed');
     const body = answer.body ?? '';
     return { status: answer.status, statusText: answer.statusText ?? '', text: async () => body };

@@ -7,6 +7,7 @@ export type CafeCommand =
   | { readonly kind: 'price'; readonly product: string; readonly dollars: number }
   | { readonly kind: 'stamp-code'; readonly location: string }
   | { readonly kind: 'outbox' }
+  | { readonly kind: 'push-expire' }
   | { readonly kind: 'menu-fixture'; readonly products: number };
 
 export type CafeArgs = { readonly ok: true; readonly command: CafeCommand } | { readonly ok: false; readonly message: string };
@@ -23,6 +24,9 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
       PNG in DATA_DIR/stamp-codes/.
   outbox
       List the mail written to DATA_DIR/outbox, oldest first.
+  push-expire
+      End every push registration now: the app's next upsert of each is answered 410, and the
+      app asks for a new registration id.
   menu-fixture <products>
       Replace the demo company's whole catalogue with that many generated products (1 to
       ${MAX_FIXTURE_PRODUCTS}) over about 20 categories, with options of every type; every menu
@@ -111,6 +115,9 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
     case 'outbox':
       if (positional.length > 0) return refuse('outbox takes no arguments.');
       return { ok: true, command: { kind: 'outbox' } };
+    case 'push-expire':
+      if (positional.length > 0) return refuse('push-expire takes no arguments.');
+      return { ok: true, command: { kind: 'push-expire' } };
     case 'menu-fixture': {
       const [count, ...extra] = positional;
       const products = count !== undefined && WHOLE_NUMBER.test(count) ? Number(count) : NaN;

@@ -8,6 +8,7 @@ import { listOutbox } from '../mail/outbox.js';
 import { replaceCatalogue, setLocationOnline, setPrice } from '../menu/menu-changes.js';
 import { fixtureMenu } from '../menu/menu-fixture.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import { expireRegistrations } from '../push/registrations.js';
 import { DEMO_COMPANY_ID } from '../seed/demo-company.js';
 import type { Settings } from '../settings.js';
 import { USAGE, type CafeCommand } from './cafe-args.js';
@@ -102,6 +103,11 @@ async function outboxCommand(context: CafeContext): Promise<void> {
   }
 }
 
+async function pushExpireCommand(context: CafeContext): Promise<void> {
+  const count = await expireRegistrations(await context.db());
+  context.out(`${count} push registration${count === 1 ? '' : 's'} ended: the app's next upsert of each is answered 410, and it asks for a new id.`);
+}
+
 async function menuFixtureCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'menu-fixture' }>): Promise<void> {
   const db = await context.db();
   const categories = fixtureMenu(command.products);
@@ -131,6 +137,9 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
         break;
       case 'outbox':
         await outboxCommand(context);
+        break;
+      case 'push-expire':
+        await pushExpireCommand(context);
         break;
       case 'menu-fixture':
         await menuFixtureCommand(context, command);

@@ -57,3 +57,13 @@ export async function bindRegistration(db: Kysely<Database>, id: string, binding
     return 'bound';
   });
 }
+
+/**
+ * Ends every registration at once, as if its days had long run out, so the next PUT of each
+ * answers 410 (for the café command: the app's recovery from an expired id, tried by hand).
+ * Answers how many there were.
+ */
+export async function expireRegistrations(db: Kysely<Database>): Promise<number> {
+  const expired = await db.updateTable('PushRegistration').set({ expiresAt: toInstant(new Date(0)) }).executeTakeFirst();
+  return Number(expired.numUpdatedRows);
+}

@@ -3,22 +3,26 @@ import { WebClock, WebLog, WebTimers } from '../web';
 import { CapacitorBackKey } from './capacitor-back-key';
 import { CapacitorBrowser } from './capacitor-browser';
 import { CapacitorLifecycle } from './capacitor-lifecycle';
+import { CapacitorNativeDialog } from './capacitor-native-dialog';
 import { CapacitorNetwork } from './capacitor-network';
+import { CapacitorPush } from './capacitor-push';
 import { CapacitorSecureStore } from './capacitor-secure-store';
 import { CapacitorShellChrome } from './capacitor-shell-chrome';
 import { CapacitorStorage } from './capacitor-storage';
 
 export { CapacitorBrowser } from './capacitor-browser';
 export { CapacitorLifecycle } from './capacitor-lifecycle';
+export { CapacitorNativeDialog } from './capacitor-native-dialog';
 export { CapacitorNetwork } from './capacitor-network';
+export { CapacitorPush } from './capacitor-push';
 export { CapacitorSecureStore } from './capacitor-secure-store';
 export { CapacitorShellChrome, ignoreUnimplemented } from './capacitor-shell-chrome';
 export { CapacitorStorage } from './capacitor-storage';
 
 /**
  * The device parts of the phone shell: Preferences, the token in the keychain or keystore, the
- * shell's life cycle, network, chrome, browser and back key. The web view's own clock, timers,
- * console and fetch serve as they are.
+ * shell's life cycle, network, chrome, browser, back key, push notifications and native dialog.
+ * The web view's own clock, timers, console and fetch serve as they are.
  */
 export function phoneDeviceParts(): DeviceParts {
   return {
@@ -29,6 +33,8 @@ export function phoneDeviceParts(): DeviceParts {
     secureStorage: new CapacitorSecureStore(),
     browser: new CapacitorBrowser(),
     backKey: new CapacitorBackKey(),
+    push: new CapacitorPush(),
+    nativeDialog: new CapacitorNativeDialog(),
     log: new WebLog(),
     timers: new WebTimers(),
     clock: new WebClock(),

@@ -3,10 +3,12 @@ import {
   FixedClock, ManualTimers, MemoryBackKey, MemoryBrowser, MemoryLifecycle, MemoryLog, MemoryNetwork,
   MemoryShellChrome,
 } from './memory-device';
+import { MemoryNativeDialog, MemoryPush } from './memory-push';
 import { MemoryStorage } from './memory-storage';
 import { MemoryDialogs, MemoryLoading, MemoryModals } from './memory-ui';
 
 export * from './memory-device';
+export * from './memory-push';
 export * from './memory-storage';
 export * from './memory-ui';
 
@@ -25,6 +27,8 @@ export interface MemoryPlatform extends Platform {
   clock: FixedClock;
   modals: MemoryModals;
   backKey: MemoryBackKey;
+  push: MemoryPush;
+  nativeDialog: MemoryNativeDialog;
 }
 
 export interface MemoryPlatformOptions {
@@ -41,8 +45,9 @@ export interface MemoryPlatformOptions {
 const noNetwork: FetchPort = () => Promise.reject(new TypeError('fetch failed'));
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const isAppShell = options.isAppShell ?? false;
   return {
-    lifecycle: new MemoryLifecycle(options.isAppShell ?? false, options.platformName ?? 'node'),
+    lifecycle: new MemoryLifecycle(isAppShell, options.platformName ?? 'node'),
     network: new MemoryNetwork(),
     chrome: new MemoryShellChrome(options.hasKeyboard ?? false),
     storage: new MemoryStorage(options.storage),
@@ -56,5 +61,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     fetch: options.fetch ?? noNetwork,
     modals: new MemoryModals(),
     backKey: new MemoryBackKey(),
+    // As on the real platforms: push notifications come with the app shell.
+    push: new MemoryPush(isAppShell),
+    nativeDialog: new MemoryNativeDialog(),
   };
 }

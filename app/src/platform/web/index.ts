@@ -1,9 +1,11 @@
 import type { Platform } from '../ports';
 import { UnsupportedBackKey } from './unsupported-back-key';
+import { UnsupportedPush } from './unsupported-push';
 import { WebBrowser } from './web-browser';
 import { WebClock } from './web-clock';
 import { WebLifecycle } from './web-lifecycle';
 import { WebLog } from './web-log';
+import { WebNativeDialog } from './web-native-dialog';
 import { WebNetwork } from './web-network';
 import { IndexedDbVault, WebSecureStore } from './web-secure-store';
 import { WebShellChrome } from './web-shell-chrome';
@@ -19,7 +21,10 @@ export { WebTimers } from './web-timers';
 /** The device side of the platform: everything but the UI toolkit's popups and views. */
 export type DeviceParts = Omit<Platform, 'dialogs' | 'loading' | 'modals'>;
 
-/** The device parts of a plain browser: localStorage, the token sealed in IndexedDB, no shell. */
+/**
+ * The device parts of a plain browser: localStorage, the token sealed in IndexedDB, no shell and
+ * so no push notifications.
+ */
 export function webDeviceParts(): DeviceParts {
   const log = new WebLog();
   return {
@@ -30,6 +35,8 @@ export function webDeviceParts(): DeviceParts {
     secureStorage: new WebSecureStore(crypto.subtle, new IndexedDbVault(), log),
     browser: new WebBrowser(),
     backKey: new UnsupportedBackKey(),
+    push: new UnsupportedPush(),
+    nativeDialog: new WebNativeDialog(),
     log,
     timers: new WebTimers(),
     clock: new WebClock(),

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import type { PushNotification } from '../../src/platform/ports';
+import { UnsupportedPush } from '../../src/platform/web/unsupported-push';
+import { RELOGIN_MESSAGE } from '../../src/services/common';
+import { NOTIFICATION_TITLE, Push, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
+import type { UserRecord } from '../../src/services/user';
+import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
+import { alice, buildServices, config } from '../support/services';
+
+const HANDLE = 'memory-push-handle';
+const NEW_ID = '5f1d0c9a8b7e6d5c4b3a291807f6e5d4';
+const bob: UserRecord = { userId: 'u-bob', token: 'tok.bob.secret', name: 'Bob', email: 'bob@example.com', mobile: '021 555 0199' };
+const stored = (regId: string) => JSON.stringify({ regId });
+const put = (userId: string, regId: string) => JSON.stringify({ userId, regId, handle: HANDLE });
+const POST = JSON.stringify({ handle: HANDLE });
+
+type Pending = Answer | Promise<Answer>;
+
+interface SetupOptions {
+  readonly user?: UserRecord;
+  readonly pushRegistration?: string;
+  /** Answers to the pushapi calls of each method, in turn; after them, success. */
+  readonly POST?: Pending[];
+  readonly PUT?: Pending[];
+}
+
+/** The services in the Android shell, over a pushapi that answers as told. */
+async function setup(options: SetupOptions = {}) {
+  const queue = { POST: [...options.POST ?? []], PUT: [...options.PUT ?? []] };
+  const service = fakeFetch((request) => {
+    if (request.url.pathname !== '/mobile/api/pushapi') return { status: 200, body: request.url.pathname.includes('/tables/') ? '[]' : '{}' };
+    const method = request.method as 'POST' | 'PUT';
+    return queue[method].shift() ?? { status: 200, body: method === 'POST' ? NEW_ID : '{}' };
+  });
+  const built = await buildServices({
+    isAppShell: true, platformName: 'android', fetch: service.fetch,
+    storage: options.pushRegistration === undefined ? {} : { pushRegistration: options.pushRegistration },
+    ...(options.user ? { user: options.user } : {}),
+  });
+  const calls = () => service.requests.filter((r) => r.url.pathname === '/mobile/api/pushapi').map((r) => [r.method, r.body]);
+  const tokens = () => service.requests.filter((r) => r.url.pathname === '/mobile/api/pushapi').map((r) => r.headers['X-ZUMO-AUTH']);
+  const alerts = () => built.platform.dialogs.shown.map((alert) => alert.title);
+  const record = () => built.platform.storage.values.get('pushRegistration');
+  return { ...built, calls, tokens, alerts, record };
+}
+
+/** Runs `register` and waits for `count` pushapi calls, then for anything that would follow them. */
+async function registerAndSettle(built: Awaited<ReturnType<typeof setup>>, count: number): Promise<void> {
+  built.push.register();
+  await until(() => built.calls().length >= count, `${count} pushapi calls`);
+  await drain();
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => { resolve = done; });
+  return { promise, resolve };
+}
+
+const foreground = (flag: unknown): PushNotification => ({ message: 'Your flat white is ready', additionalData: { foreground: flag } });
+
+describe('Push registration', () => {
+  it('registers nothing without a user, and delivers no notification until a sign-in registers', async () => {
+    const built = await setup();
+    built.push.register();
+    await drain();
+    built.platform.push.deliver(foreground(true));
+    expect(built.platform.push.inits).toEqual([]);
+    expect(built.calls()).toEqual([]);
+    expect(built.platform.nativeDialog.shown).toEqual([]);
+
+    built.user.save(alice);
+    await registerAndSettle(built, 2);
+    built.platform.push.deliver(foreground(true));
+    expect(built.platform.nativeDialog.shown).toEqual([{ message: 'Your flat white is ready', title: NOTIFICATION_TITLE }]);
+  });
+
+  it.each([
+    ['no stored record: a new id is asked for, stored, then upserted', undefined, [['POST', POST], ['PUT', put(alice.userId, NEW_ID)]]],
+    ['a stored record: its id is upserted with no POST', stored('kept-id'), [['PUT', put(alice.userId, 'kept-id')]]],
+    ['a stored record without an id is asked for again', '{}', [['POST', POST], ['PUT', put(alice.userId, NEW_ID)]]],
+  ])('%s', async (_case, pushRegistration, expected) => {
+    const built = await setup({ user: alice, ...(pushRegistration === undefined ? {} : { pushRegistration }) });
+    await registerAndSettle(built, expected.length);
+    expect(built.calls()).toEqual(expected);
+    expect(built.tokens()).toEqual(expected.map(() => alice.token));
+    expect(built.record()).toBe(pushRegistration === stored('kept-id') ? pushRegistration : stored(NEW_ID));
+    expect(built.platform.push.inits).toEqual([{ android: { senderID: config.gcm_senderid }, ios: { alert: 'true', badge: 'true', sound: 'true' } }]);
+    expect(built.alerts()).toEqual([]);
+  });
+
+  it('ties the id another user stored on this device to the user signed in now', async () => {
+    const built = await setup({ user: bob, pushRegistration: stored('left-by-alice') });
+    await registerAndSettle(built, 1);
+    expect(built.calls()).toEqual([['PUT', put(bob.userId, 'left-by-alice')]]);
+    expect(built.tokens()).toEqual([bob.token]);
+  });
+
+  it.each<[string, Answer]>([
+    ['succeeds', { status: 200, body: '{}' }],
+    ['is answered 410 again', { status: 410, body: '{"code":410,"error":"gone"}' }],
+    ['fails otherwise', { status: 500 }],
+    ['gets no answer', 'no answer'],
+  ])('an expired id is replaced once: one POST and one more PUT, whose failure says nothing, when the second PUT %s', async (_case, second) => {
+    const built = await setup({ user: alice, pushRegistration: stored('expired-id'), PUT: [{ status: 410, body: '{"code":410,"error":"gone"}' }, second] });
+    await registerAndSettle(built, 3);
+    expect(built.calls()).toEqual([['PUT', put(alice.userId, 'expired-id')], ['POST', POST], ['PUT', put(alice.userId, NEW_ID)]]);
+    expect(built.record()).toBe(stored(NEW_ID));
+    expect(built.alerts()).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['500', { status: 500, body: '{"error":"hub unavailable"}' }],
+    ['403', { status: 403 }],
+    ['no answer', 'no answer'],
+  ])('an upsert failing with %s says so and keeps the stored record', async (_case, answer) => {
+    const built = await setup({ user: alice, pushRegistration: stored('kept-id'), PUT: [answer] });
+    built.push.register();
+    await until(() => built.alerts().length > 0, 'the message');
+    await drain();
+    expect(built.alerts()).toEqual([PUSH_REGISTRATION_FAILED]);
+    expect(built.calls()).toEqual([['PUT', put(alice.userId, 'kept-id')]]);
+    expect(built.record()).toBe(stored('kept-id'));
+  });
+
+  it.each<[string, SetupOptions, string[]]>([
+    ['with nothing stored', { POST: [{ status: 500 }] }, ['POST']],
+    ['with no answer', { POST: ['no answer'] }, ['POST']],
+    ['after a 410', { pushRegistration: stored('expired-id'), PUT: [{ status: 410 }], POST: [{ status: 503 }] }, ['PUT', 'POST']],
+  ])('a failed POST %s says so, stores nothing and upserts nothing', async (_case, options, methods) => {
+    const built = await setup({ user: alice, ...options });
+    built.push.register();
+    await until(() => built.alerts().length > 0, 'the message');
+    await drain();
+    expect(built.alerts()).toEqual([PUSH_REGISTRATION_FAILED]);
+    expect(built.calls().map(([method]) => method)).toEqual(methods);
+    expect(built.record()).toBeUndefined();
+  });
+
+  it.each<[string, SetupOptions, number]>([
+    ['the POST', { POST: [{ status: 401 }] }, 1],
+    ['the upsert', { pushRegistration: stored('kept-id'), PUT: [{ status: 401 }] }, 1],
+  ])('a 401 to %s signs out and ends the registration, with only the sign-in message', async (_case, options, count) => {
+    const built = await setup({ user: alice, ...options });
+    await registerAndSettle(built, count);
+    expect(built.calls()).toHaveLength(count);
+    expect(built.alerts()).toEqual([RELOGIN_MESSAGE]);
+    expect(built.user.get()).toBeNull();
+  });
+
+  it.each([
+    ['initialise', 'failInit', 0],
+    ['register', 'failRegister', 1],
+  ] as const)('a plugin that fails to %s shows nothing and stays unregistered until the next register', async (_case, flag, registrations) => {
+    const built = await setup({ user: alice });
+    built.platform.push[flag] = true;
+    built.push.register();
+    await until(() => built.platform.log.lines.some((line) => line.startsWith('Push registration did not start')), 'the failure to be logged');
+    await drain();
+    expect(built.platform.push.registrations).toBe(registrations);
+    expect(built.calls()).toEqual([]);
+    expect(built.alerts()).toEqual([]);
+    expect(built.platform.nativeDialog.shown).toEqual([]);
+
+    built.platform.push[flag] = false;
+    await registerAndSettle(built, 2);
+    expect(built.calls().map(([method]) => method)).toEqual(['POST', 'PUT']);
+  });
+
+  it('registers once at launch, and not on a return to the foreground', async () => {
+    const built = await setup({ user: alice });
+    await built.startup.launch();
+    await until(() => built.calls().length === 2, 'the registration');
+    built.platform.lifecycle.resume();
+    await drain();
+    expect(built.platform.push.inits).toHaveLength(1);
+    expect(built.calls()).toHaveLength(2);
+  });
+
+  it('lets two overlapping registrations upsert for the user of the latest register, with that user\'s client', async () => {
+    const aliceId = deferred<Answer>();
+    const built = await setup({ user: alice, POST: [aliceId.promise] });
+    built.push.register();
+    await until(() => built.calls().length === 1, 'the first POST');
+    built.user.save(bob);
+    await registerAndSettle(built, 3);
+    aliceId.resolve({ status: 200, body: 'id-for-alice-sequence' });
+    await until(() => built.calls().length === 4, 'the first sequence\'s upsert');
+    await drain();
+    const puts = built.calls().filter(([method]) => method === 'PUT').map(([, body]) => JSON.parse(body!) as { userId: string });
+    expect(puts.map((body) => body.userId)).toEqual([bob.userId, bob.userId]);
+    expect(built.tokens()).toEqual([alice.token, bob.token, bob.token, bob.token]);
+  });
+});
+
+describe('Push notifications', () => {
+  it.each([
+    ['exactly true', true, 1],
+    ['false', false, 0],
+    ['the text "true"', 'true', 0],
+    ['1', 1, 0],
+    ['absent', undefined, 0],
+  ])('a notification whose foreground flag is %s: a dialog only when exactly true, however often registered', async (_case, flag, dialogs) => {
+    const built = await setup({ user: alice, pushRegistration: stored('kept-id') });
+    await registerAndSettle(built, 1);
+    await registerAndSettle(built, 2);
+    built.platform.push.deliver(foreground(flag));
+    expect(built.platform.nativeDialog.shown).toEqual(
+      Array.from({ length: dialogs }, () => ({ message: 'Your flat white is ready', title: NOTIFICATION_TITLE })),
+    );
+  });
+
+  it('shows an error event of the plugin in a native dialog', async () => {
+    const built = await setup({ user: alice, pushRegistration: stored('kept-id') });
+    await registerAndSettle(built, 1);
+    built.platform.push.raiseError('The push service is not reachable');
+    expect(built.platform.nativeDialog.shown).toEqual([{ message: 'The push service is not reachable', title: PUSH_ERROR_TITLE }]);
+    expect(built.alerts()).toEqual([]);
+  });
+});
+
+describe('Push in a browser', () => {
+  it('registers nothing for a signed-in user', async () => {
+    const built = await setup({ user: alice });
+    const push = new Push({ ...built.platform, push: new UnsupportedPush(), config, storage: built.storage, user: built.user, common: built.common });
+    push.register();
+    await drain();
+    expect(built.calls()).toEqual([]);
+    expect(built.alerts()).toEqual([]);
+    expect(built.platform.log.lines.filter((line) => line.startsWith('Push'))).toEqual([]);
+  });
+});
