@@ -6,6 +6,7 @@ import { LoyaltyCtrl } from '../controllers/loyalty-ctrl';
 import { OrderCtrl } from '../controllers/order-ctrl';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../controllers/order-detail-ctrl';
 import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
+import { OrderSummaryCtrl } from '../controllers/order-summary-ctrl';
 import type { ScreenContext, ScreenController } from '../controllers/screen';
 import { SettingsCtrl } from '../controllers/settings-ctrl';
 import { TabCtrl } from '../controllers/tab-ctrl';
@@ -39,8 +40,9 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderLocationCtrl: (context) => new OrderLocationCtrl({ navigation, common, locations, products, order, context }),
     OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, products, order }, context),
     OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, products, order }, context),
-    OrderSummaryCtrl: toCome,
-    OrderPaymentCtrl: toCome,
+    OrderSummaryCtrl: () => new OrderSummaryCtrl({ navigation, common, company, user, order, locations }),
+    // Until the card payment screen is built, its start removes the checkout's overlay.
+    OrderPaymentCtrl: () => ({ created: () => common.hideLoading() }),
     LoyaltyCtrl: () => new LoyaltyCtrl({ user, common }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation }),
     HistoryDetailCtrl: toCome,

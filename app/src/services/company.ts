@@ -28,6 +28,11 @@ export function flagIsFalse(flag: unknown): boolean {
   return flag === false || flag === 0;
 }
 
+/** *Is set*: anything but false, 0 or absent. */
+export function flagIsSet(flag: unknown): boolean {
+  return flag !== undefined && flag !== null && flag !== false && flag !== 0;
+}
+
 const COLUMNS = ['id', 'isMultiLocation', 'isLoyaltyEnabled', 'isDineInAvailable', '__updatedAt'];
 
 /** Before any sync the service is asked for rows changed after 1 February 1900, local time. */

@@ -48,6 +48,12 @@ export interface SubmissionRecord {
   locationId?: string;
 }
 
+/** The row table Order answers for an inserted order; the app reads its `message`. */
+export interface PlacedOrder {
+  message?: unknown;
+  [field: string]: unknown;
+}
+
 /** What "orderapi/validate" answers; only `valid` exactly true lets the order go on. */
 export interface ValidationResult {
   valid: unknown;
@@ -147,6 +153,17 @@ export class Order {
       throw { message: UNREADABLE_ANSWER, responseText: text, status: 200 };
     }
     return result;
+  }
+
+  /**
+   * Inserts a submission record into table Order; resolves with the row the service stored and
+   * rejects with what failed, saying nothing: the caller tells the customer. With nobody signed
+   * in, or after a 401, the client takes over and this never settles.
+   */
+  async insert(record: SubmissionRecord): Promise<PlacedOrder> {
+    const client = this.common.initAzureClient(true);
+    if (!client) return new Promise(() => {});
+    return client.insert('Order', record);
   }
 }
 

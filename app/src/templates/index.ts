@@ -25,7 +25,7 @@ const LAYOUTS = {
   'tab-order': now(TabOrder),
   'order-location': now(OrderLocation),
   'order-detail': () => import('./order-detail.vue').then((m) => m.default),
-  'order-summary': toCome,
+  'order-summary': () => import('./order-summary.vue').then((m) => m.default),
   'order-payment': toCome,
   'tab-loyalty': () => import('./tab-loyalty.vue').then((m) => m.default),
   'tab-loyalty-stamps': toCome,

@@ -15,14 +15,15 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-export function recordingNavigation(): Navigation & { went: NavigableState[]; cleared: number } {
+export function recordingNavigation(): Navigation & { went: NavigableState[]; cleared: number; backHidden: number } {
   const recorded = {
     went: [] as NavigableState[],
     cleared: 0,
+    backHidden: 0,
     go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); },
     onStart: () => ({ remove() {} }),
     clearHistory() { recorded.cleared++; },
-    hideBackButtonOnNext() {},
+    hideBackButtonOnNext() { recorded.backHidden++; },
   };
   return recorded;
 }

@@ -1,0 +1,227 @@
+import type { Common } from '../services/common';
+import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
+import type { LocationService } from '../services/location-service';
+import { formatCurrency, fromCents, toCents } from '../services/money';
+import type { Navigation } from '../services/navigation';
+import type { CurrentOrder, Order } from '../services/order';
+import type { OrderDetail } from '../services/order-detail';
+import type { User, UserRecord } from '../services/user';
+import type { ScreenController } from './screen';
+
+/** The confirmation's title, shown over the screen that follows a placed order. */
+export const ORDER_CONFIRMED = '<b>Order confirmed!</b>';
+export const ACCOUNT_REQUIRED = 'Account required';
+export const ACCOUNT_REQUIRED_BODY = 'Please log in or register a new account to continue your order.';
+export const SET_PICKUP_NAME = 'Please set your Pickup Name';
+export const SET_LOCATION = 'Please set the Order Location';
+export const PICKUP_TIMES = ['10mins', '15mins', '30mins'] as const;
+export const PICKUP_TYPES = ['Takeaway', 'Dine in'] as const;
+const QUANTITIES = ['1', '2', '3', '4', '5', '6'] as const;
+
+/** The two validation types after which the order cannot go on as it is. */
+const CLEARING_TYPES = new Set(['offline', 'invalidredemption']);
+
+export interface OrderSummaryDeps {
+  readonly navigation: Navigation;
+  readonly common: Common;
+  readonly company: Company;
+  readonly user: User;
+  readonly order: Order;
+  readonly locations: LocationService;
+}
+
+/**
+ * The order summary: the current order's lines, their quantities and the pickup details, and
+ * the checkout that validates the order and then places it (nothing to pay) or goes on to pay.
+ */
+export class OrderSummaryCtrl implements ScreenController {
+  user: UserRecord | null = null;
+  companyRecord: CompanyRecord = { id: '' };
+  /** The current order; the screen's fields write into it. */
+  order: CurrentOrder;
+  /** A checkout is running: "Continue" starts no second one. */
+  checkingOut = false;
+  private gone = false;
+
+  constructor(private readonly deps: OrderSummaryDeps) {
+    this.order = deps.order.get();
+  }
+
+  /** Every visit: the records read again, the total worked out, the pickup name the customer's. */
+  beforeShown(): void {
+    const { user, company, order } = this.deps;
+    this.user = user.get();
+    this.companyRecord = company.get();
+    this.order = order.get();
+    this.order.companyId = this.companyRecord.id;
+    this.calculateOrderTotal();
+    if (this.user) this.order.pickupName = this.user.name;
+  }
+
+  discarded(): void {
+    this.gone = true;
+  }
+
+  get showsLocation(): boolean {
+    return flagIsTrue(this.companyRecord.isMultiLocation);
+  }
+
+  get showsPickupType(): boolean {
+    return flagIsTrue(this.companyRecord.isDineInAvailable);
+  }
+
+  /** The footer's title, such as "Total: $12.50". */
+  get totalText(): string {
+    return `Total: ${formatCurrency(Number(this.order.total) || 0)}`;
+  }
+
+  get canContinue(): boolean {
+    return this.order.productDetails.length > 0 && !this.checkingOut;
+  }
+
+  /** The total of the lines in whole cents, written as dollars with two decimals. */
+  calculateOrderTotal(): void {
+    const cents = this.order.productDetails.reduce((sum, line) => sum + toCents(line.price) * line.qty, 0);
+    this.order.total = fromCents(cents).toFixed(2);
+  }
+
+  /** The quantity sheet for a line; a button sets its quantity, "Cancel" leaves it. */
+  async showQtyActionsheet(position: number): Promise<void> {
+    const line = this.order.productDetails[position];
+    if (!line) return;
+    const chosen = await this.deps.common.actionSheet('Quantity', QUANTITIES, 'Cancel');
+    if (chosen === null) return;
+    line.qty = chosen + 1;
+    this.calculateOrderTotal();
+  }
+
+  updateProductDetail(position: number): void {
+    this.calculateOrderTotal();
+    void this.deps.navigation.go('tab.order-detail-update', { ProductDetail: position });
+  }
+
+  removeProductDetail(position: number): void {
+    this.order.productDetails.splice(position, 1);
+    this.calculateOrderTotal();
+  }
+
+  addAnotherProduct(): void {
+    void this.deps.navigation.go('tab.order');
+  }
+
+  /** A line's option text, as its entry shows it. */
+  optionsOf(line: OrderDetail): string {
+    return line.getProductOptions();
+  }
+
+  /** "Continue": one checkout at a time, however often it is tapped. */
+  async submitOrder(): Promise<void> {
+    if (this.checkingOut) return;
+    this.checkingOut = true;
+    try {
+      await this.checkout();
+    } finally {
+      this.checkingOut = false;
+    }
+  }
+
+  async openLogin(): Promise<void> {
+    await this.signedIn(await this.deps.common.showLogin());
+  }
+
+  async openRegister(): Promise<void> {
+    await this.signedIn(await this.deps.common.showRegister());
+  }
+
+  redirectToState(state: 'tab.order' | 'tab.loyalty', hideBack: boolean): void {
+    const { navigation } = this.deps;
+    if (hideBack) navigation.hideBackButtonOnNext();
+    navigation.clearHistory();
+    void navigation.go(state);
+  }
+
+  clearCurrentOrder(): void {
+    this.deps.order.clearOrder();
+    this.order = this.deps.order.get();
+  }
+
+  private async checkout(): Promise<void> {
+    const { common, order, locations } = this.deps;
+    if (!this.user) {
+      await this.askForAccount();
+      return;
+    }
+    if (!this.order.pickupName) {
+      void common.alert(SET_PICKUP_NAME);
+      return;
+    }
+    if (flagIsSet(this.companyRecord.isMultiLocation) && !this.order.location) {
+      void common.alert(SET_LOCATION);
+      return;
+    }
+    common.showLoading();
+    let found;
+    try {
+      found = await locations.get();
+    } catch {
+      // The failure was said by the location read.
+      common.hideLoading();
+      return;
+    }
+    if (this.gone) return common.hideLoading();
+    if (flagIsFalse(this.companyRecord.isMultiLocation) && !this.order.location && found[0]) {
+      const { id, Name, isOnline, closedStatusOverride } = found[0];
+      this.order.location = { id, Name, isOnline, closedStatusOverride };
+    }
+    let result;
+    try {
+      result = await order.validate();
+    } catch {
+      // The failure was said, and the overlay removed, by the validation.
+      return;
+    }
+    if (this.gone) return common.hideLoading();
+    if (result.valid !== true) {
+      common.hideLoading();
+      if (typeof result.message === 'string' && result.message !== '') void common.alert(result.message);
+      if (typeof result.validationType === 'string' && CLEARING_TYPES.has(result.validationType)) {
+        this.clearCurrentOrder();
+        this.redirectToState('tab.order', false);
+      }
+      return;
+    }
+    if (Number(this.order.total) !== 0) {
+      // The payment screen removes the overlay when it starts.
+      void this.deps.navigation.go('tab.order-payment');
+      return;
+    }
+    let placed;
+    try {
+      placed = await order.insert(order.getSubmitOrder());
+    } catch (error) {
+      // Nothing was placed: the order stays, and "Continue" tries again.
+      common.hideLoading();
+      void common.alertFailure(error);
+      return;
+    }
+    common.hideLoading();
+    this.clearCurrentOrder();
+    this.redirectToState(flagIsSet(this.companyRecord.isLoyaltyEnabled) ? 'tab.loyalty' : 'tab.order', true);
+    const message = placed.message;
+    void common.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
+  }
+
+  private async askForAccount(): Promise<void> {
+    const chosen = await this.deps.common.choose(ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, ['Log in', 'Register']);
+    if (chosen === 0) await this.openLogin();
+    if (chosen === 1) await this.openRegister();
+  }
+
+  // After the customer signed in from the popup the checkout goes on by itself.
+  private async signedIn(record: UserRecord | null | undefined): Promise<void> {
+    if (!record || this.gone) return;
+    this.user = this.deps.user.get();
+    this.order.pickupName = record.name;
+    await this.checkout();
+  }
+}

@@ -1,0 +1,236 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, ORDER_CONFIRMED, OrderSummaryCtrl, SET_LOCATION, SET_PICKUP_NAME,
+} from '../../src/controllers/order-summary-ctrl';
+import type { CompanyRecord } from '../../src/services/company';
+import { OrderDetail, type LineData } from '../../src/services/order-detail';
+import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
+import { alice, buildServices, config } from '../support/services';
+
+const harbourLane = { id: 'L-A', Name: 'Harbour Lane', isOnline: true, closedStatusOverride: null };
+const flatWhite: LineData = { productId: 'flat-white', productName: 'Flat White', price: 4.3, qty: 1, productOptionsJson: [{ Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular' }] };
+const water: LineData = { productId: 'water', productName: 'Bottled Water', price: 3.5, qty: 2 };
+const freeCoffee: LineData = { productId: 'long-black', productName: 'Long Black', price: 0, qty: 1, redemption: true, redemptionId: 'rw-1' };
+
+interface Options {
+  signedIn?: boolean;
+  company?: Partial<CompanyRecord>;
+  lines?: LineData[];
+  location?: boolean;
+  locations?: () => Answer;
+  validation?: () => Answer | Promise<Answer>;
+  insert?: () => Answer | Promise<Answer>;
+}
+
+/** The summary over a mobile service that answers as given, shown once. */
+async function summary(options: Options = {}) {
+  const company = { id: config.company_id, isMultiLocation: true, isLoyaltyEnabled: true, isDineInAvailable: true, ...options.company };
+  const service = fakeFetch(async (request: SeenRequest) => {
+    const path = request.url.pathname;
+    if (path.endsWith('/tables/Location')) return options.locations?.() ?? { status: 200, body: JSON.stringify([harbourLane]) };
+    if (path.endsWith('/api/orderapi/validate')) return (await options.validation?.()) ?? { status: 200, body: JSON.stringify({ valid: true }) };
+    if (path.endsWith('/tables/Order')) return (await options.insert?.()) ?? { status: 201, body: JSON.stringify({ id: 'o-1', message: 'Your order number is 0000042.' }) };
+    return { status: 404 };
+  });
+  const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company) }, ...(options.signedIn === false ? {} : { user: alice }) });
+  // Lines priced as given: no catalogue is loaded here to price them.
+  for (const line of options.lines ?? [flatWhite, water]) built.order.addOrderProduct(Object.assign(OrderDetail.create(line, built.products), { price: line.price }));
+  if (options.location !== false) built.order.get().location = { id: harbourLane.id, Name: harbourLane.Name };
+  const ctrl = new OrderSummaryCtrl(built);
+  ctrl.beforeShown();
+  const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
+  const validated = () => requests('/api/orderapi/validate').map((r) => (JSON.parse(r.body!) as { order: Record<string, unknown> }).order);
+  return { ...built, ctrl, requests, validated };
+}
+
+type Built = Awaited<ReturnType<typeof summary>>;
+
+/** Runs the checkout to its end: the overlay gone, or an alert or a choice up, or a screen left. */
+async function checkout(built: Built) {
+  const done = built.ctrl.submitOrder();
+  await until(() => built.ctrl.checkingOut === false || built.platform.dialogs.openChoices.length > 0, 'the checkout to end');
+  await drain();
+  return done;
+}
+
+describe('OrderSummaryCtrl before it is shown', () => {
+  it('writes the company, the total in two decimals and the customer\'s name over one typed before', async () => {
+    const built = await summary({ lines: [flatWhite, water, freeCoffee] });
+    const order = built.order.get();
+    expect(order.companyId).toBe(config.company_id);
+    expect(order.total).toBe('11.30');
+    expect(built.ctrl.totalText).toBe('Total: $11.30');
+    order.pickupName = 'Someone else';
+    built.ctrl.beforeShown();
+    expect(order.pickupName).toBe('Alice');
+  });
+
+  it.each<[string, LineData[], string]>([
+    ['no lines', [], '0.00'],
+    ['cents that floating point would lose', [{ productName: 'A', price: 0.1, qty: 1 }, { productName: 'B', price: 0.2, qty: 1 }], '0.30'],
+    ['a reorder quantity above six', [{ productName: 'A', price: 1.15, qty: 8 }], '9.20'],
+  ])('totals %s', async (_case, lines, total) => {
+    const built = await summary({ lines });
+    expect(built.order.get().total).toBe(total);
+  });
+
+  it('with nobody signed in holds no user, so the name field is not shown, and leaves the name empty', async () => {
+    const built = await summary({ signedIn: false });
+    expect(built.ctrl.user).toBeNull();
+    expect(built.order.get().pickupName).toBe('');
+  });
+});
+
+describe('the lines', () => {
+  it('takes a quantity from the sheet, keeps it on Cancel, and totals again after each change and removal', async () => {
+    const built = await summary();
+    const { ctrl, order, platform } = built;
+    const choose = async (button: string) => {
+      const done = ctrl.showQtyActionsheet(0);
+      await until(() => platform.dialogs.openChoices.length === 1, 'the sheet');
+      expect(platform.dialogs.openChoices[0]!.options).toEqual({ title: 'Quantity', buttons: ['1', '2', '3', '4', '5', '6'], cancel: 'Cancel' });
+      platform.dialogs.openChoices[0]!.answer(button === 'Cancel' ? null : button);
+      await done;
+    };
+    await choose('3');
+    expect(order.get().productDetails[0]!.qty).toBe(3);
+    expect(order.get().total).toBe('19.90');
+    await choose('Cancel');
+    expect(order.get().productDetails[0]!.qty).toBe(3);
+    ctrl.removeProductDetail(0);
+    expect(order.get().productDetails.map((l) => l.productName)).toEqual(['Bottled Water']);
+    expect(order.get().total).toBe('7.00');
+    expect(ctrl.canContinue).toBe(true);
+    ctrl.removeProductDetail(0);
+    expect(ctrl.canContinue).toBe(false);
+  });
+});
+
+describe('the checkout', () => {
+  it.each<[string, Options, string]>([
+    ['no pickup name', {}, SET_PICKUP_NAME],
+    ['several locations and none chosen', { location: false }, SET_LOCATION],
+  ])('with %s says so and asks nothing of the service', async (_case, options, text) => {
+    const built = await summary(options);
+    if (text === SET_PICKUP_NAME) built.order.get().pickupName = '';
+    await checkout(built);
+    expect(built.platform.dialogs.shown).toEqual([{ title: text }]);
+    expect(built.platform.loading.history).toEqual([]);
+    expect(built.requests('/api/orderapi/validate')).toEqual([]);
+  });
+
+  it('signed out asks for an account; signed in from it, it goes on by itself with the new name', async () => {
+    const built = await summary({ signedIn: false });
+    const signIn = vi.spyOn(built.common, 'showLogin').mockImplementation(async () => {
+      built.user.save(alice);
+      return alice;
+    });
+    const done = built.ctrl.submitOrder();
+    await until(() => built.platform.dialogs.openChoices.length === 1, 'the popup');
+    expect(built.platform.dialogs.choices).toEqual([{ title: ACCOUNT_REQUIRED, body: ACCOUNT_REQUIRED_BODY, buttons: ['Log in', 'Register'] }]);
+    built.platform.dialogs.openChoices[0]!.answer('Log in');
+    await done;
+    expect(signIn).toHaveBeenCalledOnce();
+    expect(built.ctrl.user).toMatchObject({ name: 'Alice' });
+    expect(built.validated()).toMatchObject([{ pickupName: 'Alice' }]);
+    expect(built.navigation.went).toEqual(['tab.order-payment']);
+  });
+
+  it('signed out and leaving the register view changes nothing', async () => {
+    const built = await summary({ signedIn: false });
+    vi.spyOn(built.common, 'showRegister').mockResolvedValue(null);
+    const done = built.ctrl.submitOrder();
+    await until(() => built.platform.dialogs.openChoices.length === 1, 'the popup');
+    built.platform.dialogs.openChoices[0]!.answer('Register');
+    await done;
+    expect(built.requests('/api/orderapi/validate')).toEqual([]);
+    expect(built.order.get().productDetails).toHaveLength(2);
+  });
+
+  it.each<[string, object, boolean]>([
+    ['offline', { valid: false, validationType: 'offline', message: 'Harbour Lane is not taking orders right now.' }, true],
+    ['invalidredemption', { valid: false, validationType: 'invalidredemption', message: 'That reward was already used.' }, true],
+    ['a price changed', { valid: false, validationType: 'pricechanged', message: 'The price of Flat White has changed.' }, false],
+    ['valid as text only', { valid: 'true', message: 'Please try again.' }, false],
+  ])('not valid (%s) removes the overlay and says the message', async (_case, result, cleared) => {
+    const built = await summary({ validation: () => ({ status: 200, body: JSON.stringify(result) }) });
+    await checkout(built);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.platform.dialogs.shown).toEqual([{ title: (result as { message: string }).message }]);
+    expect(built.order.get().productDetails.length === 0).toBe(cleared);
+    expect(built.navigation.went).toEqual(cleared ? ['tab.order'] : []);
+    expect(built.navigation.backHidden).toBe(0);
+  });
+
+  it('valid with something to pay goes to the payment screen with the overlay still up', async () => {
+    const built = await summary();
+    await checkout(built);
+    expect(built.navigation.went).toEqual(['tab.order-payment']);
+    expect(built.platform.loading.visible).toBe(true);
+    expect(built.requests('/tables/Order')).toEqual([]);
+  });
+
+  it.each<[string, boolean | number | undefined, string]>([
+    ['runs loyalty', true, 'tab.loyalty'],
+    ['runs loyalty (1)', 1, 'tab.loyalty'],
+    ['does not run loyalty', false, 'tab.order'],
+  ])('nothing to pay: places the order at once and confirms it where the company %s', async (_case, isLoyaltyEnabled, tab) => {
+    const built = await summary({ lines: [freeCoffee], company: { isLoyaltyEnabled } });
+    await checkout(built);
+    expect(built.requests('/tables/Order')).toHaveLength(1);
+    expect(JSON.parse(built.requests('/tables/Order')[0]!.body!)).toMatchObject({ total: '0.00', locationId: 'L-A', status: 'Queued' });
+    expect(built.order.get().productDetails).toEqual([]);
+    expect(built.navigation).toMatchObject({ went: [tab], backHidden: 1 });
+    expect(built.navigation.cleared).toBeGreaterThan(0);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);
+  });
+
+  it.each<[string, Options, string]>([
+    ['the location read fails', { locations: () => ({ status: 503, body: JSON.stringify({ error: 'Locations are unavailable.' }) }) }, 'Locations are unavailable.'],
+    ['the validation fails', { validation: () => 'no answer' }, 'Unexpected connection failure.'],
+    ['the insert of an order with nothing to pay fails', { lines: [freeCoffee], insert: () => ({ status: 500, body: JSON.stringify({ error: 'The order could not be saved.' }) }) }, 'The order could not be saved.'],
+  ])('when %s removes the overlay, says so and keeps the order', async (_case, options, text) => {
+    const built = await summary(options);
+    const lines = built.order.get().productDetails.length;
+    await checkout(built);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.platform.dialogs.shown.map((a) => a.title)).toEqual([text]);
+    expect(built.order.get().productDetails).toHaveLength(lines);
+    expect(built.navigation.went).toEqual([]);
+    expect(built.ctrl.canContinue).toBe(true);
+  });
+
+  it('a single-location company orders from the first location the service lists', async () => {
+    const built = await summary({ company: { isMultiLocation: false }, location: false });
+    await checkout(built);
+    expect(built.validated()).toMatchObject([{ locationId: 'L-A' }]);
+    expect(built.order.get().location).toMatchObject({ id: 'L-A', Name: 'Harbour Lane' });
+  });
+
+  it('starts one checkout however often Continue is tapped while it runs', async () => {
+    let answer!: (a: Answer) => void;
+    const built = await summary({ lines: [freeCoffee], insert: () => new Promise<Answer>((resolve) => { answer = resolve; }) });
+    const first = built.ctrl.submitOrder();
+    await until(() => built.requests('/tables/Order').length === 1, 'the insert');
+    void built.ctrl.submitOrder();
+    void built.ctrl.submitOrder();
+    answer({ status: 201, body: JSON.stringify({ id: 'o-1' }) });
+    await first;
+    expect(built.requests('/api/orderapi/validate')).toHaveLength(1);
+    expect(built.requests('/tables/Order')).toHaveLength(1);
+    expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED }]);
+  });
+
+  it('a screen discarded while the validation runs goes nowhere and leaves no overlay', async () => {
+    let answer!: (a: Answer) => void;
+    const built = await summary({ validation: () => new Promise<Answer>((resolve) => { answer = resolve; }) });
+    const done = built.ctrl.submitOrder();
+    await until(() => built.requests('/api/orderapi/validate').length === 1, 'the validation');
+    built.ctrl.discarded();
+    answer({ status: 200, body: JSON.stringify({ valid: true }) });
+    await done;
+    expect(built.navigation.went).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+});
