@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ACCOUNT_PREFIX, resetPagePlugin } from './accounts/reset-page.js';
+import { connectionLimits, limitConnectionsPerClient, requestClientKey } from './connections.js';
 import { dbPlugin } from './db/db-plugin.js';
 import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { installErrorHandler } from './http-errors.js';
@@ -76,8 +77,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: loggerOptions(options.logger ?? false),
     logController: new RequestLineLog(),
     bodyLimit: settings.bodyLimit,
+    ...connectionLimits(settings.connections),
     routerOptions: { ignoreTrailingSlash: true },
   });
+  limitConnectionsPerClient(app.server, settings.connections.perClient);
 
   installErrorHandler(app);
 
@@ -89,7 +92,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
   // Off by default; a route opts in with config.rateLimit (log-in, password reset).
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: requestClientKey });
 
   await app.register(dbPlugin, { databaseFile: settings.databaseFile });
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
