@@ -17,6 +17,7 @@ import { tableRules } from './mobile/tables/rules/index.js';
 import type { TableAccess } from './mobile/tables/table-rule.js';
 import { listeningOrigin, publicBase } from './own-address.js';
 import { RequestLineLog } from './request-log.js';
+import { securityHeadersPlugin } from './security-headers.js';
 import { seedPlugin } from './seed/seed-plugin.js';
 import type { Settings } from './settings.js';
 import { appFilesPlugin } from './web/app-files.js';
@@ -83,6 +84,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   limitConnectionsPerClient(app.server, settings.connections.perClient);
 
   installErrorHandler(app);
+  await app.register(securityHeadersPlugin, { publicUrl: settings.publicUrl });
 
   const origins = new Set(settings.appOrigins);
   await app.register(cors, {
@@ -106,6 +108,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     key: settings.gatewayKey,
     now,
     publicBase: () => publicBase(app.server, settings),
+    frameAncestors: settings.appOrigins,
   });
   // Outside the mobile plugin: loaded in the payment frame, they carry no application key.
   await app.register(resultPagesPlugin, { settings });

@@ -34,12 +34,13 @@ function formPolicy(transaction: GatewayTransaction): string {
   return `form-action 'self' ${[...origins].join(' ')}`;
 }
 
-function notice(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return sendPage(reply, status, noticePage(text), ["form-action 'none'"]);
-}
 
 /** The hosted card page under /pxmi3/: the form of one pending payment, and its paying. */
 export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages, options) => {
+  // Shown in the app's payment frame, and in no other page's.
+  const framing = `frame-ancestors 'self' ${options.frameAncestors.join(' ')}`.trim();
+  const notice = (reply: FastifyReply, status: number, text: string) => sendPage(reply, status, noticePage(text), ["form-action 'none'", framing]);
+
   pages.removeAllContentTypeParsers();
   pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -69,7 +70,7 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
   async function showForm(reply: FastifyReply, transaction: GatewayTransaction, status: number, error: string | null) {
     const kept =
       transaction.requestBillingId === null ? undefined : await findBillingCard(pages.db, transaction.PxPayUserId, transaction.requestBillingId);
-    return sendPage(reply, status, cardPage(transaction, kept, error), [formPolicy(transaction)]);
+    return sendPage(reply, status, cardPage(transaction, kept, error), [formPolicy(transaction), framing]);
   }
 
   pages.get<{ Params: PageParams }>(TOKEN_ROUTE, async (request, reply) => {
