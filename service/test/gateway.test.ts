@@ -79,13 +79,16 @@ describe('gateway XML endpoint', () => {
   });
 
   it.each([
-    ['text that is not XML', 'PxPayUserId=x'],
-    ['a document with entities of its own', '<!DOCTYPE a [<!ENTITY e "x">]><GenerateRequest><TxnId>&e;</TxnId></GenerateRequest>'],
-    ['an unknown document', '<Refund><PxPayUserId>x</PxPayUserId></Refund>'],
-  ])('answers %s with the valid="0" form', async (_what, payload) => {
+    ['text that is not XML', 'PxPayUserId=x', 400],
+    ['a document with entities of its own', '<!DOCTYPE a [<!ENTITY e "x">]><GenerateRequest><TxnId>&e;</TxnId></GenerateRequest>', 400],
+    ['a field named __proto__', '<GenerateRequest><__proto__>x</__proto__></GenerateRequest>', 400],
+    ['a field named constructor', '<GenerateRequest><constructor>x</constructor></GenerateRequest>', 400],
+    ['5,000 nested elements', `<GenerateRequest>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</GenerateRequest>`, 400],
+    ['an unknown document', '<Refund><PxPayUserId>x</PxPayUserId></Refund>', 200],
+  ])('answers %s with the valid="0" form', async (_what, payload, status) => {
     const app = await paymentServer();
     const response = await app.inject({ method: 'POST', url: GATEWAY_PATH, headers: { 'content-type': 'text/xml' }, payload });
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/xml/);
     expect(readPxPayXml(response.body)).toEqual({ root: 'Request', attributes: { valid: '0' }, fields: new Map([['URI', 'Invalid XML']]) });
   });
