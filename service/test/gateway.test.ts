@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPxPayXml } from '../src/pxpay-xml.js';
 import { Secret } from '../src/secret.js';
+import { captureLog } from './account-fixtures.js';
 import { GATEWAY_KEY, GATEWAY_USER_ID, SEEDED_AT } from './helpers.js';
 import {
   APPROVED_VISA,
@@ -354,5 +355,22 @@ describe('gateway key', () => {
     const app = await paymentServer({ gatewayKey: new Secret('another-key-of-enough-length-0123456789') });
     const answer = await askGateway(app, 'GenerateRequest', generateRequest());
     expect(answer.fields.get('Reco')).toBe('IU');
+  });
+});
+
+describe('the log of a hosted page', () => {
+  it('shows the pages and the result page without their token', async () => {
+    const log = captureLog();
+    const app = await paymentServer({}, { logger: log });
+    const token = await openPage(app);
+    await app.inject({ url: `/pxmi3/${token}` });
+    await submitCard(app, token, cardForm(APPROVED_VISA, { Cvc2: '1' }));
+    await submitCard(app, token, cardForm(APPROVED_VISA));
+    await app.inject({ url: `/mobile/payment/success?result=${token}&userid=${GATEWAY_USER_ID}` });
+
+    const text = log.lines.join('');
+    const page = '/pxmi3/:token([0-9a-f]{32})';
+    for (const line of [`GET ${page} 200`, `POST ${page} 400`, `POST ${page} 303`, 'GET /mobile/payment/success 200']) expect(text).toContain(line);
+    expect(text).not.toContain(token);
   });
 });

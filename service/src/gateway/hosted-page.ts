@@ -10,6 +10,8 @@ import { findBillingCard, findTransaction, isOpen, settleTransaction } from './t
 
 // Only addresses shaped like a page token are pages; anything else is the service's plain 404.
 const TOKEN_ROUTE = '/:token([0-9a-f]{32})';
+// The token is the page's only key: the request log shows the route's pattern instead.
+const config = { secretInUrl: true } as const;
 
 interface PageParams {
   token: string;
@@ -33,7 +35,6 @@ function formPolicy(transaction: GatewayTransaction): string {
   const origins = new Set([new URL(transaction.UrlSuccess).origin, new URL(transaction.UrlFail).origin]);
   return `form-action 'self' ${[...origins].join(' ')}`;
 }
-
 
 /** The hosted card page under /pxmi3/: the form of one pending payment, and its paying. */
 export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages, options) => {
@@ -73,13 +74,13 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     return sendPage(reply, status, cardPage(transaction, kept, error), [formPolicy(transaction), framing]);
   }
 
-  pages.get<{ Params: PageParams }>(TOKEN_ROUTE, async (request, reply) => {
+  pages.get<{ Params: PageParams }>(TOKEN_ROUTE, { config }, async (request, reply) => {
     const transaction = await openTransaction(reply, request.params.token);
     if (transaction === null) return reply;
     return showForm(reply, transaction, 200, null);
   });
 
-  pages.post<{ Params: PageParams; Body: CardForm }>(TOKEN_ROUTE, async (request, reply) => {
+  pages.post<{ Params: PageParams; Body: CardForm }>(TOKEN_ROUTE, { config }, async (request, reply) => {
     const transaction = await openTransaction(reply, request.params.token);
     if (transaction === null) return reply;
     const form = request.body ?? {};
