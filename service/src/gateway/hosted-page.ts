@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GatewayTransaction } from '../db/database.js';
 import { sendAsset, sendPage } from '../html.js';
 import { CARD_PAGE_SCRIPT, CARD_PAGE_STYLE } from './card-page-assets.js';
-import { CARD_PAGE_SCRIPT_FILE, CARD_PAGE_STYLE_FILE, cardPage, noticePage } from './card-page.js';
+import { CARD_PAGE_SCRIPT_FILE, CARD_PAGE_STYLE_FILE, cardPage, noticePage, type CardProblem } from './card-page.js';
 import { hasSecurityCode, readNewCard, type CardForm } from './card-form.js';
 import type { GatewayOptions } from './gateway-options.js';
 import { decideCard, decideKeptCard } from './test-cards.js';
@@ -68,10 +68,10 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     return transaction;
   }
 
-  async function showForm(reply: FastifyReply, transaction: GatewayTransaction, status: number, error: string | null) {
+  async function showForm(reply: FastifyReply, transaction: GatewayTransaction, status: number, problem: CardProblem | null) {
     const kept =
       transaction.requestBillingId === null ? undefined : await findBillingCard(pages.db, transaction.PxPayUserId, transaction.requestBillingId);
-    return sendPage(reply, status, cardPage(transaction, kept, error), [formPolicy(transaction), framing]);
+    return sendPage(reply, status, cardPage(transaction, kept, problem), [formPolicy(transaction), framing]);
   }
 
   pages.get<{ Params: PageParams }>(TOKEN_ROUTE, { config }, async (request, reply) => {
@@ -90,12 +90,12 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     if (transaction.requestBillingId !== null) {
       const kept = await findBillingCard(pages.db, transaction.PxPayUserId, transaction.requestBillingId);
       if (kept === undefined) return notice(reply, 404, UNKNOWN);
-      if (!hasSecurityCode(form)) return showForm(reply, transaction, 400, 'Please enter the security code.');
+      if (!hasSecurityCode(form)) return showForm(reply, transaction, 400, { error: 'Please enter the security code.', fields: ['Cvc2'] });
       const { CardName, CardHolderName, CardNumber, DateExpiry } = kept;
       settlement = { ...decideKeptCard(CardNumber), card: { CardName, CardHolderName, CardNumber, DateExpiry } };
     } else {
       const check = readNewCard(form, now);
-      if (!check.ok) return showForm(reply, transaction, 400, check.error);
+      if (!check.ok) return showForm(reply, transaction, 400, check);
       settlement = { ...decideCard(check.digits), card: check.card };
     }
 
