@@ -13,6 +13,8 @@ export interface PxPayDocument {
 
 const ATTRIBUTE = '@_';
 const LONGEST_DOCUMENT = 64 * 1024;
+/** A PxPay document is a root and its fields; anything much deeper is not one. */
+const DEEPEST_NESTING = 8;
 
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -24,6 +26,7 @@ const parser = new XMLParser({
   ignoreDeclaration: true,
   processEntities: true,
   htmlEntities: false,
+  maxNestedTags: DEEPEST_NESTING,
 });
 
 const builder = new XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: ATTRIBUTE, format: false });
@@ -37,6 +40,16 @@ function textOf(value: unknown): string {
   return '';
 }
 
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    return parser.parse(text) as Record<string, unknown>;
+  } catch {
+    // The parser's own refusals: names such as __proto__ that would reach the objects it builds,
+    // nesting deeper than DEEPEST_NESTING.
+    return null;
+  }
+}
+
 /**
  * Reads a PxPay document, or null for anything that is not one well-formed element. Documents
  * with a DOCTYPE are refused outright, so no entity of the sender's is ever expanded.
@@ -44,11 +57,12 @@ function textOf(value: unknown): string {
 export function readPxPayXml(text: string): PxPayDocument | null {
   if (text.length > LONGEST_DOCUMENT || /<!DOCTYPE|<!ENTITY/i.test(text)) return null;
   if (XMLValidator.validate(text) !== true) return null;
-  const parsed = parser.parse(text) as Record<string, unknown>;
-  const roots = Object.keys(parsed);
+  const document = parsed(text);
+  if (document === null) return null;
+  const roots = Object.keys(document);
   const root = roots[0];
   if (roots.length !== 1 || root === undefined) return null;
-  const body = parsed[root];
+  const body = document[root];
   const attributes: Record<string, string> = {};
   const fields = new Map<string, string>();
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) {

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ACCOUNT_PREFIX, resetPagePlugin } from './accounts/reset-page.js';
+import { connectionLimits, limitConnectionsPerClient, requestClientKey } from './connections.js';
 import { dbPlugin } from './db/db-plugin.js';
 import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { installErrorHandler } from './http-errors.js';
@@ -16,6 +17,7 @@ import { tableRules } from './mobile/tables/rules/index.js';
 import type { TableAccess } from './mobile/tables/table-rule.js';
 import { listeningOrigin, publicBase } from './own-address.js';
 import { RequestLineLog } from './request-log.js';
+import { securityHeadersPlugin } from './security-headers.js';
 import { seedPlugin } from './seed/seed-plugin.js';
 import type { Settings } from './settings.js';
 import { appFilesPlugin } from './web/app-files.js';
@@ -77,10 +79,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: loggerOptions(options.logger ?? false),
     logController: new RequestLineLog(),
     bodyLimit: settings.bodyLimit,
+    ...connectionLimits(settings.connections),
     routerOptions: { ignoreTrailingSlash: true },
   });
+  limitConnectionsPerClient(app.server, settings.connections.perClient);
 
   installErrorHandler(app);
+  await app.register(securityHeadersPlugin, { publicUrl: settings.publicUrl });
 
   const origins = new Set(settings.appOrigins);
   await app.register(cors, {
@@ -90,7 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
   // Off by default; a route opts in with config.rateLimit (log-in, password reset).
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: requestClientKey });
 
   await app.register(dbPlugin, { databaseFile: settings.databaseFile });
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
@@ -104,6 +109,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     key: settings.gatewayKey,
     now,
     publicBase: () => publicBase(app.server, settings),
+    frameAncestors: settings.appOrigins,
   });
   // Outside the mobile plugin: loaded in the payment frame, they carry no application key.
   await app.register(resultPagesPlugin, { settings });

@@ -28,6 +28,8 @@ export interface Settings {
   readonly appDir: string;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit: number;
+  /** Time limits of client connections, and how many one client address may hold open. */
+  readonly connections: ConnectionSettings;
   /** How long a user token from log-in or registration is valid, in seconds. */
   readonly tokenLifetimeSeconds: number;
   /** How long a password reset link works, in minutes. */
@@ -67,6 +69,19 @@ export interface Settings {
   readonly gstRate: number;
   /** Receipts one user may have mailed per minute. */
   readonly receiptRateLimit: number;
+}
+
+export interface ConnectionSettings {
+  /** The whole request, headers and body, must arrive within this many seconds. */
+  readonly requestSeconds: number;
+  /** The request line and headers must arrive within this many seconds; at most requestSeconds. */
+  readonly headersSeconds: number;
+  /** A kept-alive connection waiting for its next request is closed after this many seconds. */
+  readonly keepAliveSeconds: number;
+  /** A connection on which nothing moves either way for this many seconds is closed. */
+  readonly idleSeconds: number;
+  /** Connections one client address (an IPv6 /64) may hold open at once; more are closed at once. */
+  readonly perClient: number;
 }
 
 export interface StampCodeSettings {
@@ -179,6 +194,14 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const dataDir = resolve(cwd, text('DATA_DIR') ?? DEFAULTS.dataDir);
   const appDir = resolve(cwd, text('APP_DIR') ?? join(SERVICE_DIR, '..', 'app', 'dist'));
   const bodyLimit = integer('BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 10 * 1024 * 1024);
+  const requestSeconds = integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 600);
+  const connections = {
+    requestSeconds,
+    headersSeconds: integer('HEADERS_TIMEOUT_SECONDS', Math.min(10, requestSeconds), 1, requestSeconds),
+    keepAliveSeconds: integer('KEEP_ALIVE_SECONDS', 5, 1, 600),
+    idleSeconds: integer('IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+    perClient: integer('CONNECTIONS_PER_CLIENT', 50, 1, 10_000),
+  };
 
   const key = text('MOBILE_SERVICE_KEY');
   if (key === undefined) {
@@ -246,6 +269,7 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     appOrigins,
     appDir,
     bodyLimit,
+    connections,
     tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
     resetLinkMinutes,
     authRateLimits,

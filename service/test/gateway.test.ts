@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPxPayXml } from '../src/pxpay-xml.js';
 import { Secret } from '../src/secret.js';
+import { captureLog } from './account-fixtures.js';
 import { GATEWAY_KEY, GATEWAY_USER_ID, SEEDED_AT } from './helpers.js';
 import {
   APPROVED_VISA,
@@ -79,13 +80,16 @@ describe('gateway XML endpoint', () => {
   });
 
   it.each([
-    ['text that is not XML', 'PxPayUserId=x'],
-    ['a document with entities of its own', '<!DOCTYPE a [<!ENTITY e "x">]><GenerateRequest><TxnId>&e;</TxnId></GenerateRequest>'],
-    ['an unknown document', '<Refund><PxPayUserId>x</PxPayUserId></Refund>'],
-  ])('answers %s with the valid="0" form', async (_what, payload) => {
+    ['text that is not XML', 'PxPayUserId=x', 400],
+    ['a document with entities of its own', '<!DOCTYPE a [<!ENTITY e "x">]><GenerateRequest><TxnId>&e;</TxnId></GenerateRequest>', 400],
+    ['a field named __proto__', '<GenerateRequest><__proto__>x</__proto__></GenerateRequest>', 400],
+    ['a field named constructor', '<GenerateRequest><constructor>x</constructor></GenerateRequest>', 400],
+    ['5,000 nested elements', `<GenerateRequest>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</GenerateRequest>`, 400],
+    ['an unknown document', '<Refund><PxPayUserId>x</PxPayUserId></Refund>', 200],
+  ])('answers %s with the valid="0" form', async (_what, payload, status) => {
     const app = await paymentServer();
     const response = await app.inject({ method: 'POST', url: GATEWAY_PATH, headers: { 'content-type': 'text/xml' }, payload });
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/xml/);
     expect(readPxPayXml(response.body)).toEqual({ root: 'Request', attributes: { valid: '0' }, fields: new Map([['URI', 'Invalid XML']]) });
   });
@@ -351,5 +355,22 @@ describe('gateway key', () => {
     const app = await paymentServer({ gatewayKey: new Secret('another-key-of-enough-length-0123456789') });
     const answer = await askGateway(app, 'GenerateRequest', generateRequest());
     expect(answer.fields.get('Reco')).toBe('IU');
+  });
+});
+
+describe('the log of a hosted page', () => {
+  it('shows the pages and the result page without their token', async () => {
+    const log = captureLog();
+    const app = await paymentServer({}, { logger: log });
+    const token = await openPage(app);
+    await app.inject({ url: `/pxmi3/${token}` });
+    await submitCard(app, token, cardForm(APPROVED_VISA, { Cvc2: '1' }));
+    await submitCard(app, token, cardForm(APPROVED_VISA));
+    await app.inject({ url: `/mobile/payment/success?result=${token}&userid=${GATEWAY_USER_ID}` });
+
+    const text = log.lines.join('');
+    const page = '/pxmi3/:token([0-9a-f]{32})';
+    for (const line of [`GET ${page} 200`, `POST ${page} 400`, `POST ${page} 303`, 'GET /mobile/payment/success 200']) expect(text).toContain(line);
+    expect(text).not.toContain(token);
   });
 });

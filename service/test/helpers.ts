@@ -32,6 +32,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
     appDir: '/nonexistent/app',
     bodyLimit: 64 * 1024,
+    connections: { requestSeconds: 30, headersSeconds: 10, keepAliveSeconds: 5, idleSeconds: 60, perClient: 50 },
     tokenLifetimeSeconds: TOKEN_LIFETIME_SECONDS,
     resetLinkMinutes: 60,
     authRateLimits: { login: 10, register: 5, reset: 5, changePassword: 5 },

@@ -35,6 +35,7 @@ describe('loadSettings', () => {
       appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:8100'],
       appDir: resolve(import.meta.dirname, '..', '..', 'app', 'dist'),
       bodyLimit: 65536,
+      connections: { requestSeconds: 30, headersSeconds: 10, keepAliveSeconds: 5, idleSeconds: 60, perClient: 50 },
     });
     expect(settings.iosStoreLink).toMatch(/^https:\/\//);
     expect(settings.androidStoreLink).toMatch(/^https:\/\//);
@@ -54,6 +55,11 @@ describe('loadSettings', () => {
         APP_ORIGINS: ' https://cafe.example/ , capacitor://localhost',
         APP_DIR: 'web',
         BODY_LIMIT: '2048',
+        REQUEST_TIMEOUT_SECONDS: '20',
+        HEADERS_TIMEOUT_SECONDS: '4',
+        KEEP_ALIVE_SECONDS: '3',
+        IDLE_TIMEOUT_SECONDS: '40',
+        CONNECTIONS_PER_CLIENT: '8',
         TOKEN_SECRET: 's'.repeat(32),
       },
       { cwd: '/work', inMemoryDatabase: true },
@@ -69,6 +75,7 @@ describe('loadSettings', () => {
       appOrigins: ['https://cafe.example', 'capacitor://localhost', 'http://0.0.0.0:0'],
       appDir: '/work/web',
       bodyLimit: 2048,
+      connections: { requestSeconds: 20, headersSeconds: 4, keepAliveSeconds: 3, idleSeconds: 40, perClient: 8 },
     });
     expect(settings.tokenSecret.reveal()).toBe('s'.repeat(32));
   });
@@ -87,6 +94,10 @@ describe('loadSettings', () => {
       ],
     ],
     [{ MOBILE_SERVICE_KEY: KEY, PORT: '70000' }, ['PORT must be a whole number from 0 to 65535.']],
+    [
+      { MOBILE_SERVICE_KEY: KEY, REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6', CONNECTIONS_PER_CLIENT: '0' },
+      ['HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to 5.', 'CONNECTIONS_PER_CLIENT must be a whole number from 1 to 10000.'],
+    ],
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'https://*.cafe.example' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
     [{ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'too-short' }, ['TOKEN_SECRET must be at least 32 characters.']],

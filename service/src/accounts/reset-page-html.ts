@@ -10,7 +10,7 @@ export const RESET_PAGE_STYLE = [
   'main{max-width:24rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:.75rem}',
   'h1{font-size:1.4rem;margin-top:0}',
   'label{display:block;margin-top:1rem;font-weight:600}',
-  'input{box-sizing:border-box;width:100%;padding:.6rem;margin-top:.3rem;font-size:1rem;border:1px solid #b9aea3;border-radius:.4rem}',
+  'input{box-sizing:border-box;width:100%;padding:.6rem;margin-top:.3rem;font-size:1rem;border:1px solid #8a7d70;border-radius:.4rem}',
   'button{margin-top:1.5rem;width:100%;padding:.75rem;font-size:1rem;border:0;border-radius:.4rem;background:#6b4226;color:#fff}',
   '.problem{color:#a4161a;font-weight:600}',
 ].join('');

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
@@ -77,7 +77,8 @@ async function stampCodeCommand(context: CafeContext, command: Extract<CafeComma
   await mkdir(folder, { recursive: true, mode: 0o700 });
   // Named by the location's id (letters, digits, "-") and the time, never by what was typed.
   const file = join(folder, `${location.id}-${now.toISOString().replace(/[:.]/g, '-')}.png`);
-  await QRCode.toFile(file, code.text, { type: 'png', width: 480, margin: 2 });
+  // A code in force is a stamp for whoever has it: the picture is the owner's only.
+  await writeFile(file, await QRCode.toBuffer(code.text, { type: 'png', width: 480, margin: 2 }), { mode: 0o600, flag: 'wx' });
   const picture = await QRCode.toString(code.text, { type: 'terminal', small: true });
   context.out(
     [

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { MEMORY_DATABASE } from '../settings.js';
@@ -19,9 +19,27 @@ export interface DbPluginOptions {
   databaseFile: string;
 }
 
+/** The database file and the two files SQLite keeps beside it in WAL mode. */
+function databaseFiles(databaseFile: string): string[] {
+  return [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`];
+}
+
+/**
+ * Makes the database file, and any files of it already there, readable by the owner only,
+ * whatever the folder's mode. SQLite gives the -wal and -shm files it makes the mode of the
+ * database file.
+ */
+function keepPrivate(databaseFile: string): void {
+  mkdirSync(dirname(databaseFile), { recursive: true, mode: 0o700 });
+  closeSync(openSync(databaseFile, 'a', 0o600));
+  for (const file of databaseFiles(databaseFile)) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 /** Opens the database: the one place the driver is chosen. `migrateToLatest` brings its schema up to date. */
 export function openDatabase(databaseFile: string): Kysely<Database> {
-  if (databaseFile !== MEMORY_DATABASE) mkdirSync(dirname(databaseFile), { recursive: true, mode: 0o700 });
+  if (databaseFile !== MEMORY_DATABASE) keepPrivate(databaseFile);
   const sqlite = new BetterSqlite3(databaseFile);
   sqlite.pragma('foreign_keys = ON');
   if (databaseFile !== MEMORY_DATABASE) sqlite.pragma('journal_mode = WAL');

@@ -4,9 +4,13 @@ import type { PaidCard } from './transactions.js';
 /** The fields of the card form as sent. */
 export type CardForm = Readonly<Record<string, string | undefined>>;
 
+/** The form's fields, by the element ids the page gives them. */
+export type CardField = 'CardNumber' | 'CardHolderName' | 'DateExpiry_1' | 'DateExpiry_2' | 'Cvc2';
+
+/** A failed check names the fields to correct. */
 export type NewCardCheck =
   | { readonly ok: true; readonly digits: string; readonly card: PaidCard }
-  | { readonly ok: false; readonly error: string };
+  | { readonly ok: false; readonly error: string; readonly fields: readonly CardField[] };
 
 const SECURITY_CODE = /^\d{3,4}$/;
 
@@ -24,17 +28,18 @@ export function hasSecurityCode(form: CardForm): boolean {
  */
 export function readNewCard(form: CardForm, now: Date): NewCardCheck {
   const digits = digitsOf(form, 'CardNumber');
-  if (!/^\d{12,19}$/.test(digits) || !isLuhnValid(digits)) return { ok: false, error: 'Please enter a valid card number.' };
+  if (!/^\d{12,19}$/.test(digits) || !isLuhnValid(digits)) return { ok: false, error: 'Please enter a valid card number.', fields: ['CardNumber'] };
   const holder = (form.CardHolderName ?? '').trim();
-  if (holder === '' || holder.length > 64) return { ok: false, error: 'Please enter the name on the card.' };
+  if (holder === '' || holder.length > 64) return { ok: false, error: 'Please enter the name on the card.', fields: ['CardHolderName'] };
   const month = digitsOf(form, 'DateExpiry_1');
   const year = digitsOf(form, 'DateExpiry_2');
-  if (!/^\d{2}$/.test(month) || !/^\d{2}$/.test(year) || Number(month) < 1 || Number(month) > 12) {
-    return { ok: false, error: 'Please enter a valid expiry date.' };
-  }
+  const wrong: CardField[] = [];
+  if (!/^\d{2}$/.test(month) || Number(month) < 1 || Number(month) > 12) wrong.push('DateExpiry_1');
+  if (!/^\d{2}$/.test(year)) wrong.push('DateExpiry_2');
+  if (wrong.length > 0) return { ok: false, error: 'Please enter a valid expiry date.', fields: wrong };
   const lastMonth = (2000 + Number(year)) * 12 + Number(month) - 1;
-  if (lastMonth < now.getUTCFullYear() * 12 + now.getUTCMonth()) return { ok: false, error: 'The card has expired.' };
-  if (!hasSecurityCode(form)) return { ok: false, error: 'Please enter the security code.' };
+  if (lastMonth < now.getUTCFullYear() * 12 + now.getUTCMonth()) return { ok: false, error: 'The card has expired.', fields: ['DateExpiry_1', 'DateExpiry_2'] };
+  if (!hasSecurityCode(form)) return { ok: false, error: 'Please enter the security code.', fields: ['Cvc2'] };
   return {
     ok: true,
     digits,

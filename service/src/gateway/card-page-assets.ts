@@ -66,8 +66,11 @@ h1 { font-size: 1.25rem; margin: 0 0 8px; }
 .notice { padding: 12px; background: #f4f4f4; border-radius: 6px; }
 .error { color: #a40000; font-weight: 600; }
 label { display: block; margin: 12px 0 4px; font-size: 0.9rem; }
-input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1rem; border: 1px solid #999; border-radius: 4px; }
-.expiry { display: flex; gap: 8px; }
+input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1rem; border: 1px solid #767676; border-radius: 4px; }
+input[aria-invalid="true"] { border-color: #a40000; }
+.expiry { display: flex; gap: 8px; margin: 0; padding: 0; border: 0; min-width: 0; }
+.expiry legend { padding: 0; margin: 12px 0 4px; font-size: 0.9rem; }
+.expiry label { margin-top: 0; }
 .expiry input { width: 4.5em; }
 button { margin-top: 16px; width: 100%; padding: 12px; font-size: 1rem; border: 0; border-radius: 4px; background: #1d5f8a; color: #fff; }
 `;

@@ -1,6 +1,7 @@
 import type { GatewayBillingCard, GatewayTransaction } from '../db/database.js';
 import { escapeHtml } from '../html.js';
 import { formatDollars } from '../menu/money.js';
+import type { CardField } from './card-form.js';
 
 // The page's files and its form are addressed relative to the page (PUBLIC_URL/pxmi3/<token>),
 // so they resolve under whatever path PUBLIC_URL has.
@@ -31,38 +32,46 @@ export function noticePage(text: string): string {
   return page('Payment', `<h1>Payment</h1>\n<p class="notice" id="Notice">${escapeHtml(text)}</p>`);
 }
 
-function field(id: string, label: string, attributes: string): string {
-  return `<label for="${id}">${label}</label>\n<input id="${id}" name="${id}" ${attributes}>`;
+/** What the customer must correct, and the fields it concerns. */
+export interface CardProblem {
+  readonly error: string;
+  readonly fields: readonly CardField[];
+}
+
+const ERROR_ID = 'ErrorMessage';
+
+function field(id: CardField, label: string, attributes: string, problem: CardProblem | null): string {
+  const invalid = problem?.fields.includes(id) === true ? ` aria-invalid="true" aria-describedby="${ERROR_ID}"` : '';
+  return `<label for="${id}">${label}</label>\n<input id="${id}" name="${id}" ${attributes}${invalid}>`;
 }
 
 /**
  * The card form. A new card takes number, name, expiry and security code; a kept card shows what
- * it is and takes the security code alone. Nothing the customer typed is written back into it.
+ * it is and takes the security code alone. Nothing the customer typed is written back into it; a
+ * problem marks the fields it concerns and is their description.
  */
-export function cardPage(transaction: GatewayTransaction, keptCard: GatewayBillingCard | undefined, error: string | null): string {
+export function cardPage(transaction: GatewayTransaction, keptCard: GatewayBillingCard | undefined, problem: CardProblem | null): string {
   const amount = `${transaction.CurrencyInput} ${formatDollars(transaction.amountCents)}`;
-  const numeric = 'inputmode="numeric" autocomplete="off" required';
+  const numeric = 'inputmode="numeric" required';
+  const securityCode = field('Cvc2', 'Security code', `${numeric} autocomplete="cc-csc" maxlength="4"`, problem);
   const fields =
     keptCard === undefined
       ? [
-          field('CardNumber', 'Card number', 'inputmode="numeric" autocomplete="cc-number" maxlength="23" required'),
-          field('CardHolderName', 'Name on card', 'autocomplete="cc-name" maxlength="64" required'),
-          '<label for="DateExpiry_1">Expiry (MM YY)</label>',
-          '<div class="expiry">',
-          `<input id="DateExpiry_1" name="DateExpiry_1" aria-label="Expiry month" placeholder="MM" maxlength="2" ${numeric}>`,
-          `<input id="DateExpiry_2" name="DateExpiry_2" aria-label="Expiry year" placeholder="YY" maxlength="2" ${numeric}>`,
-          '</div>',
-          field('Cvc2', 'Security code', `${numeric} maxlength="4"`),
+          field('CardNumber', 'Card number', `${numeric} autocomplete="cc-number" maxlength="23"`, problem),
+          field('CardHolderName', 'Name on card', 'autocomplete="cc-name" maxlength="64" required', problem),
+          '<fieldset class="expiry">',
+          '<legend>Expiry date</legend>',
+          `<div>${field('DateExpiry_1', 'Month (MM)', `${numeric} autocomplete="cc-exp-month" placeholder="MM" maxlength="2"`, problem)}</div>`,
+          `<div>${field('DateExpiry_2', 'Year (YY)', `${numeric} autocomplete="cc-exp-year" placeholder="YY" maxlength="2"`, problem)}</div>`,
+          '</fieldset>',
+          securityCode,
         ]
-      : [
-          `<p class="notice" id="KeptCard">${escapeHtml(`${keptCard.CardName} ${keptCard.CardNumber}`)}</p>`,
-          field('Cvc2', 'Security code', `${numeric} maxlength="4"`),
-        ];
+      : [`<p class="notice" id="KeptCard">${escapeHtml(`${keptCard.CardName} ${keptCard.CardNumber}`)}</p>`, securityCode];
   const body = [
     '<h1>Card payment</h1>',
     `<p class="amount">${escapeHtml(amount)}</p>`,
     transaction.MerchantReference === '' ? '' : `<p>${escapeHtml(transaction.MerchantReference)}</p>`,
-    error === null ? '' : `<p class="error" id="ErrorMessage" role="alert">${escapeHtml(error)}</p>`,
+    problem === null ? '' : `<p class="error" id="${ERROR_ID}" role="alert">${escapeHtml(problem.error)}</p>`,
     `<form id="PaymentForm" method="post" action="${escapeHtml(transaction.token)}" data-kept-card="${keptCard !== undefined}" novalidate>`,
     ...fields,
     `<button type="submit" id="Add">Pay ${escapeHtml(amount)}</button>`,

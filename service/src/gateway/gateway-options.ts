@@ -8,4 +8,6 @@ export interface GatewayOptions {
   readonly now: () => Date;
   /** The gateway's address as browsers reach it, without a trailing "/": the start of each page's URI. */
   readonly publicBase: () => string;
+  /** Origins whose pages may show the hosted pages in a frame (the app's), besides the gateway's own. */
+  readonly frameAncestors: readonly string[];
 }

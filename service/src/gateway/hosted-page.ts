@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { GatewayTransaction } from '../db/database.js';
 import { sendAsset, sendPage } from '../html.js';
 import { CARD_PAGE_SCRIPT, CARD_PAGE_STYLE } from './card-page-assets.js';
-import { CARD_PAGE_SCRIPT_FILE, CARD_PAGE_STYLE_FILE, cardPage, noticePage } from './card-page.js';
+import { CARD_PAGE_SCRIPT_FILE, CARD_PAGE_STYLE_FILE, cardPage, noticePage, type CardProblem } from './card-page.js';
 import { hasSecurityCode, readNewCard, type CardForm } from './card-form.js';
 import type { GatewayOptions } from './gateway-options.js';
 import { decideCard, decideKeptCard } from './test-cards.js';
@@ -10,6 +10,8 @@ import { findBillingCard, findTransaction, isOpen, settleTransaction } from './t
 
 // Only addresses shaped like a page token are pages; anything else is the service's plain 404.
 const TOKEN_ROUTE = '/:token([0-9a-f]{32})';
+// The token is the page's only key: the request log shows the route's pattern instead.
+const config = { secretInUrl: true } as const;
 
 interface PageParams {
   token: string;
@@ -34,12 +36,12 @@ function formPolicy(transaction: GatewayTransaction): string {
   return `form-action 'self' ${[...origins].join(' ')}`;
 }
 
-function notice(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return sendPage(reply, status, noticePage(text), ["form-action 'none'"]);
-}
-
 /** The hosted card page under /pxmi3/: the form of one pending payment, and its paying. */
 export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages, options) => {
+  // Shown in the app's payment frame, and in no other page's.
+  const framing = `frame-ancestors 'self' ${options.frameAncestors.join(' ')}`.trim();
+  const notice = (reply: FastifyReply, status: number, text: string) => sendPage(reply, status, noticePage(text), ["form-action 'none'", framing]);
+
   pages.removeAllContentTypeParsers();
   pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -66,19 +68,19 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     return transaction;
   }
 
-  async function showForm(reply: FastifyReply, transaction: GatewayTransaction, status: number, error: string | null) {
+  async function showForm(reply: FastifyReply, transaction: GatewayTransaction, status: number, problem: CardProblem | null) {
     const kept =
       transaction.requestBillingId === null ? undefined : await findBillingCard(pages.db, transaction.PxPayUserId, transaction.requestBillingId);
-    return sendPage(reply, status, cardPage(transaction, kept, error), [formPolicy(transaction)]);
+    return sendPage(reply, status, cardPage(transaction, kept, problem), [formPolicy(transaction), framing]);
   }
 
-  pages.get<{ Params: PageParams }>(TOKEN_ROUTE, async (request, reply) => {
+  pages.get<{ Params: PageParams }>(TOKEN_ROUTE, { config }, async (request, reply) => {
     const transaction = await openTransaction(reply, request.params.token);
     if (transaction === null) return reply;
     return showForm(reply, transaction, 200, null);
   });
 
-  pages.post<{ Params: PageParams; Body: CardForm }>(TOKEN_ROUTE, async (request, reply) => {
+  pages.post<{ Params: PageParams; Body: CardForm }>(TOKEN_ROUTE, { config }, async (request, reply) => {
     const transaction = await openTransaction(reply, request.params.token);
     if (transaction === null) return reply;
     const form = request.body ?? {};
@@ -88,12 +90,12 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     if (transaction.requestBillingId !== null) {
       const kept = await findBillingCard(pages.db, transaction.PxPayUserId, transaction.requestBillingId);
       if (kept === undefined) return notice(reply, 404, UNKNOWN);
-      if (!hasSecurityCode(form)) return showForm(reply, transaction, 400, 'Please enter the security code.');
+      if (!hasSecurityCode(form)) return showForm(reply, transaction, 400, { error: 'Please enter the security code.', fields: ['Cvc2'] });
       const { CardName, CardHolderName, CardNumber, DateExpiry } = kept;
       settlement = { ...decideKeptCard(CardNumber), card: { CardName, CardHolderName, CardNumber, DateExpiry } };
     } else {
       const check = readNewCard(form, now);
-      if (!check.ok) return showForm(reply, transaction, 400, check.error);
+      if (!check.ok) return showForm(reply, transaction, 400, check);
       settlement = { ...decideCard(check.digits), card: check.card };
     }
 

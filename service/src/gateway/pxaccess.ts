@@ -135,7 +135,9 @@ async function processResponse(db: Kysely<Database>, document: PxPayDocument, op
 
 /**
  * The gateway's one XML endpoint: a GenerateRequest opens a hosted page, a ProcessResponse tells
- * the outcome of one. Every answer is XML with status 200, refusals included, as the real one does.
+ * the outcome of one. Every answer is XML. A document is answered with status 200, refusals
+ * included, as the real one does; a body that cannot be read as one is a 400 with the same
+ * error document.
  */
 export const pxAccessPlugin: FastifyPluginAsync<GatewayOptions> = async (gateway, options) => {
   // The document is the body, whatever content type the sender gives it.
@@ -145,6 +147,7 @@ export const pxAccessPlugin: FastifyPluginAsync<GatewayOptions> = async (gateway
   gateway.post(PXACCESS_PATH, async (request, reply) => {
     const document = typeof request.body === 'string' ? readPxPayXml(request.body) : null;
     let answer: Answer;
+    if (document === null) reply.code(400);
     if (document?.root === 'GenerateRequest') answer = await generateRequest(gateway.db, document, options);
     else if (document?.root === 'ProcessResponse') answer = await processResponse(gateway.db, document, options);
     else answer = invalid('Request', 'Invalid XML');

@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { access } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { errorBody } from '../http-errors.js';
 import { sharedPlugin } from '../shared-plugin.js';
+import { builtPagePolicy } from './app-page-policy.js';
 
 export interface AppFilesOptions {
   appDir: string;
@@ -14,6 +15,8 @@ const SERVICE_PREFIXES = ['/mobile', '/api', '/pxpay', '/pxmi3'];
 const FILE_NAME = /\.[A-Za-z0-9]+$/;
 /** Files the build names by their content. */
 const HASHED = /[\\/](assets|img)[\\/]/;
+/** The app's page and the compressed copies the build writes beside it. */
+const PAGE_FILES = new Set(['index.html', 'index.html.br', 'index.html.gz']);
 
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
@@ -42,6 +45,8 @@ export function isAppPage(request: FastifyRequest): boolean {
 
 /** The built app at "/", and the answer to every address that matched nothing. */
 export const appFilesPlugin = sharedPlugin<AppFilesOptions>('app-files', async (app, { appDir }) => {
+  const index = join(appDir, 'index.html');
+  const pagePolicy = builtPagePolicy(index);
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: true,
@@ -51,10 +56,11 @@ export const appFilesPlugin = sharedPlugin<AppFilesOptions>('app-files', async (
     // Vite names its bundles and images by content, so they can be kept; the rest is checked each time.
     setHeaders: (reply, path) => {
       reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The page at "/" and at every app address; other files (which the app may frame) keep theirs.
+      if (PAGE_FILES.has(relative(appDir, path))) reply.header('content-security-policy', pagePolicy()).header('x-frame-options', 'DENY');
     },
   });
 
-  const index = join(appDir, 'index.html');
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isAppPage(request)) return reply.code(404).send(errorBody(404, 'Not found.'));
     const built = await access(index).then(

@@ -40,7 +40,8 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
   app.get(STYLE_PATH, async (_request, reply) => sendAsset(reply, 'text/css', RESULT_STYLE));
 
   for (const outcome of ['success', 'fail'] as const) {
-    app.get<{ Querystring: ResultQuery }>(RESULT_PAGE_PATHS[outcome], async (request, reply) => {
+    // The result id in the query is the hosted page's token: the log leaves the query out.
+    app.get<{ Querystring: ResultQuery }>(RESULT_PAGE_PATHS[outcome], { config: { secretInUrl: true } }, async (request, reply) => {
       const base = publicBase(app.server, settings);
       const origins = [...new Set([...settings.paymentOrigins, new URL(base).origin])];
       const result = request.query.result;
