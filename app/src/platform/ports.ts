@@ -90,6 +90,46 @@ export interface ActionSheetOptions {
   cancel: string;
 }
 
+/** A message posted to the app's window by another window (a page in a frame). */
+export interface WindowMessage {
+  readonly data: unknown;
+  /** The sender's origin, as the browser vouches for it. */
+  readonly origin: string;
+  /** The sending window; compared by identity only. */
+  readonly source: unknown;
+}
+
+/** Messages posted to the app's window. */
+export interface MessagesPort {
+  onMessage(listener: (message: WindowMessage) => void): ListenerHandle;
+}
+
+/**
+ * The frame a screen shows a page of another site in, as the layout hands it to its controller.
+ * The page's elements are reachable only when it shares the app's origin; otherwise `page` is null.
+ */
+export interface PaymentFrame {
+  /** The frame's window, to tell its messages from others. */
+  readonly window: unknown;
+  /** The page loaded now, or null when none is, or it cannot be reached. */
+  page(): FramePage | null;
+  /** Moves the focus onto the frame itself. */
+  focus(): void;
+}
+
+export interface FramePage {
+  /** The element of that id, or null. */
+  element(id: string): FrameElement | null;
+  /** Shows what the page alerts through `show` instead of its own alert. */
+  replaceAlert(show: (text: string) => void): void;
+}
+
+export interface FrameElement {
+  /** Turns a field into one for digits: input type "number", pattern "[0-9]*". */
+  makeNumeric(): void;
+  focus(): void;
+}
+
 /** The loading overlay. Only one is shown at a time; `show` replaces one already shown. */
 export interface LoadingPort {
   /** With a text: that text over a dimmed backdrop. Without: "Loading", no backdrop. */
@@ -223,4 +263,5 @@ export interface Platform {
   backKey: BackKeyPort;
   push: PushPort;
   nativeDialog: NativeDialogPort;
+  messages: MessagesPort;
 }

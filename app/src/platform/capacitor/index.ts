@@ -1,5 +1,5 @@
 import type { DeviceParts } from '../web';
-import { WebClock, WebLog, WebTimers } from '../web';
+import { WebClock, WebLog, WebMessages, WebTimers } from '../web';
 import { CapacitorBackKey } from './capacitor-back-key';
 import { CapacitorBrowser } from './capacitor-browser';
 import { CapacitorLifecycle } from './capacitor-lifecycle';
@@ -35,6 +35,7 @@ export function phoneDeviceParts(): DeviceParts {
     backKey: new CapacitorBackKey(),
     push: new CapacitorPush(),
     nativeDialog: new CapacitorNativeDialog(),
+    messages: new WebMessages(),
     log: new WebLog(),
     timers: new WebTimers(),
     clock: new WebClock(),

@@ -3,11 +3,13 @@ import {
   FixedClock, ManualTimers, MemoryBackKey, MemoryBrowser, MemoryLifecycle, MemoryLog, MemoryNetwork,
   MemoryShellChrome,
 } from './memory-device';
+import { MemoryMessages } from './memory-frame';
 import { MemoryNativeDialog, MemoryPush } from './memory-push';
 import { MemoryStorage } from './memory-storage';
 import { MemoryDialogs, MemoryLoading, MemoryModals } from './memory-ui';
 
 export * from './memory-device';
+export * from './memory-frame';
 export * from './memory-push';
 export * from './memory-storage';
 export * from './memory-ui';
@@ -29,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   backKey: MemoryBackKey;
   push: MemoryPush;
   nativeDialog: MemoryNativeDialog;
+  messages: MemoryMessages;
 }
 
 export interface MemoryPlatformOptions {
@@ -64,5 +67,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     // As on the real platforms: push notifications come with the app shell.
     push: new MemoryPush(isAppShell),
     nativeDialog: new MemoryNativeDialog(),
+    messages: new MemoryMessages(),
   };
 }

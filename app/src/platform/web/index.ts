@@ -5,6 +5,7 @@ import { WebBrowser } from './web-browser';
 import { WebClock } from './web-clock';
 import { WebLifecycle } from './web-lifecycle';
 import { WebLog } from './web-log';
+import { WebMessages } from './web-messages';
 import { WebNativeDialog } from './web-native-dialog';
 import { WebNetwork } from './web-network';
 import { IndexedDbVault, WebSecureStore } from './web-secure-store';
@@ -15,6 +16,7 @@ import { WebTimers } from './web-timers';
 export { BrowserHistory } from './browser-history';
 export { WebClock } from './web-clock';
 export { WebLog } from './web-log';
+export { WebMessages } from './web-messages';
 export { IndexedDbVault, WebSecureStore, type SecureVault } from './web-secure-store';
 export { WebTimers } from './web-timers';
 
@@ -37,6 +39,7 @@ export function webDeviceParts(): DeviceParts {
     backKey: new UnsupportedBackKey(),
     push: new UnsupportedPush(),
     nativeDialog: new WebNativeDialog(),
+    messages: new WebMessages(),
     log,
     timers: new WebTimers(),
     clock: new WebClock(),
