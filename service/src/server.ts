@@ -28,6 +28,8 @@ export interface BuildOptions {
   readonly logger?: boolean | LogDestination;
   /** The service's clock: token times and seeded rows. */
   readonly now?: () => Date;
+  /** A serialized database to start from, copied into memory instead of opening the database file (tests). */
+  readonly databaseTemplate?: Buffer;
   /** Seed the demo company into an empty database; on unless turned off. */
   readonly seed?: boolean;
   /** Table rules and API areas to serve instead of the service's own. */
@@ -91,7 +93,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Off by default; a route opts in with config.rateLimit (log-in, password reset).
   await app.register(rateLimit, { global: false });
 
-  await app.register(dbPlugin, { databaseFile: settings.databaseFile });
+  await app.register(dbPlugin, { databaseFile: settings.databaseFile, template: options.databaseTemplate });
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
   if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });
 

@@ -168,4 +168,12 @@ describe('seeding', () => {
     expect(await counts()).toEqual([1, 3]);
     expect(await counts()).toEqual([1, 3]);
   });
+
+  it('gives each test service its own copy of the seeded template', async () => {
+    const first = await testServer();
+    const second = await testServer();
+    await first.db.deleteFrom('Location').execute();
+    expect(await first.db.selectFrom('Location').select('id').execute()).toEqual([]);
+    expect(await second.db.selectFrom('Location').select('id').execute()).toHaveLength(3);
+  });
 });
