@@ -43,19 +43,6 @@ export interface LogDestination {
   write(line: string): void;
 }
 
-/** Headers a browser page may send to the service. */
-export const ALLOWED_HEADERS = [
-  'X-ZUMO-APPLICATION',
-  'X-ZUMO-AUTH',
-  'X-ZUMO-VERSION',
-  'X-ZUMO-INSTALLATION-ID',
-  'appPlatform',
-  'appVersion',
-  'companyId',
-  'Content-Type',
-  'Accept',
-];
-
 function loggerOptions(logger: boolean | LogDestination): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
@@ -87,7 +74,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ALLOWED_HEADERS,
+    // No list of headers: an allowed origin's preflight is answered the headers it asks for, as
+    // the classic service did (its clients send ZUMO-API-VERSION, X-ZUMO-FEATURES and more).
     maxAge: 600,
   });
   // Off by default; a route opts in with config.rateLimit (log-in, password reset).
