@@ -6,6 +6,7 @@ import { MEMORY_DATABASE } from '../settings.js';
 import { sharedPlugin } from '../shared-plugin.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
+import { TEXT_FUNCTIONS } from './text-functions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,7 @@ export interface DbPluginOptions {
 
 function connect(sqlite: BetterSqlite3.Database): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
+  for (const [name, fn] of Object.entries(TEXT_FUNCTIONS)) sqlite.function(name, { deterministic: true }, fn);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
