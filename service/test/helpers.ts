@@ -80,8 +80,10 @@ export async function userToken(uid = 'user-1', lifetimeSeconds = TOKEN_LIFETIME
   return createTokenService(secret, () => SEEDED_AT).sign(uid, lifetimeSeconds);
 }
 
+/** The application key, the user's token when given, and the company the app names on every call. */
 export function keyHeaders(token?: string): Record<string, string> {
-  return token === undefined ? { 'x-zumo-application': KEY } : { 'x-zumo-application': KEY, 'x-zumo-auth': token };
+  const headers = { 'x-zumo-application': KEY, companyid: COMPANY_ID };
+  return token === undefined ? headers : { ...headers, 'x-zumo-auth': token };
 }
 
 /** A temporary folder, removed after the test file. */

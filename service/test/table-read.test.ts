@@ -47,8 +47,8 @@ describe('table endpoint', () => {
     ['POST', '/mobile/tables/Company', 'GET'],
     ['PATCH', '/mobile/tables/Company', 'GET'],
     ['DELETE', '/mobile/tables/Location', 'GET'],
-    ['PATCH', `/mobile/tables/Company/${COMPANY_ID}`, ''],
-    ['DELETE', `/mobile/tables/Company/${COMPANY_ID}`, ''],
+    ['PATCH', `/mobile/tables/Company/${COMPANY_ID}`, 'GET'],
+    ['DELETE', `/mobile/tables/Company/${COMPANY_ID}`, 'GET'],
   ] as const)('answers %s %s with 405', async (method, url, allow) => {
     const app = await testServer();
     const response = await app.inject({ method, url, headers: keyHeaders(), payload: { name: 'Taken Over' } });
