@@ -31,6 +31,8 @@ export interface BuildOptions {
   readonly logger?: boolean | LogDestination;
   /** The service's clock: token times and seeded rows. */
   readonly now?: () => Date;
+  /** A serialized database to start from, copied into memory instead of opening the database file (tests). */
+  readonly databaseTemplate?: Buffer;
   /** Seed the demo company into an empty database; on unless turned off. */
   readonly seed?: boolean;
   /** Table rules and API areas to serve instead of the service's own. */
@@ -43,19 +45,6 @@ export interface BuildOptions {
 export interface LogDestination {
   write(line: string): void;
 }
-
-/** Headers a browser page may send to the service. */
-export const ALLOWED_HEADERS = [
-  'X-ZUMO-APPLICATION',
-  'X-ZUMO-AUTH',
-  'X-ZUMO-VERSION',
-  'X-ZUMO-INSTALLATION-ID',
-  'appPlatform',
-  'appVersion',
-  'companyId',
-  'Content-Type',
-  'Accept',
-];
 
 function loggerOptions(logger: boolean | LogDestination): FastifyServerOptions['logger'] {
   if (logger === false) return false;
@@ -91,13 +80,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ALLOWED_HEADERS,
+    // No list of headers: an allowed origin's preflight is answered the headers it asks for, as
+    // the classic service did (its clients send ZUMO-API-VERSION, X-ZUMO-FEATURES and more).
     maxAge: 600,
   });
   // Off by default; a route opts in with config.rateLimit (log-in, password reset).
   await app.register(rateLimit, { global: false, keyGenerator: requestClientKey });
 
-  await app.register(dbPlugin, { databaseFile: settings.databaseFile });
+  await app.register(dbPlugin, { databaseFile: settings.databaseFile, template: options.databaseTemplate });
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
   if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });
 

@@ -7,6 +7,7 @@ import { KEY, testServer, userToken } from './helpers.js';
 const anonymous = [
   ['GET', '/mobile/tables/Company'],
   ['GET', '/mobile/tables/Location'],
+  ['GET', '/mobile/tables/Location/C0FFEE00-0000-4000-8000-0000000000A1'],
   ['GET', '/mobile/api/versionapi'],
   ['POST', '/mobile/api/authapi/login'],
   ['POST', '/mobile/api/authapi/register'],
@@ -16,6 +17,7 @@ const signedIn = [
   ['GET', '/mobile/tables/Order'],
   ['GET', '/mobile/tables/LoyaltyStamp'],
   ['GET', '/mobile/tables/Reward'],
+  ['GET', '/mobile/tables/Reward/any-reward'],
   ['POST', '/mobile/tables/Order'],
   ['POST', '/mobile/api/orderapi/validate'],
   ['POST', '/mobile/api/pxpayapi/generatepaymenturl'],

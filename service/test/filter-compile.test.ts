@@ -57,6 +57,17 @@ describe('compiled $filter', () => {
     expect(compiled(filter)).toEqual({ where, parameters });
   });
 
+  // Functions take their texts as bound values too, as patterns that match only themselves.
+  it.each([
+    ["substringof('50%_\\', UserId)", '("UserId" glob ?) = ?', ['*50%_\\*', 1]],
+    ["startswith(UserId, 'a*?[') and endswith(id, 'z')", '(("UserId" glob ?) = ? and ("id" glob ?) = ?)', ['a[*][?][[]*', 1, '*z', 1]],
+    ["indexof(UserId, 'x') eq 2", '(instr("UserId", ?) - 1) = ?', ['x', 2]],
+    ["tolower(trim(UserId)) eq 'u1'", 'unicode_lower(unicode_trim("UserId")) = ?', ['u1']],
+    ["length(id) gt 3", 'length("id") > ?', [3]],
+  ])('%s', (filter, where, parameters) => {
+    expect(compiled(filter)).toEqual({ where, parameters });
+  });
+
   it('binds a literal holding SQL as one value', () => {
     expect(compiled("id eq 'x'' or 1=1 --'")).toEqual({ where: '"id" = ?', parameters: ["x' or 1=1 --"] });
   });

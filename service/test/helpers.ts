@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
+import { databaseTemplate } from '../src/db/db-plugin.js';
 import { createTokenService } from '../src/mobile/tokens.js';
+import { seedDemoData } from '../src/seed/seed-steps.js';
 import { Secret } from '../src/secret.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import { MEMORY_DATABASE, type Settings } from '../src/settings.js';
@@ -59,9 +61,17 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
 });
 
+// Migrating and seeding once per test file and copying the result is many times quicker than
+// doing both for every service a test builds.
+let seeded: Promise<Buffer> | undefined;
+const seededTemplate = () => (seeded ??= databaseTemplate((db) => seedDemoData(db, SEEDED_AT, null)));
+
 /** A service on a fresh in-memory database seeded at SEEDED_AT, closed after the test. */
 export async function testServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = await buildServer(testSettings(settings), { now: () => SEEDED_AT, ...options });
+  const full = testSettings(settings);
+  const standard = full.databaseFile === MEMORY_DATABASE && full.demoPassword === null && options.seed !== false;
+  const template = standard ? { databaseTemplate: await seededTemplate() } : {};
+  const app = await buildServer(full, { now: () => SEEDED_AT, ...template, ...options });
   open.push(app);
   return app;
 }
@@ -71,8 +81,10 @@ export async function userToken(uid = 'user-1', lifetimeSeconds = TOKEN_LIFETIME
   return createTokenService(secret, () => SEEDED_AT).sign(uid, lifetimeSeconds);
 }
 
+/** The application key, the user's token when given, and the company the app names on every call. */
 export function keyHeaders(token?: string): Record<string, string> {
-  return token === undefined ? { 'x-zumo-application': KEY } : { 'x-zumo-application': KEY, 'x-zumo-auth': token };
+  const headers = { 'x-zumo-application': KEY, companyid: COMPANY_ID };
+  return token === undefined ? headers : { ...headers, 'x-zumo-auth': token };
 }
 
 /** A temporary folder, removed after the test file. */

@@ -4,13 +4,15 @@ import { requireUser, userOf } from '../src/mobile/caller.js';
 import { versionApi } from '../src/mobile/api/versionapi.js';
 import { KEY, keyHeaders, testServer, userToken } from './helpers.js';
 
+// What the classic JavaScript client and the app ask to send.
+const REQUESTED_HEADERS = 'x-zumo-application,x-zumo-auth,zumo-api-version,x-zumo-features,appversion,appplatform,companyid';
 const preflight = (origin: string) => ({
   method: 'OPTIONS' as const,
   url: '/mobile/tables/Company',
   headers: {
     origin,
     'access-control-request-method': 'GET',
-    'access-control-request-headers': 'x-zumo-application,x-zumo-auth,appversion,appplatform,companyid',
+    'access-control-request-headers': REQUESTED_HEADERS,
   },
 });
 
@@ -20,9 +22,8 @@ describe('CORS', () => {
     const answer = await app.inject(preflight(origin));
     expect(answer.statusCode).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(answer.headers['access-control-allow-headers']).split(', ')).toEqual(
-      expect.arrayContaining(['X-ZUMO-APPLICATION', 'X-ZUMO-AUTH', 'appVersion', 'appPlatform', 'companyId']),
-    );
+    expect(answer.headers['access-control-allow-headers']).toBe(REQUESTED_HEADERS);
+    expect(answer.headers.vary).toMatch(/access-control-request-headers/i);
     const read = await app.inject({ url: '/mobile/tables/Company', headers: { origin, ...keyHeaders() } });
     expect(read.headers['access-control-allow-origin']).toBe(origin);
   });
@@ -39,6 +40,7 @@ describe('CORS', () => {
     const answer = await app.inject(preflight('https://elsewhere.example'));
     expect(answer.statusCode).toBe(404);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['access-control-allow-headers']).toBeUndefined();
     const read = await app.inject({ url: '/mobile/tables/Company', headers: { origin: 'https://elsewhere.example', ...keyHeaders() } });
     expect(read.headers['access-control-allow-origin']).toBeUndefined();
   });

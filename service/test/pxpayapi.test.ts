@@ -5,6 +5,7 @@ import { HttpGatewayClient, InjectGatewayClient, type GatewayClient } from '../s
 import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../src/mobile/payments/payments.js';
 import { readPxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
 import { Secret } from '../src/secret.js';
+import { addUser } from './account-fixtures.js';
 import { COMPANY_ID, GATEWAY_KEY, GATEWAY_USER_ID, keyHeaders, SEEDED_AT, testServer, userToken } from './helpers.js';
 import { APPROVED_VISA, cardForm, mobileApi, paymentServer, payThroughApp, submitCard, tokenOf } from './payment-helpers.js';
 
@@ -21,12 +22,22 @@ function recordingGateway(sent: PxPayDocument[]) {
   };
 }
 
+/** A payment service with the accounts whose tokens these tests use, in the seeded company. */
+async function server(...args: Parameters<typeof paymentServer>): Promise<FastifyInstance> {
+  return withPayers(await paymentServer(...args));
+}
+
+async function withPayers(app: FastifyInstance): Promise<FastifyInstance> {
+  for (const id of ['user-1', 'user-a', 'user-b']) await addUser(app, { id, email: `${id}@example.com` });
+  return app;
+}
+
 const request = (overrides: Record<string, unknown> = {}) => ({ amount: '12.50', billingId: null, saveCard: false, companyId: COMPANY_ID, ...overrides });
 
 describe('pxpayapi/generatepaymenturl', () => {
   it('sends a GenerateRequest for the amount with the service\'s result pages, and answers the gateway\'s XML', async () => {
     const sent: PxPayDocument[] = [];
-    const app = await paymentServer({}, { gatewayClient: recordingGateway(sent) });
+    const app = await server({}, { gatewayClient: recordingGateway(sent) });
     const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request({ amount: '7.05' }));
 
     expect(response.statusCode).toBe(200);
@@ -58,7 +69,7 @@ describe('pxpayapi/generatepaymenturl', () => {
     ['no saved card and no saving', { saveCard: false, billingId: null }, {}],
   ])('passes %s on to the gateway', async (_what, body, extra) => {
     const sent: PxPayDocument[] = [];
-    const app = await paymentServer({ publicUrl: 'https://cafe.example' }, { gatewayClient: recordingGateway(sent) });
+    const app = await server({ publicUrl: 'https://cafe.example' }, { gatewayClient: recordingGateway(sent) });
     await mobileApi(app, await userToken(), 'generatepaymenturl', request(body));
     const fields = Object.fromEntries(sent[0]?.fields ?? []);
     expect(fields).toMatchObject({ UrlSuccess: 'https://cafe.example/mobile/payment/success', ...extra });
@@ -67,7 +78,7 @@ describe('pxpayapi/generatepaymenturl', () => {
 
   it('pays with a saved card of the user, whose page asks only for the security code', async () => {
     const sent: PxPayDocument[] = [];
-    const app = await paymentServer({}, { gatewayClient: recordingGateway(sent) });
+    const app = await server({}, { gatewayClient: recordingGateway(sent) });
     const token = await userToken('user-a');
     const first = await payThroughApp(app, token, { saveCard: true });
     const billingId = first.outcome.fields.get('DpsBillingId') ?? '';
@@ -82,7 +93,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   });
 
   it('refuses a saved card that was kept for another user', async () => {
-    const app = await paymentServer();
+    const app = await server();
     const first = await payThroughApp(app, await userToken('user-a'), { saveCard: true });
     const response = await mobileApi(app, await userToken('user-b'), 'generatepaymenturl', request({ billingId: first.outcome.fields.get('DpsBillingId') }));
     expect(response.statusCode).toBe(400);
@@ -95,17 +106,30 @@ describe('pxpayapi/generatepaymenturl', () => {
     ['a zero amount', { amount: '0.00' }],
     ['an amount above what any order can cost', { amount: '100000.01' }],
     ['no saveCard', { saveCard: undefined }],
-    ['an unknown company', { companyId: 'no-such-company' }],
   ])('refuses %s with a 400', async (_what, change) => {
     const sent: PxPayDocument[] = [];
-    const app = await paymentServer({}, { gatewayClient: recordingGateway(sent) });
+    const app = await server({}, { gatewayClient: recordingGateway(sent) });
     const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request(change));
     expect(response.statusCode).toBe(400);
     expect(sent).toEqual([]);
   });
 
+  it.each([
+    ['another company of this service', 'OTHER'],
+    ['a company that does not exist', 'no-such-company'],
+  ])('refuses a payment for %s with a 403', async (_what, companyId) => {
+    const sent: PxPayDocument[] = [];
+    const app = await server({}, { gatewayClient: recordingGateway(sent) });
+    await app.db.insertInto('Company').values({ id: 'OTHER', name: 'Other Café', gstNo: null, isMultiLocation: 0, isLoyaltyEnabled: 0, isDineInAvailable: 0 }).execute();
+    const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request({ companyId }));
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ code: 403, error: "The companyId is not the signed-in user's company." });
+    expect(sent).toEqual([]);
+    expect(await app.db.selectFrom('Payment').selectAll().execute()).toEqual([]);
+  });
+
   it('needs a signed-in user', async () => {
-    const app = await paymentServer();
+    const app = await server();
     const response = await app.inject({ method: 'POST', url: '/mobile/api/pxpayapi/generatepaymenturl', headers: keyHeaders(), payload: request() });
     expect(response.statusCode).toBe(401);
   });
@@ -115,14 +139,14 @@ describe('pxpayapi/generatepaymenturl', () => {
   it.each([
     // A gateway whose key differs from the one the mobile service holds.
     ['refuses the credentials', async () => {
-      const gateway = await paymentServer({ gatewayKey: new Secret('a-key-the-service-does-not-hold-000000') });
+      const gateway = await server({ gatewayKey: new Secret('a-key-the-service-does-not-hold-000000') });
       return () => new InjectGatewayClient(gateway);
     }],
     ['answers the valid="0" form', answering('<Request valid="0"><URI>Invalid Amount Format</URI></Request>')],
     ['answers a URI with a Reco', answering('<Request valid="1"><Reco>IU</Reco><URI>https://x.example/pxmi3/1</URI></Request>')],
     ['answers no XML', answering('<html>Service unavailable</html')],
   ])('answers a 502, never a 401, when the gateway %s', async (_what, gateway) => {
-    const app = await paymentServer({}, { gatewayClient: await gateway() });
+    const app = await server({}, { gatewayClient: await gateway() });
     const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request());
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ code: 502, error: 'The card gateway refused the payment request.' });
@@ -130,7 +154,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   });
 
   it('reaches its own gateway over HTTP at the port it listens on, when GATEWAY_URL is not set', async () => {
-    const app = await testServer({ port: 0 });
+    const app = await withPayers(await testServer({ port: 0 }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const token = await userToken();
@@ -148,7 +172,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   });
 
   it('answers a 502 when the gateway cannot be reached over HTTP', async () => {
-    const app = await paymentServer({}, { gatewayClient: () => new HttpGatewayClient(() => 'http://127.0.0.1:9/pxpay/pxaccess/pxpay.aspx', 2000) });
+    const app = await server({}, { gatewayClient: () => new HttpGatewayClient(() => 'http://127.0.0.1:9/pxpay/pxaccess/pxpay.aspx', 2000) });
     const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request());
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ code: 502, error: 'The card gateway cannot be reached. Please try again.' });
@@ -160,7 +184,7 @@ describe('pxpayapi/processpaymentresponse', () => {
     [APPROVED_VISA, 'approved', '1', '411111........11'],
     ['4999999999999236', 'declined', '0', '499999........36'],
   ])('records %s as %s and answers the gateway\'s outcome', async (card, status, success, masked) => {
-    const app = await paymentServer();
+    const app = await server();
     const { resultId, outcome } = await payThroughApp(app, await userToken('user-a'), { card, amount: '8.40' });
     expect(Object.fromEntries(outcome.fields)).toMatchObject({ Success: success, CardNumber: masked, CardName: 'Visa' });
 
@@ -181,7 +205,7 @@ describe('pxpayapi/processpaymentresponse', () => {
   });
 
   it('keeps the billing id of a saved card, and none when the card was not saved', async () => {
-    const app = await paymentServer();
+    const app = await server();
     const token = await userToken('user-a');
     await payThroughApp(app, token, { saveCard: true });
     await payThroughApp(app, token, { saveCard: false });
@@ -191,7 +215,7 @@ describe('pxpayapi/processpaymentresponse', () => {
 
   it('records the same result once, however often it is processed', async () => {
     let clock = SEEDED_AT;
-    const app = await paymentServer({}, { now: () => clock });
+    const app = await server({}, { now: () => clock });
     const token = await userToken('user-a');
     const { resultId, outcome } = await payThroughApp(app, token);
     const recorded = await app.db.selectFrom('Payment').selectAll().execute();
@@ -204,7 +228,7 @@ describe('pxpayapi/processpaymentresponse', () => {
   });
 
   it('refuses the result of another user\'s payment and records nothing for it', async () => {
-    const app = await paymentServer();
+    const app = await server();
     const owner = await userToken('user-a');
     const generated = await mobileApi(app, owner, 'generatepaymenturl', request());
     const resultId = tokenOf(readPxPayXml(generated.body)?.fields.get('URI') ?? '');
@@ -216,24 +240,25 @@ describe('pxpayapi/processpaymentresponse', () => {
   });
 
   it.each([
-    ['an unknown result id', '0'.repeat(32)],
-    ['a page not paid yet', null],
-  ])('answers %s with a 502 and records nothing', async (_what, given) => {
-    const app = await paymentServer();
+    ['a made-up result id', 404, '0'.repeat(32), 'The payment does not exist.'],
+    ['a result id not even of the gateway\'s form', 404, 'made-up', 'The payment does not exist.'],
+    ['a page not paid yet', 502, null, 'The card gateway could not tell the outcome of this payment.'],
+  ])('answers %s with a %i and records nothing', async (_what, code, given, error) => {
+    const app = await server();
     const token = await userToken();
     const generated = await mobileApi(app, token, 'generatepaymenturl', request());
     const resultId = given ?? tokenOf(readPxPayXml(generated.body)?.fields.get('URI') ?? '');
     const response = await mobileApi(app, token, 'processpaymentresponse', { resultId, companyId: COMPANY_ID });
-    expect(response.statusCode).toBe(502);
-    expect(response.json()).toEqual({ code: 502, error: 'The card gateway could not tell the outcome of this payment.' });
-    expect(await app.db.selectFrom('Payment').select('status').execute()).toEqual([{ status: 'pending' }]);
+    expect(response.statusCode).toBe(code);
+    expect(response.json()).toEqual({ code, error });
+    expect(await app.db.selectFrom('Payment').select(['status', 'resultId']).execute()).toEqual([{ status: 'pending', resultId: null }]);
   });
 
   it.each([
     ['no resultId', {}],
     ['an empty resultId', { resultId: '' }],
   ])('refuses %s with a 400', async (_what, body) => {
-    const app = await paymentServer();
+    const app = await server();
     const response = await mobileApi(app, await userToken(), 'processpaymentresponse', body);
     expect(response.statusCode).toBe(400);
   });
@@ -241,7 +266,7 @@ describe('pxpayapi/processpaymentresponse', () => {
 
 describe('payments for orders', () => {
   async function approvedPayment() {
-    const app = await paymentServer();
+    const app = await server();
     const { outcome } = await payThroughApp(app, await userToken('user-a'), { amount: '9.90' });
     return { app, DpsTxnRef: outcome.fields.get('DpsTxnRef') ?? '' };
   }
@@ -254,7 +279,7 @@ describe('payments for orders', () => {
   });
 
   it('finds no declined payment', async () => {
-    const app = await paymentServer();
+    const app = await server();
     const { outcome } = await payThroughApp(app, await userToken('user-a'), { card: '5431111111111228' });
     expect(await findApprovedPayment(app.db, { DpsTxnRef: outcome.fields.get('DpsTxnRef') ?? '', userId: 'user-a' })).toBeNull();
   });

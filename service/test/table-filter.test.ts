@@ -73,7 +73,6 @@ describe('$filter on Location', () => {
     ['a date that does not exist', "__updatedAt gt datetime'2026-02-30T00:00:00Z'", /^Unreadable date and time/],
     ['a date column against a number', '__updatedAt gt 5', /cannot be compared with a number/],
     ['an upper-case operator', "Name EQ 'x'", /^Expected "and", "or" or the end, found "EQ"/],
-    ['a function call', "startswith(Name, 'H')", /^Unexpected character ","/],
     ['an empty filter', '', /^\$filter is empty\.$/],
     ['a filter nested too deeply', deep, /^Nested deeper than 16 levels/],
     ['too many conditions', many, /^More than 64 conditions/],

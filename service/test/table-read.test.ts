@@ -47,8 +47,8 @@ describe('table endpoint', () => {
     ['POST', '/mobile/tables/Company', 'GET'],
     ['PATCH', '/mobile/tables/Company', 'GET'],
     ['DELETE', '/mobile/tables/Location', 'GET'],
-    ['PATCH', `/mobile/tables/Company/${COMPANY_ID}`, ''],
-    ['DELETE', `/mobile/tables/Company/${COMPANY_ID}`, ''],
+    ['PATCH', `/mobile/tables/Company/${COMPANY_ID}`, 'GET'],
+    ['DELETE', `/mobile/tables/Company/${COMPANY_ID}`, 'GET'],
   ] as const)('answers %s %s with 405', async (method, url, allow) => {
     const app = await testServer();
     const response = await app.inject({ method, url, headers: keyHeaders(), payload: { name: 'Taken Over' } });
@@ -167,5 +167,13 @@ describe('seeding', () => {
     };
     expect(await counts()).toEqual([1, 3]);
     expect(await counts()).toEqual([1, 3]);
+  });
+
+  it('gives each test service its own copy of the seeded template', async () => {
+    const first = await testServer();
+    const second = await testServer();
+    await first.db.deleteFrom('Location').execute();
+    expect(await first.db.selectFrom('Location').select('id').execute()).toEqual([]);
+    expect(await second.db.selectFrom('Location').select('id').execute()).toHaveLength(3);
   });
 });

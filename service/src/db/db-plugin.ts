@@ -6,6 +6,7 @@ import { MEMORY_DATABASE } from '../settings.js';
 import { sharedPlugin } from '../shared-plugin.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
+import { TEXT_FUNCTIONS } from './text-functions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,14 @@ declare module 'fastify' {
 export interface DbPluginOptions {
   /** An SQLite file path, or ":memory:". */
   databaseFile: string;
+  /** A serialized database (see databaseTemplate): opened as a fresh in-memory copy instead of databaseFile. */
+  template?: Buffer;
+}
+
+function connect(sqlite: BetterSqlite3.Database): Kysely<Database> {
+  sqlite.pragma('foreign_keys = ON');
+  for (const [name, fn] of Object.entries(TEXT_FUNCTIONS)) sqlite.function(name, { deterministic: true }, fn);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 /** The database file and the two files SQLite keeps beside it in WAL mode. */
@@ -41,9 +50,24 @@ function keepPrivate(databaseFile: string): void {
 export function openDatabase(databaseFile: string): Kysely<Database> {
   if (databaseFile !== MEMORY_DATABASE) keepPrivate(databaseFile);
   const sqlite = new BetterSqlite3(databaseFile);
-  sqlite.pragma('foreign_keys = ON');
   if (databaseFile !== MEMORY_DATABASE) sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return connect(sqlite);
+}
+
+/**
+ * A migrated in-memory database filled by `fill`, serialized: each database opened from it is an
+ * independent copy, far quicker than migrating and seeding again.
+ */
+export async function databaseTemplate(fill: (db: Kysely<Database>) => Promise<unknown>): Promise<Buffer> {
+  const sqlite = new BetterSqlite3(MEMORY_DATABASE);
+  const db = connect(sqlite);
+  try {
+    await migrateToLatest(db);
+    await fill(db);
+    return sqlite.serialize();
+  } finally {
+    await db.destroy();
+  }
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
@@ -52,7 +76,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (error !== undefined) throw error;
 }
 
-export const dbPlugin = sharedPlugin<DbPluginOptions>('db', async (app, { databaseFile }) => {
+async function openMigrated(databaseFile: string): Promise<Kysely<Database>> {
   const db = openDatabase(databaseFile);
   try {
     await migrateToLatest(db);
@@ -60,6 +84,12 @@ export const dbPlugin = sharedPlugin<DbPluginOptions>('db', async (app, { databa
     await db.destroy();
     throw error;
   }
+  return db;
+}
+
+export const dbPlugin = sharedPlugin<DbPluginOptions>('db', async (app, { databaseFile, template }) => {
+  // A template was migrated when it was made.
+  const db = template === undefined ? await openMigrated(databaseFile) : connect(new BetterSqlite3(template));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { errorBody, HttpError } from '../../http-errors.js';
+import { findUserById } from '../../accounts/users.js';
+import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
 import { publicBase } from '../../own-address.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
@@ -48,6 +49,9 @@ const processSchema = {
 const UNREACHABLE = 'The card gateway cannot be reached. Please try again.';
 const REFUSED = 'The card gateway refused the payment request.';
 const NO_OUTCOME = 'The card gateway could not tell the outcome of this payment.';
+const NO_PAYMENT = 'The payment does not exist.';
+// The gateway's words for a result id it never handed out (a page not paid yet has others).
+const UNKNOWN_RESULT = 'Invalid Response';
 
 // Sent here rather than thrown: the error handler answers every thrown 5xx as a bare 500.
 function badGateway(reply: FastifyReply, text: string): FastifyReply {
@@ -110,8 +114,11 @@ export const pxpayApi: ApiArea = {
         // Nothing larger could pay for an order, so nothing larger is asked of the gateway.
         const cents = dollarTextToCents(amount);
         if (cents === undefined || cents === 0) throw new HttpError(400, `The amount must be more than zero and at most $${formatDollars(MAX_CENTS)}.`);
-        const company = await area.db.selectFrom('Company').select(['id', 'name']).where('id', '=', companyId).executeTakeFirst();
-        if (company === undefined) throw new HttpError(400, 'The company does not exist.');
+        // The payment is the account's company's: a body naming another one is refused, not obeyed.
+        const user = await findUserById(area.db, uid);
+        if (user === undefined) throw unauthorized();
+        if (companyId !== user.companyId) throw new HttpError(403, "The companyId is not the signed-in user's company.");
+        const company = await area.db.selectFrom('Company').select('name').where('id', '=', companyId).executeTakeFirstOrThrow();
         // A billing id pays with a card; only the user it was kept for may use it.
         if (billingId !== '' && !(await ownsBillingId(area.db, uid, billingId))) {
           throw new HttpError(400, 'The saved card is not known. Please remove it and enter the card again.');
@@ -154,6 +161,9 @@ export const pxpayApi: ApiArea = {
         if (answer === null) return badGateway(reply, UNREACHABLE);
         const document = answer.document;
         const success = document?.fields.get('Success')?.trim() ?? '';
+        if (document?.root === 'Response' && document.attributes.valid === '0' && document.fields.get('ResponseText')?.trim() === UNKNOWN_RESULT) {
+          throw notFound(NO_PAYMENT);
+        }
         if (!isAccepted(document, 'Response') || success === '') {
           request.log.warn(`card gateway gave no outcome: ${refusalText(document)}`);
           return badGateway(reply, NO_OUTCOME);
@@ -165,7 +175,7 @@ export const pxpayApi: ApiArea = {
 
         // The TxnId is ours: it ties the result to the user who asked for the page.
         const payment = await findPaymentByTxnId(area.db, field('TxnId') ?? '');
-        if (payment === undefined || payment.UserId !== uid) throw new HttpError(404, 'The payment does not exist.');
+        if (payment === undefined || payment.UserId !== uid) throw notFound(NO_PAYMENT);
         const approved = Number(success) === 1;
         if (approved && field('DpsTxnRef') === null) return badGateway(reply, NO_OUTCOME);
 

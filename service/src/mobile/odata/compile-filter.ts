@@ -1,6 +1,7 @@
 import { expressionBuilder, sql, type ComparisonOperatorExpression, type Expression, type SqlBool } from 'kysely';
+import type { TEXT_FUNCTIONS } from '../../db/text-functions.js';
 import type { ColumnKind, ReadableColumns } from './columns.js';
-import type { CompareOp, FieldOperand, FilterNode, Literal, Operand } from './filter-ast.js';
+import type { CallOperand, CompareOp, FieldOperand, FilterNode, Literal, Operand } from './filter-ast.js';
 import { normaliseInstant } from './instant-literal.js';
 import { QueryError } from './query-error.js';
 
@@ -34,6 +35,25 @@ const LITERAL_TEXT: Readonly<Record<Literal['type'], string>> = {
   instant: 'a date and time',
 };
 
+/** A column, or a function of one, as SQL: what it holds, and how messages name it ("column \"Name\""). */
+interface Compiled {
+  readonly sql: Expression<unknown>;
+  readonly kind: ColumnKind;
+  readonly label: string;
+}
+
+/** SQL of the service's own Unicode text functions (see db/text-functions.ts). */
+const TEXT_FUNCTION: Readonly<Record<'tolower' | 'toupper' | 'trim', keyof typeof TEXT_FUNCTIONS>> = {
+  tolower: 'unicode_lower',
+  toupper: 'unicode_upper',
+  trim: 'unicode_trim',
+};
+
+/** The text as a GLOB pattern that matches only itself: each of * ? [ stands alone in brackets. */
+export function literalPattern(text: string): string {
+  return text.replace(/[*?[]/g, (char) => `[${char}]`);
+}
+
 /**
  * Turns a parsed $filter into a condition for Kysely. Every column must be one the caller may read,
  * every value must suit its column, and values travel as bound parameters only.
@@ -47,31 +67,86 @@ export function compileFilter(node: FilterNode, columns: ReadableColumns): Expre
     case 'not':
       return eb.not(compileFilter(node.operand, columns));
     case 'field':
-      if (kindOf(node, columns) !== 'boolean') {
-        throw new QueryError(`Column "${node.name}" stands alone but does not hold true or false.`);
-      }
-      return eb(sql.ref(node.name), '=', 1);
+    case 'call': {
+      const value = compileValue(node, columns);
+      if (value.kind !== 'boolean') throw new QueryError(`${sentence(value.label)} stands alone but does not hold true or false.`);
+      return eb(value.sql, '=', 1);
+    }
     case 'compare':
       return compileComparison(node.op, node.left, node.right, columns);
   }
 }
 
 function compileComparison(op: CompareOp, left: Operand, right: Operand, columns: ReadableColumns): Expression<SqlBool> {
-  if (left.kind === 'literal' && right.kind === 'field') return compileComparison(MIRRORED[op], right, left, columns);
-  if (left.kind !== 'field' || right.kind !== 'literal') {
+  if (left.kind === 'literal' && right.kind !== 'literal') return compileComparison(MIRRORED[op], right, left, columns);
+  if (left.kind === 'literal' || right.kind !== 'literal') {
     throw new QueryError('A comparison needs a column on one side and a value on the other.');
   }
-  const kind = kindOf(left, columns);
+  const value = compileValue(left, columns);
   const literal = right.value;
-  const column = sql.ref(left.name);
   if (literal.type === 'null') {
-    if (op !== 'eq' && op !== 'ne') throw new QueryError(`null can only be compared with eq or ne (column "${left.name}").`);
-    return eb(column, op === 'eq' ? 'is' : 'is not', null);
+    if (op !== 'eq' && op !== 'ne') throw new QueryError(`null can only be compared with eq or ne (${value.label}).`);
+    return eb(value.sql, op === 'eq' ? 'is' : 'is not', null);
   }
-  if (kind === 'boolean' && op !== 'eq' && op !== 'ne') {
-    throw new QueryError(`Column "${left.name}" holds true or false and can only be compared with eq or ne.`);
+  if (value.kind === 'boolean' && op !== 'eq' && op !== 'ne') {
+    throw new QueryError(`${sentence(value.label)} holds true or false and can only be compared with eq or ne.`);
   }
-  return eb(column, SQL_OPS[op], stored(kind, literal, left.name));
+  return eb(value.sql, SQL_OPS[op], stored(value, literal));
+}
+
+function compileValue(operand: FieldOperand | CallOperand, columns: ReadableColumns): Compiled {
+  if (operand.kind === 'field') return { sql: sql.ref(operand.name), kind: kindOf(operand, columns), label: `column "${operand.name}"` };
+  const name = operand.name;
+  const label = `the value of ${name}()`;
+  const text = (index: number) => textOf(operand, index, columns);
+  const value = (index: number) => textValue(operand, index);
+  const matches = (pattern: string, subject: number): Compiled => ({ sql: sql`(${text(subject)} glob ${pattern})`, kind: 'boolean', label });
+  switch (name) {
+    // GLOB, not LIKE: SQLite's LIKE ignores the case of ASCII letters, and eq does not.
+    case 'substringof':
+      return matches(`*${literalPattern(value(0))}*`, 1);
+    case 'startswith':
+      return matches(`${literalPattern(value(1))}*`, 0);
+    case 'endswith':
+      return matches(`*${literalPattern(value(1))}`, 0);
+    // instr counts from 1 and answers 0 when the text is not there; indexof counts from 0 and answers -1.
+    case 'indexof':
+      return { sql: sql`(instr(${text(0)}, ${value(1)}) - 1)`, kind: 'integer', label };
+    case 'length':
+      return { sql: sql`length(${text(0)})`, kind: 'integer', label };
+    case 'tolower':
+    case 'toupper':
+    case 'trim':
+      return { sql: sql`${sql.raw(TEXT_FUNCTION[name])}(${text(0)})`, kind: 'text', label };
+  }
+}
+
+function sentence(label: string): string {
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+function ordinal(index: number): string {
+  return index === 0 ? 'first' : 'second';
+}
+
+/** The argument that must be a text column, or a text function of one. */
+function textOf(call: CallOperand, index: number, columns: ReadableColumns): Expression<unknown> {
+  const arg = call.args[index];
+  if (arg === undefined || arg.kind === 'literal') {
+    throw new QueryError(`${call.name}() needs a column as its ${ordinal(index)} argument at position ${call.at + 1} of $filter.`);
+  }
+  const value = compileValue(arg, columns);
+  if (value.kind !== 'text') throw new QueryError(`${call.name}() needs text, but ${value.label} holds ${KIND_TEXT[value.kind]}.`);
+  return value.sql;
+}
+
+/** The argument that must be a text in quotes: bound as a value, never read as SQL. */
+function textValue(call: CallOperand, index: number): string {
+  const arg = call.args[index];
+  if (arg?.kind !== 'literal' || arg.value.type !== 'string') {
+    throw new QueryError(`${call.name}() needs a text in quotes as its ${ordinal(index)} argument at position ${call.at + 1} of $filter.`);
+  }
+  return arg.value.value;
 }
 
 function kindOf(field: FieldOperand, columns: ReadableColumns): ColumnKind {
@@ -81,7 +156,8 @@ function kindOf(field: FieldOperand, columns: ReadableColumns): ColumnKind {
 }
 
 /** The literal as the column stores it, or a 400 when the two do not go together. */
-function stored(kind: ColumnKind, literal: Exclude<Literal, { type: 'null' }>, name: string): string | number {
+function stored(value: Compiled, literal: Exclude<Literal, { type: 'null' }>): string | number {
+  const { kind, label } = value;
   switch (kind) {
     case 'text':
       if (literal.type === 'string') return literal.value;
@@ -103,5 +179,5 @@ function stored(kind: ColumnKind, literal: Exclude<Literal, { type: 'null' }>, n
     case 'json':
       break;
   }
-  throw new QueryError(`Column "${name}" holds ${KIND_TEXT[kind]} and cannot be compared with ${LITERAL_TEXT[literal.type]}.`);
+  throw new QueryError(`${sentence(label)} holds ${KIND_TEXT[kind]} and cannot be compared with ${LITERAL_TEXT[literal.type]}.`);
 }

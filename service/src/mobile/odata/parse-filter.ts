@@ -1,4 +1,13 @@
-import { COMPARE_OPS, type CompareOp, type FilterNode, type Literal, type Operand } from './filter-ast.js';
+import {
+  COMPARE_OPS,
+  FUNCTION_ARITY,
+  type CallOperand,
+  type CompareOp,
+  type FilterNode,
+  type FunctionName,
+  type Literal,
+  type Operand,
+} from './filter-ast.js';
 import { normaliseInstant } from './instant-literal.js';
 import { QueryError } from './query-error.js';
 import { tokenize, type Token } from './tokenizer.js';
@@ -15,7 +24,8 @@ const KEYWORD_LITERALS: Readonly<Record<string, Literal>> = {
 
 /**
  * Parses a $filter of the subset the classic service accepted: and/or/not, eq ne gt ge lt le,
- * parentheses and literals. Column names are checked later, against the caller's columns.
+ * parentheses, literals and the string functions. Column names, and what each function is given,
+ * are checked later, against the caller's columns.
  */
 export function parseFilter(source: string): FilterNode {
   if (source.length > FILTER_LIMITS.length) {
@@ -31,6 +41,8 @@ function describe(token: Token): string {
       return '"("';
     case 'close':
       return '")"';
+    case 'comma':
+      return '","';
     case 'end':
       return 'the end';
     case 'name':
@@ -105,7 +117,7 @@ class FilterParser {
       const right = this.#operand();
       return { kind: 'compare', op: op.text as CompareOp, left, right };
     }
-    if (left.kind === 'field') {
+    if (left.kind !== 'literal') {
       this.#count(first);
       return left;
     }
@@ -131,6 +143,7 @@ class FilterParser {
         const keyword = Object.hasOwn(KEYWORD_LITERALS, token.text) ? KEYWORD_LITERALS[token.text] : undefined;
         if (keyword !== undefined) return { kind: 'literal', value: keyword };
         if (KEYWORDS.has(token.text)) this.#fail(`Expected a column or a value, found "${token.text}"`, token);
+        if (this.#peek().type === 'open') return this.#call(token);
         if (token.text.length > FILTER_LIMITS.nameLength) this.#fail('Column name too long', token);
         return { kind: 'field', name: token.text, at: token.at };
       }
@@ -139,6 +152,23 @@ class FilterParser {
       default:
         return this.#fail(`Expected a column or a value, found ${describe(token)}`, token);
     }
+  }
+
+  /** A function's arguments, from its "(" to its ")". */
+  #call(name: Extract<Token, { type: 'name' }>): CallOperand {
+    if (!Object.hasOwn(FUNCTION_ARITY, name.text)) this.#fail(`The function "${name.text.slice(0, 40)}" is not supported`, name);
+    const open = this.#next();
+    this.#enter(open);
+    const args: Operand[] = [this.#operand()];
+    for (let separator = this.#next(); separator.type !== 'close'; separator = this.#next()) {
+      if (separator.type !== 'comma') this.#fail(`Expected "," or ")" in ${name.text}(), found ${describe(separator)}`, separator);
+      args.push(this.#operand());
+    }
+    this.#depth -= 1;
+    const fn = name.text as FunctionName;
+    const arity = FUNCTION_ARITY[fn];
+    if (args.length !== arity) this.#fail(`${fn}() takes ${arity === 1 ? 'one argument' : `${arity} arguments`}`, name);
+    return { kind: 'call', name: fn, args, at: name.at };
   }
 
   #refuseComparisonAfter(message: string): void {

@@ -7,7 +7,8 @@ import { QueryError } from './query-error.js';
 export const MAX_TOP = 1000;
 export const MAX_SKIP = 100_000;
 const MAX_ORDER_TERMS = 8;
-const KNOWN_OPTIONS = new Set(['$filter', '$orderby', '$top', '$skip', '$select']);
+const READ_OPTIONS = new Set(['$filter', '$orderby', '$top', '$skip', '$select', '$inlinecount']);
+const LOOKUP_OPTIONS = new Set(['$select']);
 const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(asc|desc))?$/;
 const WHOLE = /^\d{1,9}$/;
 
@@ -25,23 +26,32 @@ export interface TableQuery {
   readonly skip: number;
   /** Columns to answer: $select, or every column the caller may read. */
   readonly select: readonly string[];
+  /** $inlinecount=allpages: answer the rows with the count of all that match, before $top and $skip. */
+  readonly inlineCount: boolean;
 }
 
+type OptionReader = (name: string) => string | undefined;
+
 /**
- * Reads the query options of a table read. Options the subset does not know ($expand, ...) are
- * refused rather than ignored, so a client never gets rows it did not ask for; other parameters
+ * The options of a query, each given once. Options outside `known` ($expand, ...) are refused
+ * rather than ignored, so a client never gets rows it did not ask for; other parameters
  * (__systemproperties and the like) are left alone.
  */
-export function readQueryOptions(query: Readonly<Record<string, unknown>>, columns: ReadableColumns): TableQuery {
+function optionsOf(query: Readonly<Record<string, unknown>>, known: ReadonlySet<string>): OptionReader {
   for (const name of Object.keys(query)) {
-    if (name.startsWith('$') && !KNOWN_OPTIONS.has(name)) throw new QueryError(`The query option ${name} is not supported.`);
+    if (name.startsWith('$') && !known.has(name)) throw new QueryError(`The query option ${name} is not supported.`);
   }
-  const option = (name: string): string | undefined => {
+  return (name) => {
     const value = query[name];
     if (value === undefined) return undefined;
     if (typeof value !== 'string') throw new QueryError(`The query option ${name} is given more than once.`);
     return value;
   };
+}
+
+/** Reads the query options of a table read. */
+export function readQueryOptions(query: Readonly<Record<string, unknown>>, columns: ReadableColumns): TableQuery {
+  const option = optionsOf(query, READ_OPTIONS);
   const filter = option('$filter');
   return {
     filter: filter === undefined ? null : compileFilter(parseFilter(filter), columns),
@@ -49,7 +59,19 @@ export function readQueryOptions(query: Readonly<Record<string, unknown>>, colum
     top: readWhole('$top', option('$top'), MAX_TOP) ?? MAX_TOP,
     skip: readWhole('$skip', option('$skip'), MAX_SKIP) ?? 0,
     select: readSelect(option('$select'), columns),
+    inlineCount: readInlineCount(option('$inlinecount')),
   };
+}
+
+/** Reads the query options of a read by id, which takes $select only: the columns to answer. */
+export function readLookupOptions(query: Readonly<Record<string, unknown>>, columns: ReadableColumns): string[] {
+  return readSelect(optionsOf(query, LOOKUP_OPTIONS)('$select'), columns);
+}
+
+function readInlineCount(value: string | undefined): boolean {
+  if (value === undefined || value === 'none') return false;
+  if (value === 'allpages') return true;
+  throw new QueryError('$inlinecount must be allpages or none.');
 }
 
 function readWhole(name: string, value: string | undefined, max: number): number | undefined {

@@ -1,7 +1,7 @@
 import { QueryError } from './query-error.js';
 
 export type Token =
-  | { readonly type: 'open' | 'close' | 'end'; readonly at: number }
+  | { readonly type: 'open' | 'close' | 'comma' | 'end'; readonly at: number }
   /** A name: a column, an operator (eq, and, ...) or a keyword literal (true, false, null). */
   | { readonly type: 'name'; readonly text: string; readonly at: number }
   | { readonly type: 'string'; readonly value: string; readonly at: number }
@@ -48,6 +48,9 @@ export function tokenize(source: string): Token[] {
       index += 1;
     } else if (char === '(' || char === ')') {
       tokens.push({ type: char === '(' ? 'open' : 'close', at });
+      index += 1;
+    } else if (char === ',') {
+      tokens.push({ type: 'comma', at });
       index += 1;
     } else if (char === "'") {
       const { value, next } = readQuoted(source, index);

@@ -1,24 +1,66 @@
-import { sql, type Kysely } from 'kysely';
+import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/database.js';
 import type { TableQuery } from '../odata/query-options.js';
-import type { TableAccess } from './table-rule.js';
+import type { RowCondition, TableAccess } from './table-rule.js';
 
 export type Row = Record<string, unknown>;
+
+/** What `$inlinecount=allpages` answers: the page of rows and how many match in all. */
+export interface CountedRows {
+  readonly results: Row[];
+  readonly count: number;
+}
+
+const eb = expressionBuilder<Record<string, Row>, string>();
+
+/** The filter and the caller's row conditions as one condition; null when there is neither. */
+function whereOf(filter: Expression<SqlBool> | null, conditions: readonly RowCondition[]): Expression<SqlBool> | null {
+  const terms = conditions.map(({ column, value }) => eb(sql.ref(column), '=', value));
+  const all = filter === null ? terms : [filter, ...terms];
+  return all.length === 0 ? null : eb.and(all);
+}
 
 /**
  * Reads the rows of one table for a checked query. Column names come from the table's rule (the
  * query was checked against it) and every value is a bound parameter. The primary key ends every
- * ordering so that $skip pages never overlap.
+ * ordering so that $skip pages never overlap. The count, when asked for, is of the rows the filter
+ * and the row conditions let through, before $top and $skip, read in the same transaction.
  */
 export async function readTable(
   db: Kysely<Database>,
   access: TableAccess,
   query: TableQuery,
-  owner: { column: string; uid: string } | undefined,
-): Promise<Row[]> {
-  let select = db.selectFrom(access.table).select(query.select.map((column) => sql.ref(column).as(column)));
-  if (query.filter !== null) select = select.where(query.filter);
-  if (owner !== undefined) select = select.where(sql.ref(owner.column), '=', owner.uid);
+  conditions: readonly RowCondition[],
+): Promise<Row[] | CountedRows> {
+  const where = whereOf(query.filter, conditions);
+  if (!query.inlineCount) return readPage(db, access, query, where);
+  return db.transaction().execute(async (trx) => {
+    const results = await readPage(trx, access, query, where);
+    const counted = await matching(trx, access, where).select((count) => count.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    return { results, count: Number(counted.count) };
+  });
+}
+
+/** One row by its id, as the table read answers it; undefined when there is none the caller may see. */
+export async function readRow(
+  db: Kysely<Database>,
+  access: TableAccess,
+  id: string,
+  select: readonly string[],
+  conditions: readonly RowCondition[],
+): Promise<Row | undefined> {
+  const query: TableQuery = { filter: null, orderBy: [], top: 1, skip: 0, select, inlineCount: false };
+  const [row] = await readPage(db, access, query, whereOf(eb(sql.ref('id'), '=', id), conditions));
+  return row;
+}
+
+function matching(db: Kysely<Database>, access: TableAccess, where: Expression<SqlBool> | null) {
+  const rows = db.selectFrom(access.table);
+  return where === null ? rows : rows.where(where);
+}
+
+async function readPage(db: Kysely<Database>, access: TableAccess, query: TableQuery, where: Expression<SqlBool> | null): Promise<Row[]> {
+  let select = matching(db, access, where).select(query.select.map((column) => sql.ref(column).as(column)));
   for (const term of query.orderBy) select = select.orderBy(sql.ref(term.column), term.direction);
   if (!query.orderBy.some((term) => term.column === 'id')) select = select.orderBy(sql.ref('id'));
   const rows: Row[] = await select.limit(query.top).offset(query.skip).execute();

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, TableName } from '../../db/database.js';
 import type { Settings } from '../../settings.js';
-import type { Caller, UserCaller } from '../caller.js';
+import { HttpError } from '../../http-errors.js';
+import type { Caller } from '../caller.js';
 import type { ColumnKind, ReadableColumns } from '../odata/columns.js';
 
 type ColumnOf<T extends TableName> = keyof Database[T] & string;
@@ -20,6 +21,8 @@ export interface TableRule<T extends TableName> {
   readonly requireUser?: boolean;
   /** A signed-in caller sees only the rows whose column equals the token's uid; implies requireUser. */
   readonly ownerColumn?: ColumnOf<T>;
+  /** Every caller sees only the rows whose column equals the `companyId` header, which must be sent. */
+  readonly companyColumn?: ColumnOf<T>;
   /** POST /tables/{table}; a table without one answers 405. */
   readonly insert?: InsertHandler;
 }
@@ -47,6 +50,7 @@ export interface TableAccess {
   readonly table: TableName;
   readonly requireUser: boolean;
   readonly ownerColumn: string | undefined;
+  readonly companyColumn: string | undefined;
   readonly insert: InsertHandler | undefined;
   /** The columns this caller may read, each with its kind. */
   readableBy(caller: Caller): ReadableColumns;
@@ -68,6 +72,7 @@ export function defineTable<T extends TableName>(rule: TableRule<T>): TableAcces
     table: rule.table,
     requireUser,
     ownerColumn: rule.ownerColumn,
+    companyColumn: rule.companyColumn,
     insert: rule.insert,
     readableBy: (caller) => (caller.kind === 'user' ? withUser : keyOnly),
     flags: new Set([...kinds].filter(([, kind]) => kind === 'boolean').map(([name]) => name)),
@@ -75,7 +80,22 @@ export function defineTable<T extends TableName>(rule: TableRule<T>): TableAcces
   };
 }
 
-/** The owner condition of a read, when the table has one. */
-export function ownerOf(access: TableAccess, caller: UserCaller): { column: string; uid: string } | undefined {
-  return access.ownerColumn === undefined ? undefined : { column: access.ownerColumn, uid: caller.uid };
+/** One condition every row of a read must meet, whatever the filter: column = value. */
+export interface RowCondition {
+  readonly column: string;
+  readonly value: string;
+}
+
+/**
+ * The rows a caller may read, as conditions: the owner's for a signed-in caller, the company's
+ * of the `companyId` header (undefined when none was sent; a 400 where the table needs it).
+ */
+export function rowConditions(access: TableAccess, caller: Caller, companyId: string | undefined): RowCondition[] {
+  const conditions: RowCondition[] = [];
+  if (access.ownerColumn !== undefined && caller.kind === 'user') conditions.push({ column: access.ownerColumn, value: caller.uid });
+  if (access.companyColumn !== undefined) {
+    if (companyId === undefined || companyId === '') throw new HttpError(400, 'The companyId header must name a company.');
+    conditions.push({ column: access.companyColumn, value: companyId });
+  }
+  return conditions;
 }

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, notFound, unauthorized } from '../../http-errors.js';
 import type { Settings } from '../../settings.js';
-import { callerOf, requireUser } from '../caller.js';
-import { readQueryOptions } from '../odata/query-options.js';
-import { readTable } from './table-reader.js';
-import { ownerOf, type TableAccess } from './table-rule.js';
+import { callerOf, requireUser, type Caller } from '../caller.js';
+import { readLookupOptions, readQueryOptions } from '../odata/query-options.js';
+import { readRow, readTable } from './table-reader.js';
+import { rowConditions, type RowCondition, type TableAccess } from './table-rule.js';
 
 export interface TablesPluginOptions {
   readonly rules: readonly TableAccess[];
@@ -30,13 +30,28 @@ export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tabl
     return rule;
   };
 
-  tables.get<{ Params: TableParams; Querystring: Record<string, unknown> }>('/:table', async (request) => {
-    const rule = lookup(request.params.table);
+  /** Who reads, and the rows they may read, for a read of this table. */
+  const reader = (rule: TableAccess, request: FastifyRequest): { caller: Caller; conditions: RowCondition[] } => {
     const caller = callerOf(request);
     if (rule.requireUser && caller.kind !== 'user') throw unauthorized();
-    const query = readQueryOptions(request.query, rule.readableBy(caller));
-    const owner = caller.kind === 'user' ? ownerOf(rule, caller) : undefined;
-    return readTable(tables.db, rule, query, owner);
+    const header = request.headers.companyid;
+    return { caller, conditions: rowConditions(rule, caller, typeof header === 'string' ? header : undefined) };
+  };
+
+  tables.get<{ Params: TableParams; Querystring: Record<string, unknown> }>('/:table', async (request) => {
+    const rule = lookup(request.params.table);
+    const { caller, conditions } = reader(rule, request);
+    return readTable(tables.db, rule, readQueryOptions(request.query, rule.readableBy(caller)), conditions);
+  });
+
+  // A row that does not exist and one the caller may not see are the same 404.
+  tables.get<{ Params: TableParams & { id: string }; Querystring: Record<string, unknown> }>('/:table/:id', async (request) => {
+    const rule = lookup(request.params.table);
+    const { caller, conditions } = reader(rule, request);
+    const select = readLookupOptions(request.query, rule.readableBy(caller));
+    const row = await readRow(tables.db, rule, request.params.id, select, conditions);
+    if (row === undefined) throw notFound('The item does not exist.');
+    return row;
   });
 
   // Tables with an insert handler get their own route, so each body has its own schema.
@@ -71,7 +86,7 @@ export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tabl
     url: '/:table/:id',
     handler: async (request, reply) => {
       lookup(request.params.table);
-      throw methodNotAllowed(reply, '');
+      throw methodNotAllowed(reply, 'GET');
     },
   });
 };

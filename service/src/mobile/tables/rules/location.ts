@@ -12,9 +12,10 @@ export const locationColumns = {
   __updatedAt: 'datetime',
 } as const;
 
-/** Locations are read before sign-in, to choose where to order. */
+/** Locations are read before sign-in, to choose where to order: those of the companyId header's company. */
 export const locationRule = defineTable({
   table: 'Location',
   columns: locationColumns,
   keyColumns: ['id', 'companyId', 'Name', 'isOnline', 'isActive', 'closedStatusOverride', '__updatedAt'],
+  companyColumn: 'companyId',
 });
