@@ -6,6 +6,7 @@ import { LoyaltyCtrl } from '../controllers/loyalty-ctrl';
 import { OrderCtrl } from '../controllers/order-ctrl';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../controllers/order-detail-ctrl';
 import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
+import { OrderPaymentCtrl } from '../controllers/order-payment-ctrl';
 import { OrderSummaryCtrl } from '../controllers/order-summary-ctrl';
 import type { ScreenContext, ScreenController } from '../controllers/screen';
 import { SettingsCtrl } from '../controllers/settings-ctrl';
@@ -32,7 +33,7 @@ export type ScreenBuilders = { readonly [C in ControllerName]: (context: ScreenC
 const toCome = (): ScreenController => ({});
 
 export function screenBuilders(services: Services): ScreenBuilders {
-  const { startup, common, company, storage, navigation, user, products, order, locations, config, paymentMethods, content } = services;
+  const { platform, startup, common, company, storage, navigation, user, products, order, locations, config, frameRules, paymentMethods, content } = services;
   return {
     AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
@@ -41,8 +42,9 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, products, order }, context),
     OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, products, order }, context),
     OrderSummaryCtrl: () => new OrderSummaryCtrl({ navigation, common, company, user, order, locations }),
-    // Until the card payment screen is built, its start removes the checkout's overlay.
-    OrderPaymentCtrl: () => ({ created: () => common.hideLoading() }),
+    OrderPaymentCtrl: () => new OrderPaymentCtrl({
+      navigation, common, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages,
+    }),
     LoyaltyCtrl: () => new LoyaltyCtrl({ user, common }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation }),
     HistoryDetailCtrl: toCome,

@@ -1,5 +1,6 @@
 import { markRaw } from '@vue/reactivity';
-import { loadConfig } from '../config/config';
+import type { FrameRules } from '../config/allow-lists';
+import { loadConfig, type Config } from '../config/config';
 import { resolveContent, type Deployment } from '../config/content';
 import type { Platform } from '../platform/ports';
 import { Common } from '../services/common';
@@ -64,7 +65,7 @@ export function createServices(options: ServicesOptions): Services {
   const push = new Push({ ...platform, config, storage, user, common });
   const startup = new AppStartup({ ...platform, common, company, push });
   const services: Services = {
-    platform, config, content: resolveContent(deployment.content, pageAddress), storage, user, navigation, modalService,
+    platform, config, frameRules: frameRulesOf(config, pageAddress), content: resolveContent(deployment.content, pageAddress), storage, user, navigation, modalService,
     common, company, products, order, locations, paymentMethods, push, startup,
   };
   for (const service of [storage, user, modalService, common, company, products, order, locations, paymentMethods, push, startup]) markRaw(service);
@@ -100,4 +101,10 @@ export function createApp(platform: Platform, deployment: Deployment, pageAddres
       await Promise.all([services.startup.launch(), services.storage.loaded]);
     },
   };
+}
+
+/** The frame rules of the page the app runs in ("capacitor://localhost" has no serialisable origin). */
+function frameRulesOf(config: Config, pageAddress: string): FrameRules {
+  const page = new URL(pageAddress);
+  return { appOrigin: `${page.protocol}//${page.host}`, apiServiceUrl: config.api_service_url };
 }

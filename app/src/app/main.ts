@@ -71,11 +71,7 @@ async function start(): Promise<void> {
     // Popup texts may carry bold and line breaks; platform/ionic escapes everything else.
     innerHTMLTemplatesEnabled: true,
   });
-  provideFrameRules(root, {
-    // Not location.origin: "capacitor://localhost" has no serialisable origin.
-    appOrigin: `${location.protocol}//${location.host}`,
-    apiServiceUrl: app.services.config.api_service_url,
-  });
+  provideFrameRules(root, app.services.frameRules);
   root.mount('#app');
   // Whatever address the page was opened at, the app starts on the start screen.
   await app.launch();

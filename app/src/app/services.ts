@@ -1,3 +1,4 @@
+import type { FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
 import type { DeploymentContent } from '../config/content';
 import type { Common } from '../services/common';
@@ -18,6 +19,8 @@ import type { Platform } from '../platform/ports';
 export interface Services {
   readonly platform: Platform;
   readonly config: Config;
+  /** Where a frame inside a screen may load from. */
+  readonly frameRules: FrameRules;
   readonly content: DeploymentContent;
   readonly storage: DeviceStorage;
   readonly user: User;

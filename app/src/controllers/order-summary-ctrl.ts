@@ -190,7 +190,8 @@ export class OrderSummaryCtrl implements ScreenController {
       }
       return;
     }
-    if (Number(this.order.total) !== 0) {
+    // An order that carries an approved payment is placed with it, never paid for again.
+    if (Number(this.order.total) !== 0 && !this.order.transactionRefId) {
       // The payment screen removes the overlay when it starts.
       void this.deps.navigation.go('tab.order-payment');
       return;

@@ -55,9 +55,11 @@ export function failureMessage(error: unknown): string {
 
 /**
  * The text a failed call shows where the service's own words follow: "message: responseText".
- * With no answer body there is nothing to follow, so the message stands alone.
+ * With no answer body there is nothing to follow, and when the message was read out of the body
+ * the body would only say it again: the message then stands alone.
  */
 export function failureText(error: unknown): string {
   if (!isServiceError(error)) return UNEXPECTED_FAILURE;
-  return error.responseText === '' ? error.message : `${error.message}: ${error.responseText}`;
+  const { message, responseText } = error;
+  return responseText === '' || messageOf(responseText) === message ? message : `${message}: ${responseText}`;
 }

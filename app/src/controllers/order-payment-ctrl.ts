@@ -1,0 +1,312 @@
+import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
+import type { Config } from '../config/config';
+import type { ListenerHandle, MessagesPort, PaymentFrame, TimerPort, WindowMessage } from '../platform/ports';
+import type { Common } from '../services/common';
+import { flagIsSet, type Company } from '../services/company';
+import { elementText, rootElement } from '../services/gateway-xml';
+import type { Navigation } from '../services/navigation';
+import type { CurrentOrder, Order, PlacedOrder, SubmissionRecord } from '../services/order';
+import type { PaymentMethods, SavedCard } from '../services/payment-methods';
+import { failureMessage, failureText, isServiceError } from '../services/service-error';
+import { ORDER_CONFIRMED } from './order-summary-ctrl';
+import type { ScreenController } from './screen';
+
+export const SAVE_CARD_TITLE = 'Save card with Payment Express?';
+export const SAVE_CARD_BODY = 'To save time you can securely store your payment method with Payment Express.';
+export const LOADING_PAGE = 'Loading Payment Express page for secure payment.';
+export const PROCESSING = 'Processing Payment.';
+export const DECLINED = 'The supplied Credit Card has failed payment processing. Please enter another Card and try again.';
+export const NO_PAGE = 'The payment page could not be opened: the answer named no page address. Please try again.';
+export const PAGE_REFUSED = 'The payment page could not be opened: its address is not one this app may show. Please try again.';
+export const INSERT_FAILED = 'Your payment was approved, but your order could not be sent yet.';
+
+/** The fields of the card page the adjustments work on, by id. */
+const CARD_FIELDS = ['CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2'] as const;
+/** A result id is a short text; anything longer is no message of the payment flow. */
+const LONGEST_RESULT_ID = 1024;
+/** How often a result request that got no answer is sent again with the same id. */
+const RESULT_RETRIES = 2;
+const RETRY_DELAY_MS = 1000;
+
+export interface OrderPaymentDeps {
+  readonly navigation: Navigation;
+  readonly common: Common;
+  readonly company: Company;
+  readonly order: Order;
+  readonly paymentMethods: PaymentMethods;
+  readonly config: Config;
+  readonly frameRules: FrameRules;
+  readonly timers: TimerPort;
+  readonly messages: MessagesPort;
+}
+
+/** What an approved result carries into the order and the saved card. */
+interface Approval {
+  readonly authCode: string;
+  readonly txnRef: string;
+  readonly cardNumber: string | null;
+  readonly cardName: string | null;
+  readonly billingId: string | null;
+}
+
+/**
+ * The payment screen: the gateway's hosted card page in a frame, the answer it posts back, and
+ * the paid order placed. A card approved is never charged again for the same order, and the
+ * order is never dropped once paid: its record is sent until the service has it.
+ */
+export class OrderPaymentCtrl implements ScreenController {
+  paymentMethod: SavedCard | null;
+  saveCard = false;
+  /** The hosted page's address; the frame's source. */
+  paymentUrl = '';
+  popoverOpen = false;
+  readonly order: CurrentOrder;
+  private frame: PaymentFrame | null = null;
+  /** A page was asked for and its result has not come: the next good message is taken. */
+  private awaitingResult = false;
+  private paidRecord: SubmissionRecord | null = null;
+  private overlayTimer: ListenerHandle | null = null;
+  private messages: ListenerHandle | null = null;
+  private gone = false;
+
+  constructor(private readonly deps: OrderPaymentDeps) {
+    this.paymentMethod = deps.paymentMethods.get();
+    this.order = deps.order.get();
+  }
+
+  get isPaymentMethodSaved(): boolean {
+    return this.paymentMethod !== null;
+  }
+
+  /** The start: the checkout's overlay goes, the save-card question, then the payment page. */
+  async created(): Promise<void> {
+    const { common, messages } = this.deps;
+    this.messages = messages.onMessage((message) => this.onMessage(message));
+    common.hideLoading();
+    if (!this.paymentMethod) {
+      const chosen = await common.choose(SAVE_CARD_TITLE, SAVE_CARD_BODY, ['OK'], 'No Thanks');
+      if (this.gone) return;
+      this.saveCard = chosen === 0;
+    }
+    await this.generateTokenPaymentRequest();
+  }
+
+  discarded(): void {
+    this.gone = true;
+    this.awaitingResult = false;
+    this.messages?.remove();
+    this.cancelOverlayTimer();
+  }
+
+  /** The layout hands over its frame once it is drawn. */
+  attachFrame(frame: PaymentFrame): void {
+    this.frame = frame;
+  }
+
+  /** Asks the service for a hosted page for the order's amount, and shows it in the frame. */
+  async generateTokenPaymentRequest(): Promise<void> {
+    const { common, company } = this.deps;
+    const client = common.initAzureClient(true);
+    if (!client) return;
+    this.cancelOverlayTimer();
+    common.showLoading(LOADING_PAGE);
+    let answer: string;
+    try {
+      answer = await client.invokeApi('pxpayapi/generatepaymenturl', 'POST', {
+        amount: this.order.total,
+        billingId: this.paymentMethod?.billingId ?? null,
+        saveCard: this.saveCard,
+        companyId: company.get().id,
+      });
+    } catch (error) {
+      this.leave(failureText(error));
+      return;
+    }
+    if (this.gone) return common.hideLoading();
+    const root = rootElement(answer);
+    const address = root?.name === 'Request' && root.attributes['valid'] === '1' && elementText(answer, 'Reco') === null
+      ? elementText(answer, 'URI')?.trim() ?? null
+      : null;
+    if (address === null) return this.leave(NO_PAGE);
+    if (!isFrameAllowed(address, this.deps.frameRules)) return this.leave(PAGE_REFUSED);
+    this.paymentUrl = address;
+    this.awaitingResult = true;
+    this.overlayTimer = this.deps.timers.setTimeout(() => {
+      this.overlayTimer = null;
+      common.hideLoading();
+    }, 1000);
+  }
+
+  /**
+   * Every load of a page in the frame. A page of another origin cannot be reached and is left
+   * as it is; so is a page without the card form's button.
+   */
+  onIframeLoaded(): void {
+    const page = this.frame?.page();
+    if (!page || !page.element('Add')) return;
+    page.replaceAlert((text) => void this.deps.common.alert(text));
+    if (this.paymentMethod) {
+      const code = page.element('Cvc2');
+      if (!code) return;
+      code.makeNumeric();
+      code.focus();
+      this.frame?.focus();
+      return;
+    }
+    for (const id of CARD_FIELDS) {
+      const field = page.element(id);
+      if (!field) return;
+      field.makeNumeric();
+    }
+  }
+
+  /** Turns the result id the flow's last page posted into the payment's outcome. */
+  async processPaymentResponse(resultId: string): Promise<void> {
+    const { common } = this.deps;
+    this.cancelOverlayTimer();
+    common.showLoading(PROCESSING);
+    const answer = await this.askResult(resultId);
+    if (answer === null) return;
+    const success = elementText(answer, 'Success');
+    if (success === null || Number.isNaN(Number(success))) return this.leave(unreadable('Success'));
+    if (Number(success) !== 1) {
+      void common.alert(DECLINED);
+      void this.deps.navigation.go('tab.order-summary');
+      common.hideLoading();
+      return;
+    }
+    const approval = readApproval(answer);
+    if (typeof approval === 'string') return this.leave(unreadable(approval));
+    if (this.saveCard && approval.billingId && approval.cardNumber && approval.cardName) {
+      this.deps.paymentMethods.save(approval.billingId, approval.cardNumber, approval.cardName);
+    }
+    if (approval.cardName !== null) this.order.paymentCardType = approval.cardName;
+    this.order.transactionRefId = approval.txnRef;
+    this.order.paymentAuthCode = approval.authCode;
+    await this.submitOrder();
+  }
+
+  /**
+   * Places the paid order. Its record is made once; a call that got no answer (or a failure of
+   * the service) is offered again with the same record, which the service answers with the
+   * order it stored, never a second one. A refusal says the service's words and the payment's
+   * reference, so the café can find the payment.
+   */
+  async submitOrder(): Promise<void> {
+    const { common, order, navigation, company } = this.deps;
+    this.paidRecord ??= order.getSubmitOrder();
+    common.showLoading(PROCESSING);
+    let placed: PlacedOrder;
+    try {
+      placed = await order.insert(this.paidRecord);
+    } catch (error) {
+      common.hideLoading();
+      const reference = `Payment reference: ${this.paidRecord.transactionRefId ?? ''}`;
+      if (isServiceError(error) && error.status >= 400 && error.status < 500) {
+        void common.alert(failureMessage(error), reference);
+        void navigation.go('tab.order-summary');
+        return;
+      }
+      const chosen = await common.choose(INSERT_FAILED, `${failureMessage(error)} ${reference}`, ['Try again']);
+      if (chosen === 0) await this.submitOrder();
+      return;
+    }
+    order.clearOrder();
+    navigation.hideBackButtonOnNext();
+    navigation.clearHistory();
+    common.hideLoading();
+    void navigation.go(flagIsSet(company.get().isLoyaltyEnabled) ? 'tab.loyalty' : 'tab.order');
+    const message = placed.message;
+    void common.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
+  }
+
+  /** The popover's "Remove Saved Card": the card goes and a page for a full card entry comes. */
+  async removeSavedCard(): Promise<void> {
+    this.deps.paymentMethods.remove();
+    this.paymentMethod = this.deps.paymentMethods.get();
+    this.closePopover();
+    await this.generateTokenPaymentRequest();
+  }
+
+  openPopover(): void {
+    this.popoverOpen = true;
+  }
+
+  closePopover(): void {
+    this.popoverOpen = false;
+  }
+
+  // Only the frame's own window, from the origin of the hosted page or of the service whose page
+  // ends the flow, with a short text, and only once per page asked for.
+  private onMessage({ data, origin, source }: WindowMessage): void {
+    if (!this.awaitingResult || this.gone || !this.frame || source !== this.frame.window) return;
+    if (typeof data !== 'string' || data === '' || data.length > LONGEST_RESULT_ID) return;
+    if (!this.trustedOrigins().includes(origin)) return;
+    this.awaitingResult = false;
+    void this.processPaymentResponse(data);
+  }
+
+  private trustedOrigins(): string[] {
+    const origins: string[] = [];
+    for (const address of [this.paymentUrl, this.deps.config.mobile_service_url]) {
+      try {
+        origins.push(new URL(address).origin);
+      } catch {
+        // Not an address: no origin to trust.
+      }
+    }
+    return origins;
+  }
+
+  // The result request, sent again with the same id while it gets no answer or the service
+  // fails; null when it gave up, having said why and left the screen.
+  private async askResult(resultId: string): Promise<string | null> {
+    const { common, company } = this.deps;
+    const client = common.initAzureClient(true);
+    if (!client) return null;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await client.invokeApi('pxpayapi/processpaymentresponse', 'POST', { resultId, companyId: company.get().id });
+      } catch (error) {
+        const passing = isServiceError(error) && (error.status === 0 || error.status >= 500);
+        if (!passing || attempt >= RESULT_RETRIES) {
+          this.leave(failureMessage(error));
+          return null;
+        }
+        await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, RETRY_DELAY_MS));
+      }
+    }
+  }
+
+  /** Ends the payment with a failure said: the overlay goes and the menu comes, the order kept. */
+  private leave(text: string): void {
+    this.cancelOverlayTimer();
+    this.deps.common.hideLoading();
+    void this.deps.common.alert(text);
+    if (!this.gone) void this.deps.navigation.go('tab.order');
+  }
+
+  private cancelOverlayTimer(): void {
+    this.overlayTimer?.remove();
+    this.overlayTimer = null;
+  }
+}
+
+function unreadable(what: string): string {
+  return `The payment result could not be read: it has no ${what}. Your order was not placed; please check with the café before paying again.`;
+}
+
+/** The approval's fields, or the name of the first one the order needs that is missing. */
+function readApproval(answer: string): Approval | string {
+  const authCode = elementText(answer, 'AuthCode');
+  if (authCode === null) return 'AuthCode';
+  const txnRef = elementText(answer, 'DpsTxnRef');
+  if (txnRef === null) return 'DpsTxnRef';
+  return {
+    authCode,
+    txnRef,
+    cardNumber: elementText(answer, 'CardNumber'),
+    cardName: elementText(answer, 'CardName'),
+    billingId: elementText(answer, 'DpsBillingId'),
+  };
+}

@@ -1,0 +1,331 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DECLINED, INSERT_FAILED, LOADING_PAGE, NO_PAGE, OrderPaymentCtrl, PAGE_REFUSED, PROCESSING, SAVE_CARD_BODY, SAVE_CARD_TITLE,
+} from '../../src/controllers/order-payment-ctrl';
+import { ORDER_CONFIRMED } from '../../src/controllers/order-summary-ctrl';
+import { MemoryFramePage, MemoryPaymentFrame } from '../../src/platform/memory';
+import { OrderDetail } from '../../src/services/order-detail';
+import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
+import { alice, buildServices, config } from '../support/services';
+
+const ORIGIN = 'http://localhost:8100';
+const PAGE_URL = `${ORIGIN}/pxmi3/0123456789abcdef0123456789abcdef`;
+const pageAnswer = (uri = PAGE_URL) => `<Request valid="1"><URI>${uri}</URI></Request>`;
+const approved = (fields: Record<string, string> = {}) => `<Response valid="1">${Object.entries({
+  Success: '1', AuthCode: 'A1B2C3', CardName: 'Visa', CardNumber: '411111........11', DpsTxnRef: '0000000a1b2c3d4e', DpsBillingId: '0000080012345678', ...fields,
+}).map(([name, text]) => `<${name}>${text}</${name}>`).join('')}</Response>`;
+const savedCard = { billingId: '0000080099999999', number: '42', type: 'Mastercard', userId: alice.userId };
+
+interface Options {
+  saved?: boolean;
+  page?: () => Answer;
+  result?: () => Answer | Promise<Answer>;
+  insert?: () => Answer | Promise<Answer>;
+  loyalty?: boolean;
+}
+
+/** The payment screen over a mobile service that answers as given, created with its frame. */
+async function payment(options: Options = {}) {
+  const service = fakeFetch(async (request: SeenRequest) => {
+    const path = request.url.pathname;
+    if (path.endsWith('/pxpayapi/generatepaymenturl')) return options.page?.() ?? { status: 200, body: pageAnswer() };
+    if (path.endsWith('/pxpayapi/processpaymentresponse')) return (await options.result?.()) ?? { status: 200, body: approved() };
+    if (path.endsWith('/tables/Order')) return (await options.insert?.()) ?? { status: 201, body: JSON.stringify({ id: 'o-1', message: 'Your order number is 0000042.' }) };
+    return { status: 404 };
+  });
+  const company = { id: config.company_id, isMultiLocation: true, isLoyaltyEnabled: options.loyalty ?? true };
+  const built = await buildServices({
+    fetch: service.fetch, user: alice,
+    storage: { company: JSON.stringify(company), ...(options.saved ? { creditCard: JSON.stringify(savedCard) } : {}) },
+  });
+  const line = Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', qty: 2 }, built.products), { price: 4.3 });
+  built.order.addOrderProduct(line);
+  Object.assign(built.order.get(), { total: '8.60', companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
+  built.platform.loading.show({});
+  const ctrl = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages });
+  const frame = new MemoryPaymentFrame();
+  ctrl.attachFrame(frame);
+  const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
+  const bodies = (ending: string) => requests(ending).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
+  const started = ctrl.created();
+  return { ...built, ctrl, frame, started, requests, bodies };
+}
+
+type Built = Awaited<ReturnType<typeof payment>>;
+
+/** Answers the save-card question (only asked without a saved card) and waits for the page. */
+async function answerQuestion(built: Built, button: 'OK' | 'No Thanks') {
+  await until(() => built.platform.dialogs.openChoices.length === 1, 'the question');
+  expect(built.platform.dialogs.choices[0]).toEqual({ title: SAVE_CARD_TITLE, body: SAVE_CARD_BODY, buttons: ['OK'], cancel: 'No Thanks' });
+  built.platform.dialogs.openChoices[0]!.answer(button === 'OK' ? 'OK' : null);
+  await built.started;
+}
+
+/** The flow's last page posting the result id to the app, from the frame's window. */
+function postResult(built: Built, data: unknown = 'result-0001', origin = ORIGIN, source: unknown = built.frame.window) {
+  built.platform.messages.post({ data, origin, source });
+}
+
+async function paid(built: Built) {
+  postResult(built);
+  await until(() => built.platform.dialogs.shown.length > 0, 'the outcome');
+  await drain();
+}
+
+describe('the payment request', () => {
+  it.each<[string, 'OK' | 'No Thanks', boolean]>([
+    ['confirmed', 'OK', true],
+    ['declined with "No Thanks"', 'No Thanks', false],
+  ])('follows the save-card question %s; the page is shown and the overlay goes 1000 ms after', async (_case, button, saveCard) => {
+    const built = await payment();
+    expect(built.platform.loading.visible).toBe(false);
+    await answerQuestion(built, button);
+    expect(built.bodies('/generatepaymenturl')).toEqual([{ amount: '8.60', billingId: null, saveCard, companyId: config.company_id }]);
+    expect(built.ctrl.paymentUrl).toBe(PAGE_URL);
+    expect(built.platform.loading).toMatchObject({ visible: true, text: LOADING_PAGE });
+    built.platform.timers.advance(999);
+    expect(built.platform.loading.visible).toBe(true);
+    built.platform.timers.advance(1);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('with a saved card asks nothing and pays with its token', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    expect(built.platform.dialogs.choices).toEqual([]);
+    expect(built.ctrl.isPaymentMethodSaved).toBe(true);
+    expect(built.bodies('/generatepaymenturl')).toEqual([{ amount: '8.60', billingId: savedCard.billingId, saveCard: false, companyId: config.company_id }]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['the call fails', { status: 500, body: JSON.stringify({ code: 500, error: 'The gateway is unavailable.' }) }, 'The gateway is unavailable.'],
+    ['the answer is a refusal', { status: 200, body: '<Request valid="0"><URI>Invalid Key</URI></Request>' }, NO_PAGE],
+    ['the answer names bad credentials', { status: 200, body: '<Request valid="1"><Reco>IP</Reco><URI>https://pay.example/pxmi3/x</URI></Request>' }, NO_PAGE],
+    ['the answer is not XML', { status: 200, body: 'Service Unavailable' }, NO_PAGE],
+    ['the address is not one to frame', { status: 200, body: pageAnswer('https://elsewhere.example/pay') }, PAGE_REFUSED],
+  ])('when %s says so, removes the overlay, loads nothing and goes to the menu', async (_case, answer, text) => {
+    const built = await payment({ saved: true, page: () => answer });
+    await built.started;
+    expect(built.platform.dialogs.shown).toEqual([{ title: text }]);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.ctrl.paymentUrl).toBe('');
+    expect(built.navigation.went).toEqual(['tab.order']);
+    expect(built.order.get().productDetails).toHaveLength(1);
+  });
+});
+
+describe('the page in the frame', () => {
+  it.each<[string, boolean, string[], Record<string, boolean>]>([
+    ['a full card entry', false, ['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2'], { CardNumber: true, DateExpiry_1: true, DateExpiry_2: true, Cvc2: true }],
+    ['a full card entry missing the year: stops there', false, ['Add', 'CardNumber', 'DateExpiry_1', 'Cvc2'], { CardNumber: true, DateExpiry_1: true, Cvc2: false }],
+    ['the saved card\'s security code', true, ['Add', 'Cvc2'], { Cvc2: true }],
+    ['a page without the form\'s button: left alone', false, ['CardNumber', 'Cvc2'], { CardNumber: false, Cvc2: false }],
+  ])('adjusts %s', async (_case, saved, ids, numeric) => {
+    const built = await payment({ saved });
+    if (!saved) await answerQuestion(built, 'No Thanks');
+    await built.started;
+    const page = new MemoryFramePage(ids);
+    built.frame.loaded = page;
+    built.ctrl.onIframeLoaded();
+    expect(Object.fromEntries([...page.elements].filter(([id]) => id !== 'Add').map(([id, field]) => [id, field.numeric]))).toEqual(numeric);
+    expect(page.focusOrder).toEqual(saved ? ['Cvc2'] : []);
+    expect(built.frame.focused).toBe(saved ? 1 : 0);
+    const adjusted = ids.includes('Add');
+    page.alert('Please enter a valid card number.');
+    expect(built.platform.dialogs.shown).toEqual(adjusted ? [{ title: 'Please enter a valid card number.' }] : []);
+  });
+
+  it('leaves a page it cannot reach (another origin) as it is', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    built.frame.loaded = null;
+    expect(() => built.ctrl.onIframeLoaded()).not.toThrow();
+  });
+});
+
+describe('the result', () => {
+  it('approved with the card to keep: saves it first, places the order with the payment, and confirms it', async () => {
+    const built = await payment();
+    await answerQuestion(built, 'OK');
+    await paid(built);
+    expect(built.bodies('/processpaymentresponse')).toEqual([{ resultId: 'result-0001', companyId: config.company_id }]);
+    expect(built.platform.storage.values.get('creditCard')).toBe(JSON.stringify({ billingId: '0000080012345678', number: '11', type: 'Visa', userId: alice.userId }));
+    expect(built.bodies('/tables/Order')).toMatchObject([{ total: '8.60', paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' }]);
+    expect(built.order.get().productDetails).toEqual([]);
+    expect(built.navigation).toMatchObject({ went: ['tab.loyalty'], backHidden: 1 });
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['"No Thanks" keeps no card', {}, false],
+    ['an approval without a billing token keeps no card, and the order is placed', { DpsBillingId: '' }, true],
+    ['an approval without a card name keeps no card, and the order is placed', { CardName: '' }, true],
+  ])('%s', async (_case, fields, asked) => {
+    const built = await payment({ result: () => ({ status: 200, body: approved(fields) }), loyalty: false });
+    await answerQuestion(built, asked ? 'OK' : 'No Thanks');
+    await paid(built);
+    expect(built.platform.storage.values.has('creditCard')).toBe(false);
+    expect(built.requests('/tables/Order')).toHaveLength(1);
+    expect(built.navigation.went).toEqual(['tab.order']);
+  });
+
+  it.each<[string, string]>([
+    ['0', '<Response><Success>0</Success></Response>'],
+    ['a number with blanks, not 1', '<Response><Success> 2 </Success></Response>'],
+  ])('declined (%s) says so and goes back to the summary with the order intact', async (_case, body) => {
+    const built = await payment({ saved: true, result: () => ({ status: 200, body }) });
+    await built.started;
+    await paid(built);
+    expect(built.platform.dialogs.shown).toEqual([{ title: DECLINED }]);
+    expect(built.navigation.went).toEqual(['tab.order-summary']);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.order.get().productDetails).toHaveLength(1);
+    expect(built.requests('/tables/Order')).toEqual([]);
+  });
+
+  it('approved as " 1 " counts as approved', async () => {
+    const built = await payment({ saved: true, result: () => ({ status: 200, body: approved({ Success: ' 1 ' }) }) });
+    await built.started;
+    await paid(built);
+    expect(built.requests('/tables/Order')).toHaveLength(1);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['no Success', '<Response><AuthCode>A1</AuthCode></Response>', /has no Success/],
+    ['approved without a transaction reference', approved({ DpsTxnRef: '' }), /has no DpsTxnRef/],
+    ['approved without an authorisation code', approved({ AuthCode: '' }), /has no AuthCode/],
+  ])('unreadable (%s) says what is missing, places nothing and goes to the menu', async (_case, body, text) => {
+    const built = await payment({ saved: true, result: () => ({ status: 200, body }) });
+    await built.started;
+    await paid(built);
+    expect(built.platform.dialogs.shown[0]!.title).toMatch(text);
+    expect(built.navigation.went).toEqual(['tab.order']);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.requests('/tables/Order')).toEqual([]);
+  });
+
+  it('a result request that gets no answer is sent again with the same id, and goes on when one comes', async () => {
+    let calls = 0;
+    const built = await payment({ saved: true, result: () => (++calls < 3 ? 'no answer' : { status: 200, body: approved() }) });
+    await built.started;
+    postResult(built);
+    await until(() => calls === 1, 'the first request');
+    await drain();
+    built.platform.timers.advance(1000);
+    await until(() => calls === 2, 'the second request');
+    await drain();
+    built.platform.timers.advance(1000);
+    await until(() => built.requests('/tables/Order').length === 1, 'the order');
+    expect(built.bodies('/processpaymentresponse').map((b) => b['resultId'])).toEqual(['result-0001', 'result-0001', 'result-0001']);
+  });
+
+  it('a result request the service refuses is not sent again: the failure is said and the menu comes', async () => {
+    const built = await payment({ saved: true, result: () => ({ status: 404, body: JSON.stringify({ code: 404, error: 'The payment does not exist.' }) }) });
+    await built.started;
+    await paid(built);
+    expect(built.requests('/processpaymentresponse')).toHaveLength(1);
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'The payment does not exist.' }]);
+    expect(built.navigation.went).toEqual(['tab.order']);
+  });
+});
+
+describe('the messages it takes', () => {
+  it.each<[string, (built: Built) => void]>([
+    ['from another window', (built) => postResult(built, 'result-0001', ORIGIN, { other: true })],
+    ['from another origin', (built) => postResult(built, 'result-0001', 'https://attacker.example')],
+    ['that is no text', (built) => postResult(built, { resultId: 'x' })],
+    ['that is empty', (built) => postResult(built, '')],
+    ['that is far too long', (built) => postResult(built, 'x'.repeat(5000))],
+  ])('ignores a message %s', async (_case, post) => {
+    const built = await payment({ saved: true });
+    await built.started;
+    post(built);
+    await drain();
+    expect(built.requests('/processpaymentresponse')).toEqual([]);
+  });
+
+  it('takes one result per page asked for, and none once the screen is gone', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    postResult(built, 'result-0001');
+    postResult(built, 'result-0002');
+    await until(() => built.requests('/tables/Order').length === 1, 'the order');
+    expect(built.bodies('/processpaymentresponse').map((b) => b['resultId'])).toEqual(['result-0001']);
+
+    const later = await payment({ saved: true });
+    await later.started;
+    later.ctrl.discarded();
+    expect(later.platform.messages.listening).toBe(0);
+    postResult(later);
+    await drain();
+    expect(later.requests('/processpaymentresponse')).toEqual([]);
+  });
+
+  it('the processing overlay is not removed by the page\'s timer, and a discarded screen\'s timer removes nothing', async () => {
+    const built = await payment({ saved: true, result: () => new Promise<Answer>(() => {}) });
+    await built.started;
+    postResult(built);
+    await until(() => built.platform.loading.text === PROCESSING, 'the processing overlay');
+    built.platform.timers.advance(1000);
+    expect(built.platform.loading).toMatchObject({ visible: true, text: PROCESSING });
+
+    const other = await payment({ saved: true });
+    await other.started;
+    other.ctrl.discarded();
+    other.platform.loading.show({ text: 'Something else' });
+    other.platform.timers.advance(1000);
+    expect(other.platform.loading.visible).toBe(true);
+  });
+});
+
+describe('placing the paid order', () => {
+  it('offers a failed insert again with the same record until the service has it', async () => {
+    let inserts = 0;
+    const built = await payment({ saved: true, insert: () => (++inserts === 1 ? 'no answer' : { status: 201, body: JSON.stringify({ id: 'o-1' }) }) });
+    await built.started;
+    postResult(built);
+    await until(() => built.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+    expect(built.platform.loading.visible).toBe(false);
+    const offer = built.platform.dialogs.openChoices[0]!;
+    expect(offer.options).toEqual({ title: INSERT_FAILED, body: 'Unexpected connection failure. Payment reference: 0000000a1b2c3d4e', buttons: ['Try again'] });
+    offer.answer('Try again');
+    await until(() => built.platform.dialogs.shown.length === 1, 'the confirmation');
+    const [first, second] = built.requests('/tables/Order').map((r) => r.body);
+    expect(second).toBe(first);
+    expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED }]);
+    expect(built.order.get().productDetails).toEqual([]);
+  });
+
+  it('a refusal after payment says the service\'s words and the payment reference, and keeps the paid order', async () => {
+    const built = await payment({ saved: true, insert: () => ({ status: 402, body: JSON.stringify({ code: 402, error: 'The payment of $8.60 does not match the order total of $9.40.' }) }) });
+    await built.started;
+    await paid(built);
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'The payment of $8.60 does not match the order total of $9.40.', body: 'Payment reference: 0000000a1b2c3d4e' }]);
+    expect(built.navigation.went).toEqual(['tab.order-summary']);
+    expect(built.order.get()).toMatchObject({ transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
+  });
+
+  it('a screen discarded while the result is processed still places the approved order', async () => {
+    let answer!: (a: Answer) => void;
+    const built = await payment({ saved: true, result: () => new Promise<Answer>((resolve) => { answer = resolve; }) });
+    await built.started;
+    postResult(built);
+    await until(() => built.requests('/processpaymentresponse').length === 1, 'the result request');
+    built.ctrl.discarded();
+    answer({ status: 200, body: approved() });
+    await until(() => built.requests('/tables/Order').length === 1, 'the order');
+  });
+});
+
+describe('removing the saved card', () => {
+  it('forgets it, closes the popover and asks for a page for a full card entry, keeping no card', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    built.ctrl.openPopover();
+    await built.ctrl.removeSavedCard();
+    expect(built.ctrl).toMatchObject({ isPaymentMethodSaved: false, popoverOpen: false });
+    expect(built.platform.storage.values.has('creditCard')).toBe(false);
+    expect(built.bodies('/generatepaymenturl').at(-1)).toEqual({ amount: '8.60', billingId: null, saveCard: false, companyId: config.company_id });
+  });
+});
