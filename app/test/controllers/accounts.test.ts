@@ -74,7 +74,8 @@ describe('signing in and registering', () => {
     ['a refusal without an error', 'login', json({ status: 'FAILED' }), ''],
     ["the register's success status", 'login', json({ status: 'User registered', ...ANN }), ''],
     ["the login's success status", 'register', json({ status: 'SUCCESS', ...ANN }), ''],
-    ['a failed call', 'register', { status: 500, statusText: 'Internal Server Error', body: '{"error":"Database down"}' }, 'Database down: {"error":"Database down"}'],
+    ['a failed call', 'register', { status: 502, statusText: 'Bad Gateway', body: 'upstream timed out' }, 'Bad Gateway: upstream timed out'],
+    ['a failed call whose message is its body\'s', 'register', { status: 500, body: '{"error":"Database down"}' }, 'Database down'],
     ['no answer', 'login', 'no answer', 'Unexpected connection failure.'],
     ['an answer that is not JSON', 'login', { status: 200, body: '<html>' }, UNREADABLE_ANSWER],
     ['a success without a token', 'login', json({ status: 'SUCCESS', ...ANN, token: '' }), UNREADABLE_ANSWER],
@@ -95,11 +96,11 @@ describe('signing in and registering', () => {
   });
 
   it('logs a failed call as it shows it, and never the typed password', async () => {
-    const built = await app(() => ({ status: 500, body: '{"error":"Database down"}' }));
+    const built = await app(() => ({ status: 502, statusText: 'Bad Gateway', body: 'upstream timed out' }));
     const { ctrl } = await built.open<LoginCtrl>(() => built.common.showLogin());
     Object.assign(ctrl.loginForm.model, OPERATIONS.login.fill);
     await ctrl.signIn(ctrl.loginForm.model);
-    expect(built.platform.log.lines).toContain('Database down: {"error":"Database down"}');
+    expect(built.platform.log.lines).toContain('Bad Gateway: upstream timed out');
     expect(built.platform.log.lines.join('\n')).not.toContain('secret');
   });
 

@@ -88,7 +88,7 @@ describe('changing the password', () => {
 
   it.each<[string, Answer, string]>([
     ['a refusal', { status: 200, body: '{"status":"FAILED","error":"The current password is not right."}' }, 'The current password is not right.'],
-    ['a failed call', { status: 500, body: '"Server fault"' }, 'Server fault: "Server fault"'],
+    ['a failed call', { status: 500, body: '"Server fault"' }, 'Server fault'],
     ['an answer that is not JSON', { status: 200, body: 'done' }, UNREADABLE_ANSWER],
   ])('after %s stays on the screen with the typed passwords', async (_case, answer, alert) => {
     const { ctrl, platform, navigation } = await settings({ signedIn: true, answer });
