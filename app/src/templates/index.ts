@@ -26,7 +26,7 @@ const LAYOUTS = {
   'order-location': now(OrderLocation),
   'order-detail': () => import('./order-detail.vue').then((m) => m.default),
   'order-summary': () => import('./order-summary.vue').then((m) => m.default),
-  'order-payment': toCome,
+  'order-payment': () => import('./order-payment.vue').then((m) => m.default),
   'tab-loyalty': () => import('./tab-loyalty.vue').then((m) => m.default),
   'tab-loyalty-stamps': toCome,
   'tab-loyalty-rewards': toCome,

@@ -1,0 +1,50 @@
+import type { FrameElement, FramePage, PaymentFrame } from '../../platform/ports';
+
+function field(element: HTMLElement): FrameElement {
+  return {
+    makeNumeric() {
+      element.setAttribute('type', 'number');
+      element.setAttribute('pattern', '[0-9]*');
+      element.setAttribute('inputmode', 'numeric');
+    },
+    focus() {
+      element.focus();
+    },
+  };
+}
+
+/**
+ * The payment screen's frame for its controller. The page inside is reached only when it
+ * shares the app's origin: for another origin the browser gives no document, and the page is
+ * left as it is.
+ */
+export function paymentFrame(iframe: HTMLIFrameElement): PaymentFrame {
+  return {
+    // The frame's window stays the same object across the pages it loads.
+    get window() {
+      return iframe.contentWindow;
+    },
+    page(): FramePage | null {
+      let document: Document | null;
+      try {
+        document = iframe.contentDocument;
+      } catch {
+        return null;
+      }
+      const view = document?.defaultView;
+      if (!document || !view || document.URL === 'about:blank') return null;
+      return {
+        element: (id) => {
+          const found = document.getElementById(id);
+          return found ? field(found) : null;
+        },
+        replaceAlert: (show) => {
+          view.alert = (message?: unknown) => show(String(message ?? ''));
+        },
+      };
+    },
+    focus() {
+      iframe.focus();
+    },
+  };
+}
