@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { passwordsPlugin } from './accounts/passwords-plugin.js';
 import { ACCOUNT_PREFIX, resetPagePlugin } from './accounts/reset-page.js';
 import { connectionLimits, limitConnectionsPerClient, requestClientKey } from './connections.js';
 import { dbPlugin } from './db/db-plugin.js';
@@ -89,6 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(dbPlugin, { databaseFile: settings.databaseFile, template: options.databaseTemplate });
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
+  await app.register(passwordsPlugin, { hashing: settings.passwordHashing });
   if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });
 
   // Read at each call: with PORT 0 the service's own address is known only once it listens.

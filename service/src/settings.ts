@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PASSWORD_MAX, PASSWORD_MIN, passwordProblem } from './accounts/account-rules.js';
+import { passwordProblem } from './accounts/account-rules.js';
+import { PASSWORD_COST, type PasswordHashing } from './accounts/passwords.js';
 import { Secret } from './secret.js';
+import { demoUser } from './seed/demo-account.js';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface Settings {
@@ -51,6 +53,8 @@ export interface Settings {
   readonly outboxDir: string;
   /** Password of the seeded demo account; null seeds no account. */
   readonly demoPassword: Secret | null;
+  /** Argon2id's cost, and how many password hashes may run at once. */
+  readonly passwordHashing: PasswordHashing;
   /** The card gateway's PxPay 2.0 endpoint; null for the stand-in gateway of this service. */
   readonly gatewayUrl: string | null;
   /** The merchant account at the gateway (PxPayUserId), also the one the stand-in gateway serves. */
@@ -250,9 +254,10 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const mailFrom = text('MAIL_FROM') ?? DEFAULTS.mailFrom;
   if (/[\r\n]/.test(mailFrom) || !mailFrom.includes('@')) problems.push('MAIL_FROM must be one address, such as Café <no-reply@example.com>.');
   const demoPassword = text('DEMO_PASSWORD');
-  if (demoPassword !== undefined && passwordProblem(demoPassword) !== null) {
-    problems.push(`DEMO_PASSWORD must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
-  }
+  // The rules of any new password, so the demo account is not the one open door.
+  const demoProblem = demoPassword === undefined ? null : passwordProblem(demoPassword, demoUser);
+  if (demoProblem !== null) problems.push(`DEMO_PASSWORD breaks the password rules: ${demoProblem}`);
+  const hashesAtOnce = integer('PASSWORD_HASHES_AT_ONCE', 2, 1, 64);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -278,6 +283,7 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     mailFrom,
     outboxDir: join(dataDir, 'outbox'),
     demoPassword: demoPassword === undefined ? null : new Secret(demoPassword),
+    passwordHashing: { cost: PASSWORD_COST, atOnce: hashesAtOnce },
     gatewayUrl,
     gatewayUserId,
     gatewayKey: gatewayKey(),

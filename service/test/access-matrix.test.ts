@@ -55,7 +55,7 @@ describe('who may call what', () => {
   it.each(cases)('%s: %s %s let through: %s', async (who, method, url, letThrough) => {
     const app = await testServer();
     const userA = await addUser(app, { id: 'user-a' });
-    const headers = headersOf[who](await userToken(userA.id), await userToken(userA.id, -1));
+    const headers = headersOf[who](await userToken(app, userA.id), await userToken(app, userA.id, -1));
     const response = await app.inject({ method, url, headers, ...(method === 'GET' ? {} : { payload: {} }) });
     expect(response.statusCode === 401).toBe(!letThrough);
     expect(response.statusCode).toBeLessThan(500);

@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { emailKey } from '../src/accounts/account-rules.js';
-import { hashPassword } from '../src/accounts/passwords.js';
 import type { User } from '../src/db/database.js';
 import { listOutbox, type OutboxEntry } from '../src/mail/outbox.js';
 import { COMPANY_ID, SEEDED_AT, keyHeaders } from './helpers.js';
-
-// Hashing at the real cost takes most of a second; accounts made directly use a cheap one. What
-// the service itself hashes (registration, a new password) still runs at the real cost.
-const FIXTURE_COST = { N: 2 ** 10, r: 8, p: 1 };
 
 export const ADA = { name: 'Ada Lovelace', email: 'Ada@Example.com', mobile: '021 555 0199', password: 'analytical-engine' };
 
@@ -29,7 +24,7 @@ export async function addUser(app: FastifyInstance, fields: Partial<typeof ADA> 
       email: rest.email,
       emailKey: emailKey(rest.email),
       mobile: rest.mobile,
-      passwordHash: await hashPassword(password, FIXTURE_COST),
+      passwordHash: await app.passwords.hash(password),
       __createdAt: SEEDED_AT.toISOString(),
       __updatedAt: SEEDED_AT.toISOString(),
     })

@@ -1,10 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Secret } from '../src/secret.js';
 import { DEMO_USER_ID, demoUser } from '../src/seed/demo-account.js';
 import { testServer } from './helpers.js';
 import { callApi } from './account-fixtures.js';
-
-vi.setConfig({ testTimeout: 30_000 });
 
 const signIn = { emailOrUsername: demoUser.email, password: 'demo-pass-123' };
 

@@ -29,6 +29,10 @@ describe('the log of the account flows', () => {
       payload: `{"emailOrUsername":"${email}","password":"${unreadable}"`,
     });
 
+    const tokens = [registered.json<{ token: string }>().token, signedIn.json<{ token: string }>().token];
+    const change = await callApi(app, 'authapi/change-password', { currentPassword: first, newPassword: changed }, tokens[1]);
+    expect(change.json()).toMatchObject({ status: 'SUCCESS' });
+
     await callApi(app, 'authapi/reset-password', { email });
     const link = resetLinkOf((await outboxOf(outbox.path, 1))[0]!);
     const form = (password: string, confirmPassword: string) => ({
@@ -40,10 +44,6 @@ describe('the log of the account flows', () => {
     await app.inject({ url: link.path });
     await app.inject(form(reset!, mismatch!));
     expect((await app.inject(form(reset!, reset!))).statusCode).toBe(200);
-
-    const tokens = [registered.json<{ token: string }>().token, signedIn.json<{ token: string }>().token];
-    const change = await callApi(app, 'authapi/change-password', { currentPassword: reset, newPassword: changed }, tokens[1]);
-    expect(change.json()).toMatchObject({ status: 'SUCCESS' });
 
     const text = log.lines.join('');
     for (const line of [

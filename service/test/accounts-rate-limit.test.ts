@@ -19,7 +19,7 @@ describe('rate limits of authapi', () => {
   it.each(routes)('answers a third %s within the minute with 429 and a JSON error', async (route, body, signedIn) => {
     const app = await testServer({ authRateLimits: LIMITS });
     await addUser(app);
-    const headers = appHeaders(signedIn ? await userToken(ADA_ID) : undefined);
+    const headers = appHeaders(signedIn ? await userToken(app, ADA_ID) : undefined);
     const call = () => app.inject({ method: 'POST', url: `/mobile/api/authapi/${route}`, headers, payload: body });
     const statuses = [(await call()).statusCode, (await call()).statusCode];
     const third = await call();
@@ -44,7 +44,7 @@ describe('rate limits of authapi', () => {
       app.inject({
         method: 'POST',
         url: '/mobile/api/authapi/change-password',
-        headers: appHeaders(await userToken(uid)),
+        headers: appHeaders(await userToken(app, uid)),
         remoteAddress,
         payload: { userId: uid, currentPassword: 'wrong', newPassword: 'whatever' },
       });

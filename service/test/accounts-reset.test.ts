@@ -1,14 +1,11 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FIELD_TEXTS } from '../src/accounts/account-rules.js';
 import { PAGE_TEXTS } from '../src/accounts/reset-page.js';
 import { escapeHtml } from '../src/html.js';
 import { RESET_SENT } from '../src/mobile/api/authapi.js';
 import { listOutbox } from '../src/mail/outbox.js';
-import { SEEDED_AT, tempDir, testServer } from './helpers.js';
+import { SEEDED_AT, keyHeaders, tempDir, testServer } from './helpers.js';
 import { ADA, addUser, callApi, outboxOf, resetLinkOf } from './account-fixtures.js';
-
-// Setting a new password hashes at the real cost, most of a second.
-vi.setConfig({ testTimeout: 30_000 });
 
 const folders: { remove: () => void }[] = [];
 afterAll(() => folders.forEach((folder) => folder.remove()));
@@ -121,6 +118,20 @@ describe('the reset page', () => {
     expect(await signsInWith('babbage-1842')).toBe(true);
   });
 
+  it('ends every token the account had, so each device must sign in with the new password', async () => {
+    const { app, askForLink, form, post } = await resetService();
+    const logIn = async (password: string) =>
+      (await callApi(app, 'authapi/login', { emailOrUsername: ADA.email, password })).json<{ token: string }>().token;
+    const readOrders = (token: string) => app.inject({ url: '/mobile/tables/Order', headers: keyHeaders(token) });
+    const tokens = [await logIn(ADA.password), await logIn(ADA.password)];
+    expect((await readOrders(tokens[0]!)).statusCode).toBe(200);
+
+    const { path } = await askForLink();
+    expect((await post(path, form('babbage-1842'))).statusCode).toBe(200);
+    for (const token of tokens) expect((await readOrders(token)).statusCode).toBe(401);
+    expect((await readOrders(await logIn('babbage-1842'))).statusCode).toBe(200);
+  });
+
   it.each([
     ['past its lifetime', 61, 410],
     ['just inside its lifetime', 59, 200],
@@ -142,6 +153,8 @@ describe('the reset page', () => {
     ['a password of 4 characters', 'abcd', 'abcd', FIELD_TEXTS.shortPassword],
     ['a confirmation that differs', 'babbage-1842', 'Babbage-1842', PAGE_TEXTS.mismatch],
     ['no password at all', '', '', FIELD_TEXTS.shortPassword],
+    ['a commonly used password', 'iloveyou', 'iloveyou', FIELD_TEXTS.commonPassword],
+    ['the account\'s address', 'Ada@Example.com', 'Ada@Example.com', FIELD_TEXTS.personalPassword],
   ])('shows the form again for %s and keeps the link open', async (_what, password, confirmation, problem) => {
     const { app, askForLink, form, post, signsInWith } = await resetService();
     const { path } = await askForLink();

@@ -15,7 +15,7 @@ function problemsOf(env: Record<string, string>): readonly string[] {
 }
 
 describe('account, push and mail settings', () => {
-  it('default to 30-day tokens, hour-long reset links, 90-day push ids and the outbox', () => {
+  it('default to 30-day tokens, hour-long reset links, 90-day push ids, the outbox and OWASP\'s Argon2id cost', () => {
     const settings = load();
     expect(settings).toMatchObject({
       tokenLifetimeSeconds: 30 * 24 * 60 * 60,
@@ -25,6 +25,7 @@ describe('account, push and mail settings', () => {
       smtpUrl: null,
       outboxDir: '/srv/cafe/data/outbox',
       demoPassword: null,
+      passwordHashing: { cost: { memoryCost: 19456, timeCost: 2, parallelism: 1 }, atOnce: 2 },
     });
   });
 
@@ -38,6 +39,7 @@ describe('account, push and mail settings', () => {
       SMTP_URL: 'smtps://mailer:hunter22@smtp.example:465',
       MAIL_FROM: 'Café <hello@cafe.example>',
       DEMO_PASSWORD: 'demo-pass-123',
+      PASSWORD_HASHES_AT_ONCE: '3',
       DATA_DIR: 'state',
     });
     expect(settings).toMatchObject({
@@ -47,6 +49,7 @@ describe('account, push and mail settings', () => {
       pushRegistrationDays: 30,
       mailFrom: 'Café <hello@cafe.example>',
       outboxDir: '/srv/cafe/state/outbox',
+      passwordHashing: { atOnce: 3 },
     });
     expect(settings.smtpUrl?.reveal()).toBe('smtps://mailer:hunter22@smtp.example:465');
     expect(settings.demoPassword?.reveal()).toBe('demo-pass-123');
@@ -63,6 +66,9 @@ describe('account, push and mail settings', () => {
     ['SMTP_URL', 'http://mail.example'],
     ['MAIL_FROM', 'nobody'],
     ['DEMO_PASSWORD', 'abcd'],
+    ['DEMO_PASSWORD', 'sunshine'],
+    ['DEMO_PASSWORD', 'demo@harbourlane.example'],
+    ['PASSWORD_HASHES_AT_ONCE', '0'],
   ])('refuses a bad %s, naming it but not its value', (name, value) => {
     const problems = problemsOf({ [name]: value });
     expect(problems).toHaveLength(1);

@@ -1,12 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIELD_TEXTS } from '../src/accounts/account-rules.js';
 import { ACCOUNT_TEXTS } from '../src/accounts/accounts.js';
-import { SEEDED_AT, keyHeaders, testServer, userToken } from './helpers.js';
+import { SEEDED_AT, goneUserToken, keyHeaders, testServer, userToken } from './helpers.js';
 import { ADA, addUser, appHeaders, callApi } from './account-fixtures.js';
-
-// Registration and new passwords are hashed at the real cost, most of a second each.
-vi.setConfig({ testTimeout: 30_000 });
 
 const login = (emailOrUsername: string, password: string) => ({ emailOrUsername, password });
 const registration = (fields: Partial<Record<'firstName' | 'lastName' | 'mobile' | 'email' | 'password', string>> = {}) => ({
@@ -114,11 +112,11 @@ describe('authapi/register', () => {
     expect(signIn.json()).toMatchObject({ status: 'SUCCESS', userId: answer.userId });
   });
 
-  it('stores an OWASP-cost scrypt hash, never the password', async () => {
-    const app = await testServer();
+  it('stores an Argon2id hash at the set cost, never the password', async () => {
+    const app = await testServer({ passwordHashing: { cost: { memoryCost: 128, timeCost: 3, parallelism: 1 }, atOnce: 1 } });
     await callApi(app, 'authapi/register', registration({ password: 'plain-secret' }));
     const row = await app.db.selectFrom('User').selectAll().executeTakeFirstOrThrow();
-    expect(row.passwordHash).toMatch(/^scrypt\$N=131072,r=8,p=1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(row.passwordHash).toMatch(/^\$argon2id\$v=19\$m=128,t=3,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     expect(JSON.stringify(row)).not.toContain('plain-secret');
   });
 
@@ -142,6 +140,10 @@ describe('authapi/register', () => {
     ['an address with a line break', { email: 'grace@example.com\nBcc: all@example.com' }, FIELD_TEXTS.invalidEmail],
     ['a password of 4 characters', { password: 'abcd' }, FIELD_TEXTS.shortPassword],
     ['a password of 257 characters', { password: 'x'.repeat(257) }, FIELD_TEXTS.longPassword],
+    ['a commonly used password', { password: 'sunshine' }, FIELD_TEXTS.commonPassword],
+    ['a commonly used password in capitals, with spaces', { password: ' LetMeIn ' }, FIELD_TEXTS.commonPassword],
+    ['the address as password', { password: 'GRACE@example.com ' }, FIELD_TEXTS.personalPassword],
+    ['the name as password', { password: ' grace hopper' }, FIELD_TEXTS.personalPassword],
     ['a blank first name', { firstName: '   ' }, FIELD_TEXTS.invalidName],
     ['an empty last name', { lastName: '' }, FIELD_TEXTS.invalidName],
     ['a mobile with letters', { mobile: 'call me' }, FIELD_TEXTS.invalidMobile],
@@ -168,7 +170,7 @@ describe('authapi/change-password', () => {
   it('changes the password after checking the current one; only the new one signs in after', async () => {
     const app = await testServer();
     const user = await addUser(app);
-    const token = await userToken(user.id);
+    const token = await userToken(app, user.id);
     const response = await callApi(app, 'authapi/change-password', change(ADA.password, 'jacquard-loom'), token);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'SUCCESS', message: ACCOUNT_TEXTS.passwordChanged });
@@ -182,21 +184,37 @@ describe('authapi/change-password', () => {
   it.each([
     ['a wrong current password', change('not-my-password', 'jacquard-loom'), ACCOUNT_TEXTS.wrongCurrentPassword],
     ['a new password of 4 characters', change(ADA.password, 'abcd'), FIELD_TEXTS.shortPassword],
+    ['a commonly used new password', change(ADA.password, 'Football'), FIELD_TEXTS.commonPassword],
+    ['the address as new password', change(ADA.password, ' ada@example.com'), FIELD_TEXTS.personalPassword],
+    ['the name as new password', change(ADA.password, 'ADA LOVELACE'), FIELD_TEXTS.personalPassword],
     ['the current password again', change(ADA.password, ADA.password), ACCOUNT_TEXTS.samePassword],
   ])('refuses %s and keeps the password', async (_what, body, error) => {
     const app = await testServer();
     const user = await addUser(app);
-    const response = await callApi(app, 'authapi/change-password', body, await userToken(user.id));
+    const response = await callApi(app, 'authapi/change-password', body, await userToken(app, user.id));
     expect(response.json()).toEqual({ status: 'FAILED', error });
     const stored = await app.db.selectFrom('User').select('passwordHash').executeTakeFirstOrThrow();
     expect(stored.passwordHash).toBe(user.passwordHash);
+  });
+
+  it('keeps the token it was called with and ends every other token of the user', async () => {
+    const app = await testServer();
+    const user = await addUser(app);
+    const [caller, otherDevice] = [await userToken(app, user.id), await userToken(app, user.id)];
+    const stranger = await userToken(app, 'someone-else');
+    expect((await callApi(app, 'authapi/change-password', change(ADA.password, 'jacquard-loom'), caller)).json()).toMatchObject({ status: 'SUCCESS' });
+
+    const readOrders = (token: string) => app.inject({ url: '/mobile/tables/Order', headers: keyHeaders(token) });
+    expect((await readOrders(caller)).statusCode).toBe(200);
+    expect((await readOrders(otherDevice)).statusCode).toBe(401);
+    expect((await readOrders(stranger)).statusCode).toBe(200);
   });
 
   it('takes the user from the token: another userId in the body is refused with 403', async () => {
     const app = await testServer();
     const ada = await addUser(app);
     const grace = await addUser(app, { id: 'grace', email: 'grace@example.com', password: 'cobol-rules' });
-    const response = await callApi(app, 'authapi/change-password', change('cobol-rules', 'taken-over', ada.id), await userToken(grace.id));
+    const response = await callApi(app, 'authapi/change-password', change('cobol-rules', 'taken-over', ada.id), await userToken(app, grace.id));
     expect(response.statusCode).toBe(403);
     const stored = await app.db.selectFrom('User').select(['id', 'passwordHash']).execute();
     expect(new Map(stored.map((row) => [row.id, row.passwordHash]))).toEqual(
@@ -209,12 +227,12 @@ describe('authapi/change-password', () => {
 
   it.each([
     ['no token', `user-${ADA.email}`, async () => undefined],
-    ['a token of a user who has no account', 'deleted-user', async () => userToken('deleted-user')],
-    ['an expired token', `user-${ADA.email}`, async () => userToken(`user-${ADA.email}`, -1)],
+    ['a token of a user who has no account', 'gone-user', goneUserToken],
+    ['an expired token', `user-${ADA.email}`, async (app: FastifyInstance) => userToken(app, `user-${ADA.email}`, -1)],
   ])('answers %s with 401', async (_what, userId, token) => {
     const app = await testServer();
     await addUser(app);
-    const response = await callApi(app, 'authapi/change-password', change(ADA.password, 'jacquard-loom', userId), await token());
+    const response = await callApi(app, 'authapi/change-password', change(ADA.password, 'jacquard-loom', userId), await token(app));
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ code: 401, error: 'Error: Unauthorized' });
   });

@@ -133,7 +133,7 @@ describe('café command: push-expire', () => {
   it('ends every push registration, so its next upsert is answered 410', async () => {
     const { app, run, out } = await cafe();
     const ada = await addUser(app, { id: 'ada' });
-    const token = await userToken(ada.id);
+    const token = await userToken(app, ada.id);
     const regIds = [await newRegistration(app, token, 'handle-1'), await newRegistration(app, token, 'handle-2')];
     expect(await run('push-expire')).toBe(0);
     expect(out.join('\n')).toContain('2 push registrations ended');

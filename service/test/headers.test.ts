@@ -44,7 +44,7 @@ const KINDS: readonly (readonly [string, Ask, Readonly<Record<string, string | R
     },
     { 'cache-control': 'no-store', 'content-type': /^application\/json/ },
   ],
-  ['private table rows', async () => ({ url: '/mobile/tables/Reward', headers: appHeaders(await userToken()) }), { 'cache-control': 'no-store' }],
+  ['private table rows', async (app) => ({ url: '/mobile/tables/Reward', headers: appHeaders(await userToken(app)) }), { 'cache-control': 'no-store' }],
   ['a refusal of the mobile service', async () => ({ url: '/mobile/tables/Order', headers: appHeaders() }), { 'cache-control': 'no-store' }],
   [
     'the hosted card page',

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
+import { emailKey } from '../src/accounts/account-rules.js';
+import { createPasswords } from '../src/accounts/passwords.js';
 import { databaseTemplate } from '../src/db/db-plugin.js';
 import { createTokenService } from '../src/mobile/tokens.js';
 import { seedDemoData } from '../src/seed/seed-steps.js';
@@ -19,6 +21,8 @@ export const GATEWAY_USER_ID = 'TestCafe_Dev';
 export const GATEWAY_KEY = new Secret('test-gateway-key-0123456789abcdefghijklmnop');
 export const STAMP_CODE_SECRET = new Secret('test-stamp-code-secret-0123456789abcdefghij');
 const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+// Argon2id at its least: a hash takes well under a millisecond, so tests pay nothing for it.
+export const TEST_PASSWORD_COST = { memoryCost: 64, timeCost: 1, parallelism: 1 };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -43,6 +47,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     mailFrom: 'Test Cafe <no-reply@cafe.example>',
     outboxDir: '/nonexistent/data/outbox',
     demoPassword: null,
+    passwordHashing: { cost: TEST_PASSWORD_COST, atOnce: 2 },
     gatewayUrl: null,
     gatewayUserId: GATEWAY_USER_ID,
     gatewayKey: GATEWAY_KEY,
@@ -64,7 +69,7 @@ afterEach(async () => {
 // Migrating and seeding once per test file and copying the result is many times quicker than
 // doing both for every service a test builds.
 let seeded: Promise<Buffer> | undefined;
-const seededTemplate = () => (seeded ??= databaseTemplate((db) => seedDemoData(db, SEEDED_AT, null)));
+const seededTemplate = () => (seeded ??= databaseTemplate((db) => seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing))));
 
 /** A service on a fresh in-memory database seeded at SEEDED_AT, closed after the test. */
 export async function testServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -76,9 +81,32 @@ export async function testServer(settings: Partial<Settings> = {}, options: Buil
   return app;
 }
 
-/** A token signed at SEEDED_AT (the test service's clock); a negative lifetime makes it expired. */
-export async function userToken(uid = 'user-1', lifetimeSeconds = TOKEN_LIFETIME_SECONDS, secret = TOKEN_SECRET): Promise<string> {
-  return createTokenService(secret, () => SEEDED_AT).sign(uid, lifetimeSeconds);
+/**
+ * A token of the app's service as log-in gives it: signed at SEEDED_AT (the test service's clock)
+ * and recorded; a negative lifetime makes it expired. A user id without an account gets a bare
+ * one, since a token counts only while its user exists.
+ */
+export async function userToken(
+  app: FastifyInstance,
+  uid = 'user-1',
+  lifetimeSeconds = TOKEN_LIFETIME_SECONDS,
+  secret = TOKEN_SECRET,
+): Promise<string> {
+  const at = SEEDED_AT.toISOString();
+  const email = `${uid}@users.example`;
+  await app.db
+    .insertInto('User')
+    .values({ id: uid, companyId: COMPANY_ID, name: 'Test Customer', email, emailKey: emailKey(email), mobile: '021 555 0100', passwordHash: '', __createdAt: at, __updatedAt: at })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
+  return createTokenService(secret, app.db, () => SEEDED_AT).issue(uid, lifetimeSeconds);
+}
+
+/** A token that was good until its account was removed. */
+export async function goneUserToken(app: FastifyInstance): Promise<string> {
+  const token = await userToken(app, 'gone-user');
+  await app.db.deleteFrom('User').where('id', '=', 'gone-user').execute();
+  return token;
 }
 
 /** The application key, the user's token when given, and the company the app names on every call. */

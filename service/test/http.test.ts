@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { ApiArea } from '../src/mobile/api/api-area.js';
 import { requireUser, userOf } from '../src/mobile/caller.js';
@@ -93,7 +94,7 @@ describe('request log', () => {
   it('writes method, address and status per request, the cause of a 500, and never a key, token or body', async () => {
     const lines: string[] = [];
     const app = await testServer({}, { logger: { write: (line) => lines.push(line) }, apiAreas: [failing] });
-    const token = await userToken();
+    const token = await userToken(app);
     await app.inject({ url: '/mobile/tables/Company', headers: keyHeaders(token) });
     await app.inject({ url: '/mobile/tables/Company', headers: keyHeaders('forged.token.value') });
     await app.inject({ method: 'POST', url: '/mobile/api/brokenapi/echo', headers: keyHeaders(token), payload: { password: 'pa55word' } });
@@ -120,11 +121,11 @@ const guarded: ApiArea = {
 
 describe('route hooks for custom API areas', () => {
   it.each([
-    ['the key alone', async () => keyHeaders(), 401, { code: 401, error: 'Error: Unauthorized' }],
-    ['a user token', async () => keyHeaders(await userToken('user-9')), 200, { uid: 'user-9' }],
+    ['the key alone', async (_app: FastifyInstance) => keyHeaders(), 401, { code: 401, error: 'Error: Unauthorized' }],
+    ['a user token', async (app: FastifyInstance) => keyHeaders(await userToken(app, 'user-9')), 200, { uid: 'user-9' }],
   ])('requireUser answers %s with %i', async (_who, headers, code, body) => {
     const app = await testServer({}, { apiAreas: [guarded] });
-    const response = await app.inject({ url: '/mobile/api/guardedapi/me', headers: await headers() });
+    const response = await app.inject({ url: '/mobile/api/guardedapi/me', headers: await headers(app) });
     expect(response.statusCode).toBe(code);
     expect(response.json()).toEqual(body);
   });

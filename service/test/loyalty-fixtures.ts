@@ -17,7 +17,7 @@ export async function loyaltyService(options: { claimsPerMinute?: number } = {})
   );
   await addUser(app, { id: 'ada' });
   await addUser(app, { id: 'grace', email: 'grace@example.com' });
-  const tokens = { ada: await userToken('ada', YEAR_SECONDS), grace: await userToken('grace', YEAR_SECONDS) };
+  const tokens = { ada: await userToken(app, 'ada', YEAR_SECONDS), grace: await userToken(app, 'grace', YEAR_SECONDS) };
   /** A fresh code of Harbour Lane (or `locationId`), issued at the service's current time. */
   const code = (locationId = HARBOUR_LANE) => issueStampCode({ secret: STAMP_CODE_SECRET, minutes: 10 }, locationId, clock.now).text;
   /** process-barcode as the app calls it for Ada (or the given user). */

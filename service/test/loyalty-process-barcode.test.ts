@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { issueStampCode } from '../src/loyalty/stamp-codes.js';
 import { Secret } from '../src/secret.js';
 import { appHeaders, callApi } from './account-fixtures.js';
 import { collectStamps, loyaltyService, MINUTE_MS } from './loyalty-fixtures.js';
-import { COMPANY_ID, userToken } from './helpers.js';
+import { COMPANY_ID, goneUserToken } from './helpers.js';
 import { HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 type Service = Awaited<ReturnType<typeof loyaltyService>>;
@@ -115,14 +116,14 @@ describe('loyaltyapi/process-barcode', () => {
   });
 
   it.each([
-    ['no user token', async () => undefined],
-    ['the token of a user who is gone', async () => userToken('nobody')],
+    ['no user token', async (_app: FastifyInstance) => undefined],
+    ['the token of a user who is gone', goneUserToken],
   ])('answers 401 for %s', async (_what, tokenOf) => {
     const { app, code } = await loyaltyService();
     const response = await app.inject({
       method: 'POST',
       url: '/mobile/api/loyaltyapi/process-barcode',
-      headers: appHeaders(await tokenOf()),
+      headers: appHeaders(await tokenOf(app)),
       payload: { scanResult: { text: code(), format: 'QR_CODE', cancelled: false } },
     });
     expect(response.statusCode).toBe(401);

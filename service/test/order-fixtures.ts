@@ -72,7 +72,7 @@ export interface Customer {
 /** An account of the demo company and a token for it. */
 export async function customer(app: FastifyInstance, email = ADA.email): Promise<Customer> {
   const user = await addUser(app, { email });
-  return { user, token: await userToken(user.id) };
+  return { user, token: await userToken(app, user.id) };
 }
 
 export function insertOrder(app: FastifyInstance, token: string | undefined, record: unknown) {

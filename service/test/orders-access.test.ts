@@ -1,15 +1,16 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { KEY, testServer, userToken } from './helpers.js';
 import { line, orderRecord } from './order-fixtures.js';
 
-type Headers = () => Promise<Record<string, string>>;
+type Headers = (app: FastifyInstance) => Promise<Record<string, string>>;
 
 const refusals: readonly [string, Headers][] = [
   ['no key', async () => ({})],
   ['a wrong key', async () => ({ 'x-zumo-application': KEY.replace(/1$/, '2') })],
   ['the key alone', async () => ({ 'x-zumo-application': KEY })],
-  ['the key and an expired token', async () => ({ 'x-zumo-application': KEY, 'x-zumo-auth': await userToken('user-a', -1) })],
-  ['a valid token without the key', async () => ({ 'x-zumo-auth': await userToken('user-a') })],
+  ['the key and an expired token', async (app) => ({ 'x-zumo-application': KEY, 'x-zumo-auth': await userToken(app, 'user-a', -1) })],
+  ['a valid token without the key', async (app) => ({ 'x-zumo-auth': await userToken(app, 'user-a') })],
 ];
 
 const routes = [
@@ -24,7 +25,7 @@ const cases = refusals.flatMap(([who, headers]) => routes.map(([method, url, bod
 describe('orders and receipts without a signed-in user', () => {
   it.each(cases)('with %s, %s %s answers 401', async (_who, method, url, headers, body) => {
     const app = await testServer();
-    const response = await app.inject({ method, url, headers: await headers(), ...(body === undefined ? {} : { payload: body }) });
+    const response = await app.inject({ method, url, headers: await headers(app), ...(body === undefined ? {} : { payload: body }) });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ code: 401, error: 'Error: Unauthorized' });
     expect(await app.db.selectFrom('Order').select('id').execute()).toEqual([]);
@@ -36,7 +37,7 @@ describe('orders and receipts without a signed-in user', () => {
     ['DELETE', '/mobile/tables/Order/some-id'],
   ] as const)('%s %s is not allowed', async (method, url) => {
     const app = await testServer();
-    const response = await app.inject({ method, url, headers: { 'x-zumo-application': KEY, 'x-zumo-auth': await userToken('user-a') }, payload: {} });
+    const response = await app.inject({ method, url, headers: { 'x-zumo-application': KEY, 'x-zumo-auth': await userToken(app, 'user-a') }, payload: {} });
     expect(response.statusCode).toBe(405);
   });
 });

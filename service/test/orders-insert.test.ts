@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { toInstant } from '../src/db/instant.js';
 import { setPrice } from '../src/menu/menu-changes.js';
-import { COMPANY_ID, SEEDED_AT, testServer, userToken } from './helpers.js';
+import { COMPANY_ID, SEEDED_AT, goneUserToken, testServer } from './helpers.js';
 import { customer, FLAT_WHITE_ENTRIES, flatWhite, HARBOUR_LANE, HILLSIDE_KIOSK, insertOrder, line, orderRecord, paidRecord } from './order-fixtures.js';
 import { paymentServer } from './payment-helpers.js';
 
@@ -86,11 +86,11 @@ describe('insert Order', () => {
   });
 
   it.each([
-    ['no token', async () => undefined],
-    ['the token of an account that is gone', async () => userToken('no-such-user')],
+    ['no token', async (_app: FastifyInstance) => undefined],
+    ['the token of an account that is gone', goneUserToken],
   ])('refuses an insert with %s', async (_what, tokenOf) => {
     const app = await testServer();
-    const response = await insertOrder(app, await tokenOf(), orderRecord([line('kombucha', 6)]));
+    const response = await insertOrder(app, await tokenOf(app), orderRecord([line('kombucha', 6)]));
     expect(response.statusCode).toBe(401);
     expect(await storedOrders(app)).toEqual([]);
   });

@@ -23,7 +23,7 @@ async function otherCompany(app: FastifyInstance) {
     .values({ id: 'house-water', companyId: OTHER_COMPANY, categoryId: 'other-drinks', position: 1, Name: 'Water', BasePrice: null, StockCode: null, Loyalty: 0, sortOrder: 1 })
     .execute();
   const user = await addUser(app, { email: 'ben@example.com', companyId: OTHER_COMPANY });
-  return { user, token: await userToken(user.id) };
+  return { user, token: await userToken(app, user.id) };
 }
 
 describe('order numbers', () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLocationOnline, setPrice } from '../src/menu/menu-changes.js';
 import { appHeaders } from './account-fixtures.js';
-import { COMPANY_ID, testServer, userToken } from './helpers.js';
+import { COMPANY_ID, goneUserToken, testServer } from './helpers.js';
 import {
   customer,
   FLAT_WHITE_ENTRIES,
@@ -73,7 +73,7 @@ describe('orderapi/validate', () => {
 
   it.each([
     ['no token', () => Promise.resolve(undefined), 401],
-    ['the token of an account that is gone', () => userToken('no-such-user'), 401],
+    ['the token of an account that is gone', () => goneUserToken(app), 401],
   ])('refuses %s', async (_what, tokenOf, status) => {
     const response = await validateOrder(app, await tokenOf(), orderRecord([kombucha]));
     expect(response.statusCode).toBe(status);

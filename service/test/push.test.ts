@@ -11,7 +11,7 @@ async function pushService(pushRegistrationDays = 90) {
   const app = await testServer({ pushRegistrationDays }, { now: () => clock.now });
   const ada = await addUser(app, { id: 'ada' });
   const grace = await addUser(app, { id: 'grace', email: 'grace@example.com' });
-  const tokens = { ada: await userToken(ada.id, 365 * 24 * 60 * 60), grace: await userToken(grace.id, 365 * 24 * 60 * 60) };
+  const tokens = { ada: await userToken(app, ada.id, 365 * 24 * 60 * 60), grace: await userToken(app, grace.id, 365 * 24 * 60 * 60) };
   const newId = async (token = tokens.ada, handle = HANDLE) => (await callApi(app, 'pushapi', { handle }, token)).body;
   const upsert = (regId: string, token = tokens.ada, userId = 'ada', handle = HANDLE) => callApi(app, 'pushapi', { userId, regId, handle }, token, 'PUT');
   const later = (days: number) => {

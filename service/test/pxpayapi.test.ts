@@ -38,7 +38,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   it('sends a GenerateRequest for the amount with the service\'s result pages, and answers the gateway\'s XML', async () => {
     const sent: PxPayDocument[] = [];
     const app = await server({}, { gatewayClient: recordingGateway(sent) });
-    const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request({ amount: '7.05' }));
+    const response = await mobileApi(app, await userToken(app), 'generatepaymenturl', request({ amount: '7.05' }));
 
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/xml/);
@@ -70,7 +70,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   ])('passes %s on to the gateway', async (_what, body, extra) => {
     const sent: PxPayDocument[] = [];
     const app = await server({ publicUrl: 'https://cafe.example' }, { gatewayClient: recordingGateway(sent) });
-    await mobileApi(app, await userToken(), 'generatepaymenturl', request(body));
+    await mobileApi(app, await userToken(app), 'generatepaymenturl', request(body));
     const fields = Object.fromEntries(sent[0]?.fields ?? []);
     expect(fields).toMatchObject({ UrlSuccess: 'https://cafe.example/mobile/payment/success', ...extra });
     expect(Object.keys(fields).filter((name) => ['EnableAddBillCard', 'DpsBillingId'].includes(name))).toEqual(Object.keys(extra));
@@ -79,7 +79,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   it('pays with a saved card of the user, whose page asks only for the security code', async () => {
     const sent: PxPayDocument[] = [];
     const app = await server({}, { gatewayClient: recordingGateway(sent) });
-    const token = await userToken('user-a');
+    const token = await userToken(app, 'user-a');
     const first = await payThroughApp(app, token, { saveCard: true });
     const billingId = first.outcome.fields.get('DpsBillingId') ?? '';
     expect(billingId).toMatch(/^\d{16}$/);
@@ -94,8 +94,8 @@ describe('pxpayapi/generatepaymenturl', () => {
 
   it('refuses a saved card that was kept for another user', async () => {
     const app = await server();
-    const first = await payThroughApp(app, await userToken('user-a'), { saveCard: true });
-    const response = await mobileApi(app, await userToken('user-b'), 'generatepaymenturl', request({ billingId: first.outcome.fields.get('DpsBillingId') }));
+    const first = await payThroughApp(app, await userToken(app, 'user-a'), { saveCard: true });
+    const response = await mobileApi(app, await userToken(app, 'user-b'), 'generatepaymenturl', request({ billingId: first.outcome.fields.get('DpsBillingId') }));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ code: 400, error: 'The saved card is not known. Please remove it and enter the card again.' });
   });
@@ -109,7 +109,7 @@ describe('pxpayapi/generatepaymenturl', () => {
   ])('refuses %s with a 400', async (_what, change) => {
     const sent: PxPayDocument[] = [];
     const app = await server({}, { gatewayClient: recordingGateway(sent) });
-    const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request(change));
+    const response = await mobileApi(app, await userToken(app), 'generatepaymenturl', request(change));
     expect(response.statusCode).toBe(400);
     expect(sent).toEqual([]);
   });
@@ -121,7 +121,7 @@ describe('pxpayapi/generatepaymenturl', () => {
     const sent: PxPayDocument[] = [];
     const app = await server({}, { gatewayClient: recordingGateway(sent) });
     await app.db.insertInto('Company').values({ id: 'OTHER', name: 'Other Café', gstNo: null, isMultiLocation: 0, isLoyaltyEnabled: 0, isDineInAvailable: 0 }).execute();
-    const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request({ companyId }));
+    const response = await mobileApi(app, await userToken(app), 'generatepaymenturl', request({ companyId }));
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ code: 403, error: "The companyId is not the signed-in user's company." });
     expect(sent).toEqual([]);
@@ -147,7 +147,7 @@ describe('pxpayapi/generatepaymenturl', () => {
     ['answers no XML', answering('<html>Service unavailable</html')],
   ])('answers a 502, never a 401, when the gateway %s', async (_what, gateway) => {
     const app = await server({}, { gatewayClient: await gateway() });
-    const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request());
+    const response = await mobileApi(app, await userToken(app), 'generatepaymenturl', request());
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ code: 502, error: 'The card gateway refused the payment request.' });
     expect(await app.db.selectFrom('Payment').selectAll().execute()).toEqual([]);
@@ -157,7 +157,7 @@ describe('pxpayapi/generatepaymenturl', () => {
     const app = await withPayers(await testServer({ port: 0 }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
-    const token = await userToken();
+    const token = await userToken(app);
     const generated = await fetch(`http://127.0.0.1:${port}/mobile/api/pxpayapi/generatepaymenturl`, {
       method: 'POST',
       headers: { ...keyHeaders(token), 'content-type': 'application/json' },
@@ -173,7 +173,7 @@ describe('pxpayapi/generatepaymenturl', () => {
 
   it('answers a 502 when the gateway cannot be reached over HTTP', async () => {
     const app = await server({}, { gatewayClient: () => new HttpGatewayClient(() => 'http://127.0.0.1:9/pxpay/pxaccess/pxpay.aspx', 2000) });
-    const response = await mobileApi(app, await userToken(), 'generatepaymenturl', request());
+    const response = await mobileApi(app, await userToken(app), 'generatepaymenturl', request());
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ code: 502, error: 'The card gateway cannot be reached. Please try again.' });
   });
@@ -185,7 +185,7 @@ describe('pxpayapi/processpaymentresponse', () => {
     ['4999999999999236', 'declined', '0', '499999........36'],
   ])('records %s as %s and answers the gateway\'s outcome', async (card, status, success, masked) => {
     const app = await server();
-    const { resultId, outcome } = await payThroughApp(app, await userToken('user-a'), { card, amount: '8.40' });
+    const { resultId, outcome } = await payThroughApp(app, await userToken(app, 'user-a'), { card, amount: '8.40' });
     expect(Object.fromEntries(outcome.fields)).toMatchObject({ Success: success, CardNumber: masked, CardName: 'Visa' });
 
     const rows = await app.db.selectFrom('Payment').selectAll().execute();
@@ -206,7 +206,7 @@ describe('pxpayapi/processpaymentresponse', () => {
 
   it('keeps the billing id of a saved card, and none when the card was not saved', async () => {
     const app = await server();
-    const token = await userToken('user-a');
+    const token = await userToken(app, 'user-a');
     await payThroughApp(app, token, { saveCard: true });
     await payThroughApp(app, token, { saveCard: false });
     const rows = await app.db.selectFrom('Payment').select(['DpsBillingId']).orderBy('id').execute();
@@ -216,7 +216,7 @@ describe('pxpayapi/processpaymentresponse', () => {
   it('records the same result once, however often it is processed', async () => {
     let clock = SEEDED_AT;
     const app = await server({}, { now: () => clock });
-    const token = await userToken('user-a');
+    const token = await userToken(app, 'user-a');
     const { resultId, outcome } = await payThroughApp(app, token);
     const recorded = await app.db.selectFrom('Payment').selectAll().execute();
 
@@ -229,12 +229,12 @@ describe('pxpayapi/processpaymentresponse', () => {
 
   it('refuses the result of another user\'s payment and records nothing for it', async () => {
     const app = await server();
-    const owner = await userToken('user-a');
+    const owner = await userToken(app, 'user-a');
     const generated = await mobileApi(app, owner, 'generatepaymenturl', request());
     const resultId = tokenOf(readPxPayXml(generated.body)?.fields.get('URI') ?? '');
     await submitCard(app, resultId, cardForm(APPROVED_VISA));
 
-    const response = await mobileApi(app, await userToken('user-b'), 'processpaymentresponse', { resultId, companyId: COMPANY_ID });
+    const response = await mobileApi(app, await userToken(app, 'user-b'), 'processpaymentresponse', { resultId, companyId: COMPANY_ID });
     expect(response.statusCode).toBe(404);
     expect(await app.db.selectFrom('Payment').select(['status', 'resultId']).execute()).toEqual([{ status: 'pending', resultId: null }]);
   });
@@ -245,7 +245,7 @@ describe('pxpayapi/processpaymentresponse', () => {
     ['a page not paid yet', 502, null, 'The card gateway could not tell the outcome of this payment.'],
   ])('answers %s with a %i and records nothing', async (_what, code, given, error) => {
     const app = await server();
-    const token = await userToken();
+    const token = await userToken(app);
     const generated = await mobileApi(app, token, 'generatepaymenturl', request());
     const resultId = given ?? tokenOf(readPxPayXml(generated.body)?.fields.get('URI') ?? '');
     const response = await mobileApi(app, token, 'processpaymentresponse', { resultId, companyId: COMPANY_ID });
@@ -259,7 +259,7 @@ describe('pxpayapi/processpaymentresponse', () => {
     ['an empty resultId', { resultId: '' }],
   ])('refuses %s with a 400', async (_what, body) => {
     const app = await server();
-    const response = await mobileApi(app, await userToken(), 'processpaymentresponse', body);
+    const response = await mobileApi(app, await userToken(app), 'processpaymentresponse', body);
     expect(response.statusCode).toBe(400);
   });
 });
@@ -267,7 +267,7 @@ describe('pxpayapi/processpaymentresponse', () => {
 describe('payments for orders', () => {
   async function approvedPayment() {
     const app = await server();
-    const { outcome } = await payThroughApp(app, await userToken('user-a'), { amount: '9.90' });
+    const { outcome } = await payThroughApp(app, await userToken(app, 'user-a'), { amount: '9.90' });
     return { app, DpsTxnRef: outcome.fields.get('DpsTxnRef') ?? '' };
   }
 
@@ -280,7 +280,7 @@ describe('payments for orders', () => {
 
   it('finds no declined payment', async () => {
     const app = await server();
-    const { outcome } = await payThroughApp(app, await userToken('user-a'), { card: '5431111111111228' });
+    const { outcome } = await payThroughApp(app, await userToken(app, 'user-a'), { card: '5431111111111228' });
     expect(await findApprovedPayment(app.db, { DpsTxnRef: outcome.fields.get('DpsTxnRef') ?? '', userId: 'user-a' })).toBeNull();
   });
 

@@ -79,7 +79,7 @@ describe("another user's rows through every way of reading", () => {
     await addUser(app, { id: 'grace', email: 'grace@example.com' });
     await addReward(app, 'reward-ada', 'ada');
     await addReward(app, 'reward-grace', 'grace');
-    const as = async (uid: string, path: string) => get(app, `/mobile/tables/Reward${path}`, keyHeaders(await userToken(uid)));
+    const as = async (uid: string, path: string) => get(app, `/mobile/tables/Reward${path}`, keyHeaders(await userToken(app, uid)));
     return { as };
   }
 
@@ -130,7 +130,7 @@ describe('Company and Location by the companyId header', () => {
     ['a read by id of its location', `/mobile/tables/Location/${OTHER_LOCATION}`, 404, NO_ITEM],
   ])('keeps %s out', async (_what, url, status, body) => {
     const app = await twoCompanies();
-    const response = await get(app, url, keyHeaders(await userToken()));
+    const response = await get(app, url, keyHeaders(await userToken(app)));
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual(body);
   });

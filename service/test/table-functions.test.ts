@@ -100,7 +100,7 @@ describe('string functions in $filter', () => {
     const anonymous = await app.inject({ url, headers: keyHeaders() });
     expect(anonymous.statusCode).toBe(400);
     expect(anonymous.json()).toEqual({ code: 400, error: expect.stringMatching(/^Unknown column "name"/) });
-    const signedIn = await app.inject({ url, headers: keyHeaders(await userToken()) });
+    const signedIn = await app.inject({ url, headers: keyHeaders(await userToken(app)) });
     expect(signedIn.json()).toEqual([{ id: COMPANY_ID }]);
   });
 });

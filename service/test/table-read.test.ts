@@ -104,12 +104,12 @@ describe('a table rule with an owner column and an insert handler', () => {
 
   it('answers a reader only the rows they own', async () => {
     const app = await ownerApp();
-    const owner = await userToken('Closed for renovation until March');
+    const owner = await userToken(app, 'Closed for renovation until March');
     const response = await app.inject({ url: read, headers: keyHeaders(owner) });
     expect(response.json()).toEqual([
       { id: 'C0FFEE00-0000-4000-8000-0000000000A3', Name: 'Hillside Kiosk', __createdAt: SEEDED_AT.toISOString() },
     ]);
-    const stranger = await app.inject({ url: read, headers: keyHeaders(await userToken('someone-else')) });
+    const stranger = await app.inject({ url: read, headers: keyHeaders(await userToken(app, 'someone-else')) });
     expect(stranger.json()).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('a table rule with an owner column and an insert handler', () => {
     const app = await ownerApp();
     const response = await app.inject({
       url: `${read}?$filter=${encodeURIComponent("Name eq 'Harbour Lane' or Name ne 'x'")}`,
-      headers: keyHeaders(await userToken('someone-else')),
+      headers: keyHeaders(await userToken(app, 'someone-else')),
     });
     expect(response.json()).toEqual([]);
   });
@@ -131,7 +131,7 @@ describe('a table rule with an owner column and an insert handler', () => {
 
   it('stores an insert, answers 201 with the row, and the owner reads it back', async () => {
     const app = await ownerApp();
-    const token = await userToken('user-7');
+    const token = await userToken(app, 'user-7');
     const response = await app.inject({ method: 'POST', url: read, headers: keyHeaders(token), payload: { Name: 'Pier' } });
     expect(response.statusCode).toBe(201);
     expect(response.json()).toEqual({ id: 'L-Pier', Name: 'Pier', message: 'Stored.' });
@@ -146,7 +146,7 @@ describe('a table rule with an owner column and an insert handler', () => {
     [[]],
   ])('refuses a body outside the schema with a 400: %j', async (payload) => {
     const app = await ownerApp();
-    const response = await app.inject({ method: 'POST', url: read, headers: keyHeaders(await userToken()), payload });
+    const response = await app.inject({ method: 'POST', url: read, headers: keyHeaders(await userToken(app)), payload });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ code: 400, error: expect.stringMatching(/^Invalid request: body/) });
   });

@@ -1,4 +1,6 @@
-/** The rules an account's fields must meet; the app's forms check the same before sending. */
+import { dictionary } from '@zxcvbn-ts/language-common';
+
+/** The rules an account's fields must meet; the app's forms check the length before sending. */
 
 export const PASSWORD_MIN = 5;
 export const PASSWORD_MAX = 256;
@@ -9,11 +11,15 @@ const EMAIL_MAX = 254;
 const EMAIL = /^[^\s@<>,;:"()[\]\\]+@[^\s@<>,;:"()[\]\\.]+(\.[^\s@<>,;:"()[\]\\.]+)+$/u;
 const MOBILE = /^\+?[0-9 ().-]{5,24}$/;
 const CONTROL = /\p{Cc}/u;
+// The most used passwords of a leaked corpus, in lower case, as zxcvbn ships them.
+const COMMON_PASSWORDS: ReadonlySet<string> = new Set(dictionary['passwords-common']);
 
 export const FIELD_TEXTS = {
   invalidEmail: 'Please enter a valid email address.',
   shortPassword: `Password must be at least ${PASSWORD_MIN} characters.`,
   longPassword: `Password must be at most ${PASSWORD_MAX} characters.`,
+  commonPassword: 'This password is too commonly used. Please choose one that is harder to guess.',
+  personalPassword: 'Your password must not be your email address or your name.',
   invalidName: 'Please enter your first and last name.',
   invalidMobile: 'Please enter a valid mobile number.',
 } as const;
@@ -29,11 +35,23 @@ export function emailProblem(email: string): string | null {
   return value.length <= EMAIL_MAX && EMAIL.test(value) ? null : FIELD_TEXTS.invalidEmail;
 }
 
-/** Why a new password is refused, or null when it is good. */
-export function passwordProblem(password: string): string | null {
+/** The account a new password is for: it may not be the account's own address or name. */
+export interface PasswordOwner {
+  readonly email: string;
+  readonly name: string;
+}
+
+/**
+ * Why a new password is refused, or null when it is good: its length, one of the commonly used
+ * passwords, or the owner's address or name (each compared trimmed and in any letter case).
+ */
+export function passwordProblem(password: string, owner: PasswordOwner): string | null {
   const length = [...password].length;
   if (length < PASSWORD_MIN) return FIELD_TEXTS.shortPassword;
   if (length > PASSWORD_MAX) return FIELD_TEXTS.longPassword;
+  const key = password.trim().toLowerCase();
+  if (COMMON_PASSWORDS.has(key)) return FIELD_TEXTS.commonPassword;
+  if ([owner.email, owner.name].some((text) => text.trim().toLowerCase() === key)) return FIELD_TEXTS.personalPassword;
   return null;
 }
 
@@ -51,7 +69,8 @@ export function registrationProblem(fields: NewAccountFields): string | null {
   if (names.some((name) => name === '' || name.length > NAME_MAX || CONTROL.test(name))) return FIELD_TEXTS.invalidName;
   const mobile = fields.mobile.trim();
   if (!MOBILE.test(mobile) || (mobile.match(/\d/g)?.length ?? 0) < 5) return FIELD_TEXTS.invalidMobile;
-  return emailProblem(fields.email) ?? passwordProblem(fields.password);
+  const owner = { email: fields.email, name: fullName(fields.firstName, fields.lastName) };
+  return emailProblem(fields.email) ?? passwordProblem(fields.password, owner);
 }
 
 /** The name an account is known by: first and last name as typed, trimmed. */

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { revokeUserTokens } from './user-tokens.js';
 import { setPasswordHash } from './users.js';
 
 /** The secret of a reset link: 32 random bytes, base64url. */
@@ -51,6 +52,7 @@ export async function issueResetToken(db: Kysely<Database>, userId: string, now:
 export interface OpenReset {
   readonly userId: string;
   readonly email: string;
+  readonly name: string;
   readonly companyName: string;
 }
 
@@ -61,17 +63,19 @@ export async function findReset(db: Kysely<Database>, token: string, now: Date):
     .selectFrom('PasswordReset')
     .innerJoin('User', 'User.id', 'PasswordReset.userId')
     .innerJoin('Company', 'Company.id', 'User.companyId')
-    .select(['PasswordReset.userId', 'PasswordReset.expiresAt', 'PasswordReset.usedAt', 'User.email', 'Company.name as companyName'])
+    .select(['PasswordReset.userId', 'PasswordReset.expiresAt', 'PasswordReset.usedAt', 'User.email', 'User.name', 'Company.name as companyName'])
     .where('PasswordReset.tokenHash', '=', digest(token))
     .executeTakeFirst();
   if (row === undefined) return 'unknown';
   if (row.usedAt !== null || row.expiresAt <= toInstant(now)) return 'spent';
-  return { userId: row.userId, email: row.email, companyName: row.companyName };
+  return { userId: row.userId, email: row.email, name: row.name, companyName: row.companyName };
 }
 
 /**
- * Spends the token and sets the new password in one transaction; false (and nothing changed) when
- * the token was spent meanwhile, so two posts of the same form change the password once.
+ * Spends the token, sets the new password and revokes every user token of the account, all in one
+ * transaction: a reset is how a customer shuts out whoever else had the password, so every device
+ * signs in anew. False (and nothing changed) when the token was spent meanwhile, so two posts of
+ * the same form change the password once.
  */
 export async function completeReset(db: Kysely<Database>, token: string, passwordHash: string, now: Date): Promise<boolean> {
   const at = toInstant(now);
@@ -87,6 +91,7 @@ export async function completeReset(db: Kysely<Database>, token: string, passwor
     if (spent === undefined) return false;
     await setPasswordHash(trx, spent.userId, passwordHash, now);
     await dropOpenResets(trx, spent.userId, now);
+    await revokeUserTokens(trx, spent.userId);
     return true;
   });
 }

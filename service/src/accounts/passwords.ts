@@ -1,65 +1,70 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import { randomBytes } from 'node:crypto';
+import pLimit from 'p-limit';
+import { isScryptHash, verifyScrypt } from './scrypt-hashes.js';
 
-/** scrypt at the cost OWASP recommends: N = 2^17, r = 8, p = 1 (about 128 MiB per hash). */
-export const PASSWORD_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
-
-export interface ScryptCost {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
+/** Argon2id's cost: memory in KiB, passes over it, and lanes. */
+export interface Argon2Cost {
+  readonly memoryCost: number;
+  readonly timeCost: number;
+  readonly parallelism: number;
 }
 
-const SALT_BYTES = 16;
-const KEY_BYTES = 32;
-// Bounds a stored string may name, so a damaged row cannot ask for a cost that exhausts the machine.
-const LARGEST_N = 2 ** 20;
-const LARGEST_R = 32;
-const LARGEST_P = 16;
-const STORED = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/;
+/** The cost OWASP recommends first for Argon2id: 19 MiB, two passes, one lane. */
+export const PASSWORD_COST: Argon2Cost = { memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
 
-function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
-  // Node refuses above 32 MiB by default; scrypt needs 128 * N * r bytes, so allow twice that.
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: 2 * 128 * cost.N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+export interface PasswordHashing {
+  readonly cost: Argon2Cost;
+  /**
+   * How many hashes and checks may run at once; the others wait their turn. They run on the
+   * thread pool that file reads use too, so this stays below its size to keep files flowing.
+   */
+  readonly atOnce: number;
 }
 
-/**
- * Hashes a password into a self-describing string, `scrypt$N=…,r=…,p=…$<salt>$<key>` (base64url),
- * so the cost can be raised later without losing the older hashes.
- */
-export async function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost, KEY_BYTES);
-  return `scrypt$N=${cost.N},r=${cost.r},p=${cost.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
+/** The Argon2id functions used; @node-rs/argon2's own (Argon2id is its default algorithm). */
+export interface Argon2 {
+  hash(password: string, cost: Argon2Cost): Promise<string>;
+  verify(hashed: string, password: string): Promise<boolean>;
 }
 
-/**
- * Whether the password matches a string made by hashPassword, compared in constant time. A string
- * that is not such a hash matches nothing.
- */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = STORED.exec(stored);
-  if (parts === null) return false;
-  const [, n = '', r = '', p = '', salt = '', key = ''] = parts;
-  const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  const powerOfTwo = cost.N >= 2 && (cost.N & (cost.N - 1)) === 0;
-  if (!powerOfTwo || cost.N > LARGEST_N || cost.r < 1 || cost.r > LARGEST_R || cost.p < 1 || cost.p > LARGEST_P) return false;
-  const expected = Buffer.from(key, 'base64url');
-  if (expected.length < 16) return false;
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), cost, expected.length);
-  return timingSafeEqual(actual, expected);
+export interface PasswordCheck {
+  readonly matches: boolean;
+  /** The stored hash is of an older kind or cost: store a new one while the password is at hand. */
+  readonly outdated: boolean;
 }
 
-let decoy: Promise<string> | undefined;
+/** Hashing and checking of passwords, all through one bound on how many run at once. */
+export interface Passwords {
+  /** An Argon2id hash in the PHC form (`$argon2id$v=19$m=…,t=…,p=…$salt$hash`), which names its cost. */
+  hash(password: string): Promise<string>;
+  /** Checks a password against a stored Argon2id or older scrypt hash; anything else matches nothing. */
+  check(password: string, stored: string): Promise<PasswordCheck>;
+  /**
+   * Spends the time of a real check when there is no account to check against, so the answer's
+   * timing does not tell which addresses have one.
+   */
+  checkAgainstNothing(password: string): Promise<void>;
+}
 
-/**
- * Spends the time of a real check when there is no account to check against, so the answer's
- * timing does not tell which addresses have one.
- */
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('base64url'));
-  await verifyPassword(password, await decoy);
-  return false;
+export function createPasswords({ cost, atOnce }: PasswordHashing, argon2: Argon2 = { hash, verify }): Passwords {
+  const limit = pLimit(atOnce);
+  const current = `$argon2id$v=19$m=${cost.memoryCost},t=${cost.timeCost},p=${cost.parallelism}$`;
+  // NFKC first, so the same password typed on another keyboard or system still matches.
+  const hashOf = (password: string) => limit(() => argon2.hash(password.normalize('NFKC'), cost));
+  const matches = (password: string, stored: string) =>
+    limit(() => argon2.verify(stored, password.normalize('NFKC'))).catch(() => false);
+  let decoy: Promise<string> | undefined;
+
+  return {
+    hash: hashOf,
+    async check(password, stored) {
+      if (isScryptHash(stored)) return { matches: await limit(() => verifyScrypt(password, stored)), outdated: true };
+      return { matches: await matches(password, stored), outdated: !stored.startsWith(current) };
+    },
+    async checkAgainstNothing(password) {
+      decoy ??= hashOf(randomBytes(16).toString('base64url'));
+      await matches(password, await decoy);
+    },
+  };
 }

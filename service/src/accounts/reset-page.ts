@@ -4,7 +4,6 @@ import { HttpError } from '../http-errors.js';
 import type { Settings } from '../settings.js';
 import { passwordProblem } from './account-rules.js';
 import { completeReset, findReset, type OpenReset } from './password-resets.js';
-import { hashPassword } from './passwords.js';
 import { messagePage, RESET_PAGE_STYLE, resetFormPage, STYLE_FILE } from './reset-page-html.js';
 
 export const ACCOUNT_PREFIX = '/account';
@@ -91,9 +90,9 @@ export const resetPagePlugin: FastifyPluginAsync<ResetPageOptions> = async (page
       const body = (request.body ?? {}) as ResetForm;
       const password = typeof body.password === 'string' ? body.password : '';
       const confirmation = typeof body.confirmPassword === 'string' ? body.confirmPassword : '';
-      const problem = passwordProblem(password) ?? (password === confirmation ? null : PAGE_TEXTS.mismatch);
+      const problem = passwordProblem(password, found) ?? (password === confirmation ? null : PAGE_TEXTS.mismatch);
       if (problem !== null) return form(reply, 400, found, problem);
-      const changed = await completeReset(pages.db, token, await hashPassword(password), now());
+      const changed = await completeReset(pages.db, token, await pages.passwords.hash(password), now());
       if (!changed) return notOpen(reply, 'spent');
       return send(reply, 200, messagePage('Password changed', PAGE_TEXTS.done));
     },

@@ -105,7 +105,7 @@ export interface UserTable extends SystemColumns {
   email: string;
   emailKey: string;
   mobile: string;
-  /** Self-describing scrypt hash, never the password. */
+  /** Self-describing Argon2id hash (scrypt on accounts not signed in since), never the password. */
   passwordHash: string;
 }
 
@@ -116,6 +116,14 @@ export interface PasswordResetTable {
   expiresAt: string;
   /** When the link stopped working: used, or replaced by a newer one or a password change. */
   usedAt: string | null;
+  __createdAt: Instant;
+}
+
+/** A user token in force, by its `jti`; a token without a row here is refused. */
+export interface UserTokenTable {
+  id: string;
+  userId: string;
+  expiresAt: string;
   __createdAt: Instant;
 }
 
@@ -134,6 +142,7 @@ export interface Database {
   Location: LocationTable;
   User: UserTable;
   PasswordReset: PasswordResetTable;
+  UserToken: UserTokenTable;
   PushRegistration: PushRegistrationTable;
   GatewayTransaction: GatewayTransactionTable;
   GatewayBillingCard: GatewayBillingCardTable;

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, unauthorized } from '../http-errors.js';
 
-/** Who is calling: the application key alone, or a signed-in user (key and a valid token). */
+/** Who is calling: the application key alone, or a signed-in user (key and a token in force, of an existing account). */
 export type Caller = { readonly kind: 'key' } | UserCaller;
 export interface UserCaller {
   readonly kind: 'user';
   readonly uid: string;
+  /** The id (`jti`) of the token the call came with. */
+  readonly tokenId: string;
 }
 
 declare module 'fastify' {

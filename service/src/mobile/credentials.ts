@@ -10,8 +10,8 @@ function singleHeader(request: FastifyRequest, name: string): string | undefined
 
 /**
  * The check in front of every /mobile/ route: the application key must match, and a user token,
- * when one is sent, must be valid. A refusal of either is the same 401, so it tells nothing about
- * which part failed.
+ * when one is sent, must be valid, still in force and of an account that exists. A refusal of
+ * any is the same 401, so it tells nothing about which part failed.
  */
 export function credentialsCheck(applicationKey: Secret, tokens: TokenService) {
   return async (request: FastifyRequest): Promise<void> => {
@@ -25,6 +25,6 @@ export function credentialsCheck(applicationKey: Secret, tokens: TokenService) {
     const token = singleHeader(request, 'x-zumo-auth');
     const claims = token === undefined ? null : await tokens.verify(token);
     if (claims === null) throw unauthorized();
-    request.caller = { kind: 'user', uid: claims.uid };
+    request.caller = { kind: 'user', uid: claims.uid, tokenId: claims.tokenId };
   };
 }

@@ -23,7 +23,7 @@ export interface MobilePluginOptions {
 /** The mobile service: table endpoint and custom APIs, all behind the credentials check. */
 export const mobilePlugin: FastifyPluginAsync<MobilePluginOptions> = async (mobile, options) => {
   const { settings, now } = options;
-  const tokens = createTokenService(settings.tokenSecret, now);
+  const tokens = createTokenService(settings.tokenSecret, mobile.db, now);
   mobile.decorate('tokens', tokens);
   mobile.decorateRequest('caller', null);
   mobile.addHook('onRequest', credentialsCheck(settings.mobileServiceKey, tokens));

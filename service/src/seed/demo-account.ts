@@ -1,5 +1,4 @@
 import { emailKey } from '../accounts/account-rules.js';
-import { hashPassword } from '../accounts/passwords.js';
 import { DEMO_COMPANY_ID } from './demo-company.js';
 import type { SeedStep } from './seed-steps.js';
 
@@ -12,7 +11,7 @@ export const demoUser = {
 } as const;
 
 /** The demo customer, when DEMO_PASSWORD is set; without it no account exists until one registers. */
-export const seedDemoAccount: SeedStep = async ({ db, now, demoPassword }) => {
+export const seedDemoAccount: SeedStep = async ({ db, now, demoPassword, passwords }) => {
   if (demoPassword === null) return;
   await db
     .insertInto('User')
@@ -21,7 +20,7 @@ export const seedDemoAccount: SeedStep = async ({ db, now, demoPassword }) => {
       companyId: DEMO_COMPANY_ID,
       ...demoUser,
       emailKey: emailKey(demoUser.email),
-      passwordHash: await hashPassword(demoPassword.reveal()),
+      passwordHash: await passwords.hash(demoPassword.reveal()),
       __createdAt: now,
       __updatedAt: now,
     })

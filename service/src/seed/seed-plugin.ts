@@ -10,5 +10,5 @@ export interface SeedPluginOptions {
 
 /** Seeds the demo company on the first start with an empty database. */
 export const seedPlugin: FastifyPluginAsync<SeedPluginOptions> = async (app, { now, demoPassword }) => {
-  if (await seedDemoData(app.db, now(), demoPassword)) app.log.info('Seeded the demo company');
+  if (await seedDemoData(app.db, now(), demoPassword, app.passwords)) app.log.info('Seeded the demo company');
 };

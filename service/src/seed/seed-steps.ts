@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { Passwords } from '../accounts/passwords.js';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
 import type { Secret } from '../secret.js';
@@ -13,6 +14,8 @@ export interface SeedContext {
   readonly now: string;
   /** DEMO_PASSWORD: the demo account's password, or null for no demo account. */
   readonly demoPassword: Secret | null;
+  /** Hashes the demo account's password as the service hashes every other. */
+  readonly passwords: Passwords;
 }
 
 export type SeedStep = (context: SeedContext) => Promise<void>;
@@ -24,11 +27,16 @@ const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount];
  * Writes the demo data when the database holds no company yet, all in one transaction so a failed
  * seed leaves nothing half made. Answers whether it seeded.
  */
-export async function seedDemoData(db: Kysely<Database>, now: Date, demoPassword: Secret | null): Promise<boolean> {
+export async function seedDemoData(
+  db: Kysely<Database>,
+  now: Date,
+  demoPassword: Secret | null,
+  passwords: Passwords,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('Company').select('id').limit(1).executeTakeFirst();
     if (existing !== undefined) return false;
-    const context = { db: trx, now: toInstant(now), demoPassword };
+    const context = { db: trx, now: toInstant(now), demoPassword, passwords };
     for (const step of seedSteps) await step(context);
     return true;
   });

@@ -5,6 +5,7 @@ import { accounts } from './0003-accounts.js';
 import { payments } from './0004-payments.js';
 import { loyalty } from './0005-loyalty.js';
 import { orders } from './0006-orders.js';
+import { userTokens } from './0007-user-tokens.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a new one gets the next number and
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004-payments': payments,
   '0005-loyalty': loyalty,
   '0006-orders': orders,
+  '0007-user-tokens': userTokens,
 };

@@ -9,7 +9,7 @@ import { companyExists, findUserByEmail, userRecord } from '../../accounts/users
 import type { Database, User } from '../../db/database.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
 import { publicBase } from '../../own-address.js';
-import { requireUser, signedInUser } from '../caller.js';
+import { requireUser, signedInUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
@@ -67,9 +67,10 @@ export const authApi: ApiArea = {
   name: 'authapi',
   routes: async (area, { settings, now }) => {
     const limits = settings.authRateLimits;
+    const accounts = { db: area.db, passwords: area.passwords };
     const signedIn = async (user: User) => ({
       status: SUCCESS,
-      ...userRecord(user, await area.tokens.sign(user.id, settings.tokenLifetimeSeconds)),
+      ...userRecord(user, await area.tokens.issue(user.id, settings.tokenLifetimeSeconds)),
     });
 
     area.post<{ Body: LoginBody }>(
@@ -81,7 +82,7 @@ export const authApi: ApiArea = {
       async (request) => {
         const companyId = await companyOf(request, area.db);
         const { emailOrUsername, password } = request.body;
-        const user = await logIn(area.db, companyId, emailOrUsername, password);
+        const user = await logIn(accounts, companyId, emailOrUsername, password, now());
         return user === null ? { status: FAILED, error: ACCOUNT_TEXTS.wrongCredentials } : signedIn(user);
       },
     );
@@ -94,7 +95,7 @@ export const authApi: ApiArea = {
       },
       async (request) => {
         const companyId = await companyOf(request, area.db);
-        const outcome = await register(area.db, companyId, request.body, now());
+        const outcome = await register(accounts, companyId, request.body, now());
         if ('refused' in outcome) return failed(outcome);
         return { ...(await signedIn(outcome)), status: REGISTERED };
       },
@@ -144,8 +145,9 @@ export const authApi: ApiArea = {
         config: { rateLimit: perMinute(limits.changePassword, perUser) },
       },
       async (request) => {
-        const uid = signedInUser(request, request.body.userId);
-        const outcome = await changePassword(area.db, uid, request.body.currentPassword, request.body.newPassword, now());
+        const userId = signedInUser(request, request.body.userId);
+        const { tokenId } = userOf(request);
+        const outcome = await changePassword(accounts, { userId, tokenId }, request.body.currentPassword, request.body.newPassword, now());
         if (outcome === 'no-user') throw unauthorized();
         if (outcome !== 'changed') return failed(outcome);
         return { status: SUCCESS, message: ACCOUNT_TEXTS.passwordChanged };
