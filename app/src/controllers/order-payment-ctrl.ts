@@ -2,13 +2,13 @@ import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
 import type { ListenerHandle, MessagesPort, PaymentFrame, TimerPort, WindowMessage } from '../platform/ports';
 import type { Common } from '../services/common';
-import { flagIsSet, type Company } from '../services/company';
+import type { Company } from '../services/company';
 import { elementText, rootElement } from '../services/gateway-xml';
 import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order, PlacedOrder, SubmissionRecord } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
-import { ORDER_CONFIRMED } from './order-summary-ctrl';
+import { confirmOrder } from './order-confirmation';
 import type { ScreenController } from './screen';
 
 export const SAVE_CARD_TITLE = 'Save card with Payment Express?';
@@ -91,6 +91,14 @@ export class OrderPaymentCtrl implements ScreenController {
     await this.generateTokenPaymentRequest();
   }
 
+  /**
+   * A page that loaded while the screen was still coming in lost the focus to it: the saved
+   * card's security code takes it again once the screen is in place.
+   */
+  shown(): void {
+    if (this.paymentMethod && this.frame?.page()?.element('Add')) this.focusCode();
+  }
+
   discarded(): void {
     this.gone = true;
     this.awaitingResult = false;
@@ -149,8 +157,7 @@ export class OrderPaymentCtrl implements ScreenController {
       const code = page.element('Cvc2');
       if (!code) return;
       code.makeNumeric();
-      code.focus();
-      this.frame?.focus();
+      this.focusCode();
       return;
     }
     for (const id of CARD_FIELDS) {
@@ -193,7 +200,7 @@ export class OrderPaymentCtrl implements ScreenController {
    * reference, so the café can find the payment.
    */
   async submitOrder(): Promise<void> {
-    const { common, order, navigation, company } = this.deps;
+    const { common, order, navigation } = this.deps;
     this.paidRecord ??= order.getSubmitOrder();
     common.showLoading(PROCESSING);
     let placed: PlacedOrder;
@@ -211,13 +218,7 @@ export class OrderPaymentCtrl implements ScreenController {
       if (chosen === 0) await this.submitOrder();
       return;
     }
-    order.clearOrder();
-    navigation.hideBackButtonOnNext();
-    navigation.clearHistory();
-    common.hideLoading();
-    void navigation.go(flagIsSet(company.get().isLoyaltyEnabled) ? 'tab.loyalty' : 'tab.order');
-    const message = placed.message;
-    void common.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
+    await confirmOrder(this.deps, placed);
   }
 
   /** The popover's "Remove Saved Card": the card goes and a page for a full card entry comes. */
@@ -284,6 +285,15 @@ export class OrderPaymentCtrl implements ScreenController {
     this.deps.common.hideLoading();
     void this.deps.common.alert(text);
     if (!this.gone) void this.deps.navigation.go('tab.order');
+  }
+
+  /**
+   * The frame takes the focus in the app and the security code in its page; in this order, for
+   * a browser gives a frame the focus back at its page's start.
+   */
+  private focusCode(): void {
+    this.frame?.focus();
+    this.frame?.page()?.element('Cvc2')?.focus();
   }
 
   private cancelOverlayTimer(): void {

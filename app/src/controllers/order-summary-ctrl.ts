@@ -6,10 +6,9 @@ import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
 import type { User, UserRecord } from '../services/user';
+import { confirmOrder } from './order-confirmation';
 import type { ScreenController } from './screen';
 
-/** The confirmation's title, shown over the screen that follows a placed order. */
-export const ORDER_CONFIRMED = '<b>Order confirmed!</b>';
 export const ACCOUNT_REQUIRED = 'Account required';
 export const ACCOUNT_REQUIRED_BODY = 'Please log in or register a new account to continue your order.';
 export const SET_PICKUP_NAME = 'Please set your Pickup Name';
@@ -205,11 +204,8 @@ export class OrderSummaryCtrl implements ScreenController {
       void common.alertFailure(error);
       return;
     }
-    common.hideLoading();
-    this.clearCurrentOrder();
-    this.redirectToState(flagIsSet(this.companyRecord.isLoyaltyEnabled) ? 'tab.loyalty' : 'tab.order', true);
-    const message = placed.message;
-    void common.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
+    await confirmOrder(this.deps, placed);
+    this.order = order.get();
   }
 
   private async askForAccount(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { GoArgs, NavigableState, StateName } from '../app/states';
+import type { GoArgs, NavigableState, StateName, TabName } from '../app/states';
 import type { ListenerHandle } from '../platform/ports';
 
 /** Parameters of a navigation state as the navigator holds them: absent when not given. */
@@ -26,6 +26,8 @@ export interface Navigation {
   onStart(hook: (start: NavigationStart) => void): ListenerHandle;
   /** Forgets every back step in every tab: no back button leads to a screen shown before. */
   clearHistory(): void;
+  /** Forgets every screen of a tab other than the one shown: its next visit starts at its first screen. */
+  resetTab(tab: TabName): void;
   /** The next screen shown has no back button; applies to that one screen only. */
   hideBackButtonOnNext(): void;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DECLINED, INSERT_FAILED, LOADING_PAGE, NO_PAGE, OrderPaymentCtrl, PAGE_REFUSED, PROCESSING, SAVE_CARD_BODY, SAVE_CARD_TITLE,
 } from '../../src/controllers/order-payment-ctrl';
-import { ORDER_CONFIRMED } from '../../src/controllers/order-summary-ctrl';
+import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import { MemoryFramePage, MemoryPaymentFrame } from '../../src/platform/memory';
 import { OrderDetail } from '../../src/services/order-detail';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -152,7 +152,7 @@ describe('the result', () => {
     expect(built.platform.storage.values.get('creditCard')).toBe(JSON.stringify({ billingId: '0000080012345678', number: '11', type: 'Visa', userId: alice.userId }));
     expect(built.bodies('/tables/Order')).toMatchObject([{ total: '8.60', paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' }]);
     expect(built.order.get().productDetails).toEqual([]);
-    expect(built.navigation).toMatchObject({ went: ['tab.loyalty'], backHidden: 1 });
+    expect(built.navigation).toMatchObject({ went: ['tab.loyalty'], backHidden: 1, reset: ['order'] });
     expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);
   });

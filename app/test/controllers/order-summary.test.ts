@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, ORDER_CONFIRMED, OrderSummaryCtrl, SET_LOCATION, SET_PICKUP_NAME,
+  ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, OrderSummaryCtrl, SET_LOCATION, SET_PICKUP_NAME,
 } from '../../src/controllers/order-summary-ctrl';
+import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import type { CompanyRecord } from '../../src/services/company';
 import { OrderDetail, type LineData } from '../../src/services/order-detail';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -180,7 +181,8 @@ describe('the checkout', () => {
     expect(built.requests('/tables/Order')).toHaveLength(1);
     expect(JSON.parse(built.requests('/tables/Order')[0]!.body!)).toMatchObject({ total: '0.00', locationId: 'L-A', status: 'Queued' });
     expect(built.order.get().productDetails).toEqual([]);
-    expect(built.navigation).toMatchObject({ went: [tab], backHidden: 1 });
+    // After the Loyalty tab is shown, the Order tab starts a new order.
+    expect(built.navigation).toMatchObject({ went: [tab], backHidden: 1, reset: tab === 'tab.loyalty' ? ['order'] : [] });
     expect(built.navigation.cleared).toBeGreaterThan(0);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);

@@ -40,7 +40,7 @@ function recorder(
   return { nav, events, made: () => Object.fromEntries(made), controllers, contexts, log };
 }
 
-/** Steps: "go state k=v", "back", "tab name", "address /x", "clear", "hide". */
+/** Steps: "go state k=v", "back", "tab name", "address /x", "clear", "hide", "reset tab". */
 async function run(nav: Navigator, steps: readonly string[]): Promise<void> {
   for (const step of steps) {
     const [verb, arg = '', ...rest] = step.split(' ');
@@ -52,6 +52,7 @@ async function run(nav: Navigator, steps: readonly string[]): Promise<void> {
       case 'address': await nav.goToAddress(arg); break;
       case 'clear': nav.clearHistory(); break;
       case 'hide': nav.hideBackButtonOnNext(); break;
+      case 'reset': nav.resetTab(arg as TabName); break;
       default: throw new Error(`Unknown step ${step}`);
     }
   }
@@ -198,6 +199,19 @@ describe('Navigator', () => {
     await run(r.nav, ['tab order', 'hide', 'go tab.order-payment']);
     expect(r.events).toContain('tab.order-detail#2:discarded');
     expect(stackOf(r.nav, 'order')).toEqual(['tab.order-payment']);
+  });
+
+  it('resets a tab not shown to its first screen, as after an order confirmed on the Loyalty tab', async () => {
+    const r = recorder();
+    await run(r.nav, ['go tab.order', 'go tab.order-summary', 'go tab.order-payment', 'hide', 'clear', 'go tab.loyalty', 'reset order']);
+    expect(r.events).toContain('tab.order-payment#1:discarded');
+    expect(stackOf(r.nav, 'order')).toEqual([]);
+    await run(r.nav, ['tab order']);
+    expect(r.nav.view.current?.state.name).toBe('tab.order');
+    expect(r.made()['tab.order-payment']).toBe(1);
+    // The tab shown keeps its screens.
+    await run(r.nav, ['reset order']);
+    expect(stackOf(r.nav, 'order')).toEqual(['tab.order']);
   });
 
   it('covers the window with a new start screen on every visit and keeps the tabs behind it', async () => {

@@ -30,6 +30,7 @@ class FakeBrowser {
       this.entries[this.at] = { url, state };
     },
     go: (delta: number) => void setTimeout(() => this.traverse(delta), 0),
+    get length() { return browser.entries.length; },
   } as unknown as History;
   readonly window = {
     addEventListener: (_type: string, listener: (event: { state: unknown }) => void) => this.listeners.push(listener),
@@ -38,6 +39,15 @@ class FakeBrowser {
   url() { return this.entries[this.at]!.url; }
   /** The addresses behind and at the one shown, oldest first. */
   behind() { return this.entries.slice(0, this.at + 1).map((e) => e.url); }
+  /**
+   * A page in a frame moving on (a card form sent): the browser puts its entry after the one
+   * shown, in the same history, and moving onto it tells the app's window nothing.
+   */
+  frameNavigates() {
+    this.entries = [...this.entries.slice(0, this.at + 1), { url: this.url(), state: FRAME }];
+    this.at++;
+  }
+
   /** The customer's Back and Forward keys. */
   back() { this.history.go(-1); }
   forward() { this.history.go(1); }
@@ -50,9 +60,12 @@ class FakeBrowser {
     }
     if (to >= this.entries.length) return;
     this.at = to;
+    if (this.entries[to]!.state === FRAME) return;
     for (const listener of this.listeners) listener({ state: this.entries[to]!.state });
   }
 }
+
+const FRAME = { frame: true };
 
 let browser: FakeBrowser;
 
@@ -115,6 +128,22 @@ describe('BrowserHistory', () => {
     browser.back();
     await until(() => nav.view.current?.state.name === 'tab.order', 'the Back key');
     expect(nav.view.selectedTab).toBe('order');
+  });
+
+  it.each([
+    ['a step back to the summary', async (nav: Navigator) => { await nav.go('tab.order-summary'); }, ['/tab/order', '/tab/ordersummary/']],
+    ['another tab', async (nav: Navigator) => { nav.clearHistory(); await nav.go('tab.loyalty'); }, ['/tab/loyalty']],
+  ])('passes over the entries a frame\'s pages took, on %s', async (_case, leave, behind) => {
+    const { nav, browser, inStep } = setup();
+    await nav.go('tab.order');
+    await nav.go('tab.order-summary');
+    await nav.go('tab.order-payment');
+    await inStep('the payment screen');
+    browser.frameNavigates();
+    browser.frameNavigates();
+    await leave(nav);
+    await inStep('the screen after payment');
+    expect(browser.behind()).toEqual(behind);
   });
 
   it('after a cleared history, Back leaves and Forward never shows a cleared screen', async () => {

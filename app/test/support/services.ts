@@ -1,6 +1,6 @@
 import demo from '../../deployments/demo.json';
 import { createServices } from '../../src/app/create-app';
-import type { GoArgs, NavigableState } from '../../src/app/states';
+import type { GoArgs, NavigableState, TabName } from '../../src/app/states';
 import { loadConfig } from '../../src/config/config';
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
 import type { ModalControllerFactory } from '../../src/services/modal-service';
@@ -15,15 +15,17 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-export function recordingNavigation(): Navigation & { went: NavigableState[]; cleared: number; backHidden: number } {
+export function recordingNavigation(): Navigation & { went: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
   const recorded = {
     went: [] as NavigableState[],
     cleared: 0,
     backHidden: 0,
+    reset: [] as TabName[],
     go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); },
     onStart: () => ({ remove() {} }),
     clearHistory() { recorded.cleared++; },
     hideBackButtonOnNext() { recorded.backHidden++; },
+    resetTab(tab: TabName) { recorded.reset.push(tab); },
   };
   return recorded;
 }

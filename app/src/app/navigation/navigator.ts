@@ -143,6 +143,17 @@ export class Navigator implements Navigation {
   }
 
   /**
+   * Forgets every screen of a tab other than the one shown, so its next visit starts at its
+   * first screen (after a confirmed order the Order tab starts a new order, not the old payment).
+   */
+  resetTab(tab: TabName): void {
+    if (this.view.selectedTab === tab) return;
+    const stack = this.view.stacks[tab];
+    this.view.stacks[tab] = [];
+    for (const entry of stack) this.discardIfRebuilt(entry);
+  }
+
+  /**
    * The next screen shown has no back button, and so no step back at all: it becomes the first
    * of its tab's history (after a confirmed order nothing leads back to the payment screen).
    * Later screens are not affected.

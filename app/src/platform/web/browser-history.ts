@@ -53,6 +53,10 @@ export class BrowserHistory {
   private work: Promise<void> = Promise.resolve();
   /** Resolves the app's own move through the history once the browser has made it. */
   private arrival: ((stamp: Stamp | null) => void) | null = null;
+  /** Where the entry shown is among all of the browser's entries for this tab. */
+  private index = 0;
+  /** The browser's count of entries when the app last moved: another count means a frame moved. */
+  private knownLength = 0;
 
   constructor(
     private readonly navigator: HistoryNavigator,
@@ -63,6 +67,7 @@ export class BrowserHistory {
 
   /** Starts following the browser's keys and the modal views; the current entry is the first. */
   listen(target: Window): void {
+    this.index = this.history.length - 1;
     this.write('replace', 0, { address: this.here(), modal: false });
     target.addEventListener('popstate', (event) => this.popped(event.state));
     this.modals.onChange(() => this.sync());
@@ -113,23 +118,38 @@ export class BrowserHistory {
     const stamp: Stamp = { cafe: this.run, pos };
     if (kind === 'push') this.history.pushState(stamp, '', step.address);
     else this.history.replaceState(stamp, '', step.address);
+    if (kind === 'push') this.index = this.history.length - 1;
+    this.knownLength = this.history.length;
     this.steps = [...this.steps.slice(0, pos), step];
     this.pos = pos;
+  }
+
+  /**
+   * The entries a frame's own pages took after the one shown (the card page, its answer): the
+   * browser keeps them in the same history, so a step back has to pass over them. Seen only as
+   * a change in the browser's count of entries since the app last moved.
+   */
+  private framedEntries(): number {
+    if (this.history.length === this.knownLength) return 0;
+    return Math.max(0, this.history.length - 1 - this.index);
   }
 
   /** Moves the browser by `delta` entries, and waits until it has. */
   private travel(delta: number): Promise<void> {
     if (delta === 0) return Promise.resolve();
+    const steps = delta < 0 ? delta - this.framedEntries() : delta;
     return new Promise((resolve) => {
       const timer = setTimeout(() => arrived(null), TRAVEL_GIVE_UP_MS);
       const arrived = (stamp: Stamp | null): void => {
         clearTimeout(timer);
         this.arrival = null;
         this.pos = stamp?.pos ?? this.pos + delta;
+        this.index += steps;
+        this.knownLength = this.history.length;
         resolve();
       };
       this.arrival = arrived;
-      this.history.go(delta);
+      this.history.go(steps);
     });
   }
 
@@ -144,6 +164,8 @@ export class BrowserHistory {
 
   /** The customer moved through the history with the browser's Back or Forward key. */
   private async customerMoved(stamp: Stamp | null): Promise<void> {
+    this.index += stamp ? stamp.pos - this.pos : 1;
+    this.knownLength = this.history.length;
     if (!stamp) {
       // An entry the app did not make, put after the one shown (by an address typed in, a
       // link): its address is shown, as one step further.

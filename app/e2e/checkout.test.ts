@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accessibilityFaults, cafe } from './app';
+import { demoAccount } from './demo-account';
+
+const DECLINED = 'The supplied Credit Card has failed payment processing. Please enter another Card and try again.';
+
+/** Signed in as the demo customer, with one Long Black in the order, on the summary. */
+async function onTheSummary(page: Page) {
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  await app.openTab('History');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const login = app.dialog('Log in');
+  await login.getByPlaceholder('Email').fill(demoAccount.email);
+  await login.getByPlaceholder('Password').fill(demoAccount.password);
+  await login.getByRole('button', { name: 'Log in' }).click();
+  await expect(login).toHaveCount(0);
+  await orderLongBlack(page);
+  return app;
+}
+
+/** From the Order tab: Harbour Lane, a Long Black as it comes, and the summary. */
+async function orderLongBlack(page: Page) {
+  const app = cafe(page);
+  await app.openTab('Order');
+  await app.pickLocation('Harbour Lane');
+  await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await app.expectTitle('Order Summary');
+  // The options screen has gone: its own "Continue" is no longer there to be pressed.
+  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+}
+
+const alert = (page: Page) => page.locator('ion-alert');
+const frame = (page: Page) => page.frameLocator('#DPS_iFrame');
+
+/** "Continue" on the summary, then the save-card question answered. */
+async function toThePayment(page: Page, answer: 'OK' | 'No Thanks' | null) {
+  await page.getByRole('button', { name: 'Continue' }).click();
+  if (answer !== null) {
+    await expect(alert(page)).toContainText('Save card with Payment Express?');
+    await alert(page).getByRole('button', { name: answer }).click();
+  }
+  await cafe(page).expectTitle('Payment');
+  await expect(frame(page).locator('#Add')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function payWithCard(page: Page, number: string) {
+  const card = frame(page);
+  await card.locator('#CardNumber').fill(number);
+  await card.locator('#CardHolderName').fill('Demo Customer');
+  await card.locator('#DateExpiry_1').fill('12');
+  await card.locator('#DateExpiry_2').fill('30');
+  await card.locator('#Cvc2').fill('123');
+  await card.locator('#Add').click();
+}
+
+test('the demo road: a paid order confirmed, then a second one with the saved card that asks only for the security code', async ({ page }) => {
+  // Two orders paid end to end.
+  test.slow();
+  const app = await onTheSummary(page);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await toThePayment(page, 'OK');
+  // The card page's fields are made fields for digits.
+  await expect(frame(page).locator('#CardNumber')).toHaveAttribute('type', 'number');
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await payWithCard(page, '4111111111111111');
+
+  await expect(alert(page)).toContainText('Order confirmed!');
+  await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
+  await expect(page).toHaveURL(/\/tab\/loyalty$/);
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(app.backButton()).toHaveCount(0);
+
+  await orderLongBlack(page);
+  await toThePayment(page, null);
+  await expect(page.getByRole('button', { name: 'Saved card options' })).toBeVisible();
+  await expect(frame(page).locator('#CardNumber')).toHaveCount(0);
+  // The security code has the focus inside the card page, and the frame has it in the app.
+  await expect.poll(() => page.evaluate(() => {
+    const card = document.getElementById('DPS_iFrame') as HTMLIFrameElement;
+    return [document.activeElement === card, card.contentDocument?.activeElement?.id];
+  })).toEqual([true, 'Cvc2']);
+  await frame(page).locator('#Cvc2').fill('123');
+  await frame(page).locator('#Add').click();
+  await expect(alert(page)).toContainText('Order confirmed!');
+});
+
+test('a declined card leads back to the summary with the order intact', async ({ page }) => {
+  await onTheSummary(page);
+  await toThePayment(page, 'No Thanks');
+  await payWithCard(page, '4999999999999236');
+  await expect(alert(page)).toContainText(DECLINED);
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/tab\/ordersummary\/$/);
+  await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('the saved card can be removed from the payment screen, and a full card entry follows', async ({ page }) => {
+  await onTheSummary(page);
+  await toThePayment(page, 'OK');
+  await payWithCard(page, '5431111111111111');
+  await expect(alert(page)).toContainText('Order confirmed!');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+
+  await orderLongBlack(page);
+  await toThePayment(page, null);
+  await page.getByRole('button', { name: 'Saved card options' }).click();
+  await page.getByRole('button', { name: 'Remove Saved Card' }).click();
+  await expect(page.getByRole('button', { name: 'Saved card options' })).toHaveCount(0);
+  await expect(frame(page).locator('#CardNumber')).toBeVisible();
+});
+
+test('the summary works by keyboard: the quantity sheet, and Continue', async ({ page }) => {
+  await onTheSummary(page);
+  await page.getByRole('button', { name: 'Quantity of Long Black' }).focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: '3' })).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await sheet.getByRole('button', { name: '3' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '3 x Long Black' })).toBeVisible();
+  await expect(page.getByText('Total: $14.40')).toBeVisible();
+  await page.getByRole('button', { name: 'Continue' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(alert(page)).toContainText('Save card with Payment Express?');
+});

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import demo from '../deployments/demo.json';
+import { createHeadlessApp } from '../src/app/headless';
+import { DECLINED, INSERT_FAILED, type OrderPaymentCtrl } from '../src/controllers/order-payment-ctrl';
+import type { OrderSummaryCtrl } from '../src/controllers/order-summary-ctrl';
+import { MemoryFramePage, MemoryPaymentFrame } from '../src/platform/memory';
+import type { FetchPort } from '../src/platform/ports';
+import { OrderDetail } from '../src/services/order-detail';
+import type { UserRecord } from '../src/services/user';
+import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
+
+let service: RunningService;
+beforeAll(async () => { service = await startService(); });
+afterAll(async () => { await service.stop(); });
+
+const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
+const APPROVED = '4111111111111111';
+const DECLINED_CARD = '4999999999999236';
+
+/** Real fetch; `loseNextInsert` lets the next order insert reach the service and its answer be lost. */
+function network() {
+  const state = { loseNextInsert: false, inserts: 0 };
+  const fetch: FetchPort = async (url, init) => {
+    const response = await globalThis.fetch(url, init);
+    if (new URL(url).pathname.endsWith('/tables/Order') && init.method === 'POST') {
+      state.inserts++;
+      if (state.loseNextInsert) {
+        state.loseNextInsert = false;
+        await response.text();
+        throw new TypeError('fetch failed');
+      }
+    }
+    return response;
+  };
+  return { fetch, state };
+}
+
+/** The headless app signed in as the demo customer, on the summary of one Long Black and one water. */
+async function onTheSummary(storage: Record<string, string> = {}) {
+  const net = network();
+  const { app, platform } = createHeadlessApp({ pageAddress: service.url, fetch: net.fetch, storage, deployment: demo });
+  await app.launch();
+  const shown = () => app.navigator.view.current!;
+  await until(() => shown()?.state.name === 'tab.order-location' && !platform.loading.visible, 'location selection');
+  const answer = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/login', 'POST', {
+    emailOrUsername: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password,
+  })) as UserRecord;
+  app.services.user.save(answer);
+  const { products, order } = app.services;
+  order.get().location = { id: HARBOUR_LANE, Name: 'Harbour Lane' };
+  await products.getMenu(HARBOUR_LANE);
+  for (const id of ['long-black', 'bottled-water']) {
+    const product = products.get(id)!;
+    order.addOrderProduct(OrderDetail.ofProduct(product, null, products));
+  }
+  await app.navigator.go('tab.order-summary');
+  return { app, platform, net, shown, summary: shown().controller as OrderSummaryCtrl };
+}
+
+type Launched = Awaited<ReturnType<typeof onTheSummary>>;
+
+/** "Continue" to the payment screen, the question answered, and its hosted page loaded in a memory frame. */
+async function toThePayment({ platform, shown, summary }: Launched, saveCard: boolean | null) {
+  void summary.submitOrder();
+  await until(() => shown().state.name === 'tab.order-payment', 'the payment screen');
+  const payment = shown().controller as OrderPaymentCtrl;
+  const frame = new MemoryPaymentFrame();
+  payment.attachFrame(frame);
+  if (saveCard !== null) {
+    await until(() => platform.dialogs.openChoices.length === 1, 'the save-card question');
+    platform.dialogs.openChoices[0]!.answer(saveCard ? 'OK' : null);
+  }
+  await until(() => payment.paymentUrl !== '', 'the page address');
+  platform.timers.advance(1000);
+  return { payment, frame };
+}
+
+/** Sends the hosted page's card form as the customer's browser does; answers the page's token. */
+async function payOnThePage(paymentUrl: string, form: Record<string, string>): Promise<string> {
+  const response = await fetch(paymentUrl, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
+  expect(response.status).toBe(303);
+  return new URL(paymentUrl).pathname.split('/').at(-1)!;
+}
+
+const cardForm = (number: string) => ({ CardNumber: number, CardHolderName: 'Demo Customer', DateExpiry_1: '12', DateExpiry_2: '30', Cvc2: '123' });
+
+/** The flow's last page handing the result id to the app, from the frame's window. */
+function postResult(launched: Launched, frame: MemoryPaymentFrame, resultId: string) {
+  launched.platform.messages.post({ data: resultId, origin: new URL(service.url).origin, source: frame.window });
+}
+
+async function confirmed(launched: Launched) {
+  await until(() => launched.platform.dialogs.shown.some((a) => a.title === '<b>Order confirmed!</b>'), 'the confirmation');
+}
+
+async function storedOrders(launched: Launched) {
+  const client = launched.app.services.common.initAzureClient(true)!;
+  return client.read('Order', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }], orderByDesc: 'orderNo' });
+}
+
+describe('checkout and card payment against the service', () => {
+  it('pays with an approved card kept for later, places the re-priced order with the payment, then pays again with the kept card', async () => {
+    const launched = await onTheSummary();
+    expect(launched.app.services.order.get().total).toBe('8.30');
+    const { payment, frame } = await toThePayment(launched, true);
+    frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
+    payment.onIframeLoaded();
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+    await confirmed(launched);
+    expect(launched.shown().state.name).toBe('tab.loyalty');
+    expect(launched.platform.loading.visible).toBe(false);
+
+    const [order] = await storedOrders(launched);
+    expect(order).toMatchObject({ total: 8.3, paymentCardType: 'Visa', pickupName: 'Demo Customer' });
+    expect(String(order!['transactionRefId'])).toMatch(/^[0-9a-f]{16}$/);
+    expect(String(order!['paymentAuthCode'])).toMatch(/^\w{6}$/);
+    const kept = JSON.parse(launched.platform.storage.values.get('creditCard')!) as Record<string, string>;
+    expect(kept).toMatchObject({ number: '11', type: 'Visa' });
+
+    // The next order: the kept card, and the page asks for the security code alone.
+    const again = await onTheSummary(Object.fromEntries(launched.platform.storage.values));
+    const second = await toThePayment(again, null);
+    postResult(again, second.frame, await payOnThePage(second.payment.paymentUrl, { Cvc2: '123' }));
+    await confirmed(again);
+    const [latest] = await storedOrders(again);
+    expect(latest!['transactionRefId']).not.toBe(order!['transactionRefId']);
+  });
+
+  it('a declined card leads back to the summary with the order intact', async () => {
+    const launched = await onTheSummary();
+    const { payment, frame } = await toThePayment(launched, false);
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(DECLINED_CARD)));
+    await until(() => launched.platform.dialogs.shown.some((a) => a.title === DECLINED), 'the decline');
+    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+    expect(launched.app.services.order.get().productDetails).toHaveLength(2);
+    expect(launched.platform.loading.visible).toBe(false);
+    expect(launched.platform.storage.values.has('creditCard')).toBe(false);
+  });
+
+  it('an insert whose answer was lost is sent again and the service stores one order', async () => {
+    const launched = await onTheSummary();
+    const before = (await storedOrders(launched)).length;
+    const { payment, frame } = await toThePayment(launched, false);
+    launched.net.state.loseNextInsert = true;
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+    await until(() => launched.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+    expect(launched.platform.dialogs.openChoices[0]!.options.title).toBe(INSERT_FAILED);
+    launched.platform.dialogs.openChoices[0]!.answer('Try again');
+    await confirmed(launched);
+    expect(launched.net.state.inserts).toBe(2);
+    expect(await storedOrders(launched)).toHaveLength(before + 1);
+  });
+
+  it('a result id replayed: the same order gets the stored one back, another order is refused with the payment reference', async () => {
+    const first = await onTheSummary();
+    const paid = await toThePayment(first, false);
+    const resultId = await payOnThePage(paid.payment.paymentUrl, cardForm(APPROVED));
+    postResult(first, paid.frame, resultId);
+    await confirmed(first);
+    const before = await storedOrders(first);
+
+    // The same order again (as after a lost answer in another run): the service answers the stored order.
+    const same = await onTheSummary();
+    postResult(same, (await toThePayment(same, false)).frame, resultId);
+    await confirmed(same);
+    expect(await storedOrders(same)).toHaveLength(before.length);
+
+    // Another order cannot take that payment.
+    const other = await onTheSummary();
+    other.app.services.order.get().pickupTime = '30mins';
+    postResult(other, (await toThePayment(other, false)).frame, resultId);
+    await until(() => other.shown().state.name === 'tab.order-summary', 'the summary');
+    expect(other.platform.dialogs.shown.at(-1)?.body).toBe(`Payment reference: ${String(before[0]!['transactionRefId'])}`);
+    expect(other.platform.loading.visible).toBe(false);
+    expect(await storedOrders(other)).toHaveLength(before.length);
+    expect(other.app.services.order.get().productDetails).toHaveLength(2);
+  });
+});

@@ -1,0 +1,32 @@
+import type { Common } from '../services/common';
+import { flagIsSet, type Company } from '../services/company';
+import type { Navigation } from '../services/navigation';
+import type { Order, PlacedOrder } from '../services/order';
+
+/** The confirmation's title, shown over the screen that follows a placed order. */
+export const ORDER_CONFIRMED = '<b>Order confirmed!</b>';
+
+export interface ConfirmationDeps {
+  readonly common: Common;
+  readonly company: Company;
+  readonly navigation: Navigation;
+  readonly order: Order;
+}
+
+/**
+ * After the service stored an order: a new current order, no way back to the screens that
+ * placed it, the Loyalty tab (for a company that runs loyalty) or the Order tab, and the
+ * confirmation with the service's message over it. The Order tab then starts a new order.
+ */
+export async function confirmOrder({ common, company, navigation, order }: ConfirmationDeps, placed: PlacedOrder): Promise<void> {
+  order.clearOrder();
+  navigation.hideBackButtonOnNext();
+  navigation.clearHistory();
+  common.hideLoading();
+  const loyalty = flagIsSet(company.get().isLoyaltyEnabled);
+  const shown = navigation.go(loyalty ? 'tab.loyalty' : 'tab.order');
+  const { message } = placed;
+  void common.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
+  await shown;
+  if (loyalty) navigation.resetTab('order');
+}
