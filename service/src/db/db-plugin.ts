@@ -6,6 +6,7 @@ import { MEMORY_DATABASE } from '../settings.js';
 import { sharedPlugin } from '../shared-plugin.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
+import { keepingStatements } from './statement-cache.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +26,7 @@ export function openDatabase(databaseFile: string): Kysely<Database> {
   const sqlite = new BetterSqlite3(databaseFile);
   sqlite.pragma('foreign_keys = ON');
   if (databaseFile !== MEMORY_DATABASE) sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
