@@ -7,6 +7,7 @@ import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { installErrorHandler } from './http-errors.js';
 import { mailPlugin } from './mail/mail-plugin.js';
 import { menuPlugin } from './menu/menu-plugin.js';
+import { menuStorePlugin } from './menu/menu-store.js';
 import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
@@ -92,6 +93,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(rateLimit, { global: false });
 
   await app.register(dbPlugin, { databaseFile: settings.databaseFile });
+  await app.register(menuStorePlugin);
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
   if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });
 

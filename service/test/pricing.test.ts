@@ -208,8 +208,8 @@ describe('refusing a line', () => {
 describe('priceOrder', () => {
   it('prices against the menu of the order location', async () => {
     const pancakes = [row('buttermilk-pancakes', [entry('Extra', 'None')])];
-    expect(await priceOrder(app.db, { companyId: COMPANY_ID, locationId: HARBOUR_LANE }, pancakes)).toMatchObject({ ok: true, total: 1950 });
-    expect(await priceOrder(app.db, { companyId: COMPANY_ID, locationId: STATION_SQUARE }, pancakes)).toMatchObject({
+    expect(await priceOrder(app.db, app.menus, { companyId: COMPANY_ID, locationId: HARBOUR_LANE }, pancakes)).toMatchObject({ ok: true, total: 1950 });
+    expect(await priceOrder(app.db, app.menus, { companyId: COMPANY_ID, locationId: STATION_SQUARE }, pancakes)).toMatchObject({
       ok: false,
       reason: 'unavailable-product',
       message: 'Sorry, Buttermilk Pancakes is not available at Station Square right now.',
@@ -220,7 +220,7 @@ describe('priceOrder', () => {
   it('prices inside a transaction the caller holds', async () => {
     const result = await app.db
       .transaction()
-      .execute((trx) => priceOrder(trx, { companyId: COMPANY_ID, locationId: HARBOUR_LANE }, [row('kombucha', [])]));
+      .execute((trx) => priceOrder(trx, app.menus, { companyId: COMPANY_ID, locationId: HARBOUR_LANE }, [row('kombucha', [])]));
     expect(result).toMatchObject({ ok: true, total: 600 });
   });
 
@@ -228,7 +228,7 @@ describe('priceOrder', () => {
     ['an unknown location', { companyId: COMPANY_ID, locationId: 'nowhere' }],
     ['a location of another company', { companyId: 'another-company', locationId: HARBOUR_LANE }],
   ])('refuses %s', async (_what, place) => {
-    expect(await priceOrder(app.db, place, [row('kombucha', [])])).toMatchObject({ ok: false, reason: 'unknown-location' });
+    expect(await priceOrder(app.db, app.menus, place, [row('kombucha', [])])).toMatchObject({ ok: false, reason: 'unknown-location' });
   });
 });
 

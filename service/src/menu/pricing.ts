@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Cents, Database } from '../db/database.js';
 import {
-  findProduct,
-  loadLocationMenu,
   OptionType,
   SINGLE_CHOICE_TYPES,
   type CatalogueOption,
   type CatalogueProduct,
   type LocationMenu,
 } from './catalogue.js';
+import type { MenuStore } from './menu-store.js';
 import { centsToDollars } from './money.js';
 import { optionEntry, optionText, type OptionEntry } from './option-entry.js';
 
@@ -112,15 +111,16 @@ function readFlag(value: unknown): boolean | undefined {
 
 /**
  * Prices the detail rows of an order placed at a location of a company, from the service's own
- * menu (read in the caller's transaction when it holds one); the prices, costs and names the rows
- * carry are never used. Answers the priced lines and total, or why the order cannot be priced.
+ * menu as `menus` keeps it (its stamp read in the caller's transaction when it holds one); the
+ * prices, costs and names the rows carry are never used. Answers the priced lines and total, or
+ * why the order cannot be priced.
  */
-export async function priceOrder(db: Kysely<Database>, place: PricingPlace, rows: unknown): Promise<PricingResult> {
-  const menu = await loadLocationMenu(db, place.locationId);
-  if (menu === undefined || menu.companyId !== place.companyId) {
+export async function priceOrder(db: Kysely<Database>, menus: MenuStore, place: PricingPlace, rows: unknown): Promise<PricingResult> {
+  const served = await menus.read(db, place.locationId);
+  if (served === undefined || served.menu.companyId !== place.companyId) {
     return { ok: false, reason: 'unknown-location', message: 'Sorry, that location is not on the app.' };
   }
-  return priceLines(menu, rows);
+  return priceLines(served.menu, rows);
 }
 
 /** As priceOrder, against a menu already read. */
@@ -146,7 +146,7 @@ function productOf(menu: LocationMenu, productId: unknown): CatalogueProduct {
   if (typeof productId !== 'string' || productId === '' || productId.length > MAX_ID_LENGTH) {
     refuse('invalid-line', 'One of the items in your order cannot be read.');
   }
-  const product = findProduct(menu, productId);
+  const product = menu.products.get(productId);
   if (product !== undefined) return product;
   const unavailable = menu.unavailable.get(productId);
   if (unavailable !== undefined) {

@@ -4,6 +4,7 @@ import type { Cents, Database } from '../db/database.js';
 import { HttpError, unauthorized } from '../http-errors.js';
 import { checkRedemptions } from '../loyalty/redemptions.js';
 import { dollarsToCents, dollarTextToCents, formatDollars } from '../menu/money.js';
+import type { MenuStore } from '../menu/menu-store.js';
 import { priceOrder, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
 import type { SubmissionRecord } from './submission-record.js';
 
@@ -85,9 +86,10 @@ function offlineMessage(name: string, override: string | null): string {
  * an active location that is online, the pickup details, the menu's prices (every line re-priced)
  * and total, and the rewards it redeems. Validation and insert run the same check, so an order
  * that validates is not refused after it has been paid for, unless the café changed meanwhile.
- * A token whose account is gone is a 401, an order for another company a 403.
+ * The prices are those of the menu `menus` keeps, at the stamp `db` reads. A token whose account
+ * is gone is a 401, an order for another company a 403.
  */
-export async function checkOrder(db: Kysely<Database>, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
+export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
   const user = await findUserById(db, userId);
   if (user === undefined) throw unauthorized();
   const companyId = user.companyId;
@@ -114,7 +116,7 @@ export async function checkOrder(db: Kysely<Database>, userId: string, record: S
     return problem('invalidorder', location.isDineInAvailable === 1 ? 'Please choose Takeaway or Dine in.' : 'Sorry, orders are takeaway only.');
   }
 
-  const priced = await priceOrder(db, { companyId, locationId: location.id }, record.orderDetails);
+  const priced = await priceOrder(db, menus, { companyId, locationId: location.id }, record.orderDetails);
   if (!priced.ok) return problem(PRICING_PROBLEMS[priced.reason], priced.message);
 
   const redemptions = await checkRedemptions(db, { userId, companyId, lines: priced.lines });

@@ -1,0 +1,102 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import { sharedPlugin } from '../shared-plugin.js';
+import { loadLocationMenu, readMenuLocation, type LocationMenu, type MenuCatalogue } from './catalogue.js';
+import { KeptAnswer } from './compressed-answer.js';
+import { menuResponse, unchangedResponse } from './menu-response.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The menus of the locations, kept in memory: what the menu API and the order check read. */
+    menus: MenuStore;
+  }
+}
+
+/** A location's menu as it stood at one stamp, with its answers, each serialised when first asked for. */
+class KeptMenu {
+  #full: KeptAnswer | undefined;
+  #unchanged: KeptAnswer | undefined;
+
+  constructor(
+    readonly stamp: string,
+    readonly catalogue: MenuCatalogue,
+  ) {}
+
+  /** The whole menu, as answered to a client whose copy is older. */
+  get full(): KeptAnswer {
+    return (this.#full ??= new KeptAnswer(menuResponse({ lastUpdated: this.stamp, categories: this.catalogue.categories })));
+  }
+
+  /** The answer to a client whose copy is current. */
+  get unchanged(): KeptAnswer {
+    return (this.#unchanged ??= new KeptAnswer(unchangedResponse(this.stamp)));
+  }
+}
+
+/** A location's menu as one request reads it: the location as it stands, the catalogue as kept. */
+export interface ServedMenu {
+  readonly menu: LocationMenu;
+  readonly full: () => KeptAnswer;
+  readonly unchanged: () => KeptAnswer;
+}
+
+async function loadKept(db: Db, locationId: string): Promise<KeptMenu | undefined> {
+  const menu = await loadLocationMenu(db, locationId);
+  return menu === undefined ? undefined : new KeptMenu(menu.lastUpdated, menu);
+}
+
+/**
+ * The menus of the locations, read from the catalogue once per change rather than once per
+ * request. Every change to what a location offers (a price, an option, the whole catalogue, a
+ * product sold out) moves that location's menu stamp in the change's own transaction, whichever
+ * process makes it, and the stamp only ever grows; so each read takes the location row and its
+ * stamp afresh (one indexed read) and uses the kept catalogue only when it was read at that very
+ * stamp. No answer is ever older than a change its own read could see. The location's name and
+ * whether it is online are not part of the menu and come from that same fresh read.
+ */
+export class MenuStore {
+  /** Per location: the menu kept, or being read, and the stamp a read must have seen to use it. */
+  readonly #kept = new Map<string, { stamp: string; readonly menu: Promise<KeptMenu | undefined> }>();
+
+  /** The menu of an active location, or undefined when there is no such location. */
+  async read(db: Db, locationId: string): Promise<ServedMenu | undefined> {
+    const location = await readMenuLocation(db, locationId);
+    if (location === undefined) {
+      this.#kept.delete(locationId);
+      return undefined;
+    }
+    const kept = await this.#menuAt(db, locationId, location.lastUpdated);
+    if (kept === undefined) return undefined;
+    return {
+      // A change committed after the location was read may already be in the catalogue read
+      // since: the stamp answered is always the catalogue's own.
+      menu: { ...location, lastUpdated: kept.stamp, ...kept.catalogue },
+      full: () => kept.full,
+      unchanged: () => kept.unchanged,
+    };
+  }
+
+  #menuAt(db: Db, locationId: string, stamp: string): Promise<KeptMenu | undefined> {
+    const kept = this.#kept.get(locationId);
+    if (kept?.stamp === stamp) return kept.menu;
+    // A transaction may read its own changes, not committed yet (or ever): what it reads is for it alone.
+    if (db.isTransaction) return loadKept(db, locationId);
+    const entry = { stamp, menu: loadKept(db, locationId) };
+    this.#kept.set(locationId, entry);
+    const forget = () => {
+      if (this.#kept.get(locationId) === entry) this.#kept.delete(locationId);
+    };
+    entry.menu.then((loaded) => {
+      if (loaded === undefined) forget();
+      else entry.stamp = loaded.stamp;
+    }, forget);
+    return entry.menu;
+  }
+}
+
+/** Gives the app its MenuStore, seen by every plugin. */
+export const menuStorePlugin = sharedPlugin('menus', async (app) => {
+  app.decorate('menus', new MenuStore());
+});
