@@ -57,6 +57,10 @@ export interface MenuLocation {
   readonly locationName: string;
   readonly companyId: string;
   readonly isOnline: boolean;
+  /** The text the app shows for an offline location instead of "Closed", if any. */
+  readonly closedStatusOverride: string | null;
+  /** Whether the company takes dine-in orders. */
+  readonly isDineInAvailable: boolean;
   /** The change stamp, answered as LastUpdated. */
   readonly lastUpdated: string;
 }
@@ -104,17 +108,34 @@ async function readLocationMenu(db: Db, locationId: string): Promise<LocationMen
   return location === undefined ? undefined : { ...location, ...(await readCatalogue(db, location)) };
 }
 
-/** An active location with its menu stamp, or undefined when there is no such location: one indexed read. */
+/** An active location with its menu stamp and what taking an order there needs, or undefined when there is no such location: one indexed read. */
 export async function readMenuLocation(db: Db, locationId: string): Promise<MenuLocation | undefined> {
   const row = await db
     .selectFrom('Location')
     .innerJoin('MenuStamp', 'MenuStamp.locationId', 'Location.id')
-    .select(['Location.id', 'Location.Name', 'Location.companyId', 'Location.isOnline', 'MenuStamp.LastUpdated'])
+    .innerJoin('Company', 'Company.id', 'Location.companyId')
+    .select([
+      'Location.id',
+      'Location.Name',
+      'Location.companyId',
+      'Location.isOnline',
+      'Location.closedStatusOverride',
+      'Company.isDineInAvailable',
+      'MenuStamp.LastUpdated',
+    ])
     .where('Location.id', '=', locationId)
     .where('Location.isActive', '=', 1)
     .executeTakeFirst();
   if (row === undefined) return undefined;
-  return { locationId: row.id, locationName: row.Name, companyId: row.companyId, isOnline: row.isOnline === 1, lastUpdated: row.LastUpdated };
+  return {
+    locationId: row.id,
+    locationName: row.Name,
+    companyId: row.companyId,
+    isOnline: row.isOnline === 1,
+    closedStatusOverride: row.closedStatusOverride,
+    isDineInAvailable: row.isDineInAvailable === 1,
+    lastUpdated: row.LastUpdated,
+  };
 }
 
 async function readCatalogue(db: Db, { locationId, companyId }: MenuLocation): Promise<MenuCatalogue> {

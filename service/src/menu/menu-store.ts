@@ -44,7 +44,10 @@ export interface ServedMenu {
 
 async function loadKept(db: Db, locationId: string): Promise<KeptMenu | undefined> {
   const menu = await loadLocationMenu(db, locationId);
-  return menu === undefined ? undefined : new KeptMenu(menu.lastUpdated, menu);
+  if (menu === undefined) return undefined;
+  // Only what the stamp covers is kept; the location's own fields are read afresh by each request.
+  const { categories, products, unavailable } = menu;
+  return new KeptMenu(menu.lastUpdated, { categories, products, unavailable });
 }
 
 /**

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Cents, Database } from '../db/database.js';
+import type { Cents } from '../db/database.js';
 import {
   OptionType,
   SINGLE_CHOICE_TYPES,
@@ -7,7 +6,6 @@ import {
   type CatalogueProduct,
   type LocationMenu,
 } from './catalogue.js';
-import type { MenuStore } from './menu-store.js';
 import { centsToDollars } from './money.js';
 import { optionEntry, optionText, type OptionEntry } from './option-entry.js';
 
@@ -22,7 +20,6 @@ const MAX_OPTIONS_JSON = 8000;
 const MAX_ID_LENGTH = 64;
 
 export type PricingFailureReason =
-  | 'unknown-location'
   | 'empty'
   | 'too-many-lines'
   | 'invalid-line'
@@ -74,12 +71,6 @@ export interface PricingFailure {
 
 export type PricingResult = PricedOrder | PricingFailure;
 
-/** Where an order is placed. */
-export interface PricingPlace {
-  readonly companyId: string;
-  readonly locationId: string;
-}
-
 class Refusal extends Error {
   constructor(
     readonly reason: PricingFailureReason,
@@ -110,20 +101,10 @@ function readFlag(value: unknown): boolean | undefined {
 }
 
 /**
- * Prices the detail rows of an order placed at a location of a company, from the service's own
- * menu as `menus` keeps it (its stamp read in the caller's transaction when it holds one); the
- * prices, costs and names the rows carry are never used. Answers the priced lines and total, or
- * why the order cannot be priced.
+ * Prices the detail rows of an order from a location's menu as the service has it; the prices,
+ * costs and names the rows carry are never used. Answers the priced lines and total, or why the
+ * order cannot be priced.
  */
-export async function priceOrder(db: Kysely<Database>, menus: MenuStore, place: PricingPlace, rows: unknown): Promise<PricingResult> {
-  const served = await menus.read(db, place.locationId);
-  if (served === undefined || served.menu.companyId !== place.companyId) {
-    return { ok: false, reason: 'unknown-location', message: 'Sorry, that location is not on the app.' };
-  }
-  return priceLines(served.menu, rows);
-}
-
-/** As priceOrder, against a menu already read. */
 export function priceLines(menu: LocationMenu, rows: unknown): PricingResult {
   if (!Array.isArray(rows)) return { ok: false, reason: 'invalid-line', message: 'The order cannot be read.' };
   if (rows.length === 0) return { ok: false, reason: 'empty', message: 'Your order is empty.' };
