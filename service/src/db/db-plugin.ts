@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { MEMORY_DATABASE } from '../settings.js';
 import { sharedPlugin } from '../shared-plugin.js';
+import { markChanges } from './change-mark.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
 import { keepingStatements } from './statement-cache.js';
@@ -26,7 +27,9 @@ export function openDatabase(databaseFile: string): Kysely<Database> {
   const sqlite = new BetterSqlite3(databaseFile);
   sqlite.pragma('foreign_keys = ON');
   if (databaseFile !== MEMORY_DATABASE) sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  markChanges(db, sqlite);
+  return db;
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { changeMarkOf, type ChangeMark } from '../db/change-mark.js';
 import type { Database } from '../db/database.js';
 import { sharedPlugin } from '../shared-plugin.js';
 import { loadLocationMenu, readMenuLocation, type LocationMenu, type MenuCatalogue } from './catalogue.js';
@@ -58,13 +59,36 @@ async function loadKept(db: Db, locationId: string): Promise<KeptMenu | undefine
  * stamp afresh (one indexed read) and uses the kept catalogue only when it was read at that very
  * stamp. No answer is ever older than a change its own read could see. The location's name and
  * whether it is online are not part of the menu and come from that same fresh read.
+ *
+ * Outside a transaction even that read is skipped while the database's change mark is
+ * the one taken just before the last read of the location: nothing was committed since, by this
+ * process or another, so the location, its stamp and its catalogue are as they were read.
  */
 export class MenuStore {
   /** Per location: the menu kept, or being read, and the stamp a read must have seen to use it. */
   readonly #kept = new Map<string, { stamp: string; readonly menu: Promise<KeptMenu | undefined> }>();
+  /** Per location: the menu last served outside a transaction, and the change mark taken before its read. */
+  readonly #served = new Map<string, { readonly mark: string; readonly menu: ServedMenu }>();
+
+  readonly #mark: ChangeMark;
+
+  constructor(mark: ChangeMark) {
+    this.#mark = mark;
+  }
 
   /** The menu of an active location, or undefined when there is no such location. */
   async read(db: Db, locationId: string): Promise<ServedMenu | undefined> {
+    if (db.isTransaction) return this.#read(db, locationId);
+    const mark = this.#mark();
+    const last = this.#served.get(locationId);
+    if (mark !== undefined && last?.mark === mark) return last.menu;
+    const menu = await this.#read(db, locationId);
+    if (mark === undefined || menu === undefined) this.#served.delete(locationId);
+    else this.#served.set(locationId, { mark, menu });
+    return menu;
+  }
+
+  async #read(db: Db, locationId: string): Promise<ServedMenu | undefined> {
     const location = await readMenuLocation(db, locationId);
     if (location === undefined) {
       this.#kept.delete(locationId);
@@ -101,5 +125,5 @@ export class MenuStore {
 
 /** Gives the app its MenuStore, seen by every plugin. */
 export const menuStorePlugin = sharedPlugin('menus', async (app) => {
-  app.decorate('menus', new MenuStore());
+  app.decorate('menus', new MenuStore(changeMarkOf(app.db)));
 });
