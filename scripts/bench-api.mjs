@@ -18,6 +18,7 @@ const { values: options } = parseArgs({
 const SECONDS = Number(options.seconds);
 const PRODUCTS = Number(options.products);
 const CONNECTIONS = 10;
+const WARM_UP_SECONDS = 1;
 
 const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
 const LOCATION_ID = 'C0FFEE00-0000-4000-8000-0000000000A1';
@@ -27,13 +28,21 @@ const APP_HEADERS = { 'x-zumo-application': APP_KEY, companyid: COMPANY_ID, appv
 // What a phone's web view sends.
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-/** Runs autocannon on one request; any answer but a 2xx fails the bench. */
-async function measure(name, request, connections = CONNECTIONS) {
-  const result = await autocannon({ duration: SECONDS, connections, ...request });
+function check(name, result) {
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${name}: ${result.non2xx} answers were not 2xx, ${result.errors} failed.`);
+    throw new Error(`${name}: ${result.non2xx} answers were not 2xx, ${result.errors} failed (${result.timeouts} timed out).`);
   }
-  return { name, perSecond: result.requests.average, median: result.latency.p50 };
+}
+
+/**
+ * Runs autocannon on one request, after a second of the same to warm the service's code up; any
+ * answer but a 2xx fails the bench.
+ */
+async function measure(name, request, connections = CONNECTIONS) {
+  check(name, await autocannon({ duration: WARM_UP_SECONDS, connections, ...request }));
+  const result = await autocannon({ duration: SECONDS, connections, ...request });
+  check(name, result);
+  return { name, perSecond: result.requests.average, median: result.latency.p50, p99: result.latency.p99 };
 }
 
 async function call(url, init) {
@@ -100,7 +109,7 @@ async function interference(requests) {
     measure('Location read', requests.locationRead),
     measure('menu, full', requests.menuFull, 1),
   ]);
-  return { alone: alone.median, during: during.median };
+  return { alone, during };
 }
 
 function table(title, rows) {
@@ -114,7 +123,8 @@ function table(title, rows) {
 }
 
 function interferenceLine({ alone, during }) {
-  console.log(`Location read median: ${alone} ms alone, ${during} ms while one client loads the whole menu`);
+  const figures = (run) => `median ${run.median} ms, 99th percentile ${run.p99} ms`;
+  console.log(`Location read alone: ${figures(alone)}; while one client loads the whole menu: ${figures(during)}`);
 }
 
 async function bench(url, token, dataDir) {
