@@ -65,7 +65,7 @@ function setExtraShotPrice(cents: number): Promise<void> {
   });
 }
 
-describe('the menus kept in memory, changed by another connection', () => {
+describe('the menus kept in memory, the café changed through a second connection', () => {
   it('answers a price change in the menu, the answer to an older copy and the validation', async () => {
     const before = await fullMenu();
     expect(productOf(before, 'flat-white')?.BasePrice).toBe(5.2);
@@ -122,5 +122,13 @@ describe('the menus kept in memory, changed by another connection', () => {
     await cafeDb.updateTable('Location').set({ isActive: 0 }).where('id', '=', HARBOUR_LANE).execute();
     expect((await app.inject({ url: `/api/menu?LocationId=${HARBOUR_LANE}&lastRequested=1900-01-01` })).statusCode).toBe(404);
     expect((await validateOrder(app, token, order)).json()).toMatchObject({ validationType: 'unknownlocation' });
+  });
+
+  it('lets a transaction read a menu while another read of it waits for the connection', async () => {
+    const outside = app.menus.read(app.db, HARBOUR_LANE);
+    const inside = app.db.transaction().execute((trx) => app.menus.read(trx, HARBOUR_LANE));
+    const [first, second] = await Promise.all([outside, inside]);
+    expect(first?.menu.products.get('flat-white')?.basePrice).toBe(520);
+    expect(second?.menu.products.get('flat-white')?.basePrice).toBe(520);
   });
 });

@@ -36,6 +36,14 @@ class KeptMenu {
   }
 }
 
+interface KeptEntry {
+  /** The stamp a read must have seen to use this menu: the one it is being read at, then its own. */
+  stamp: string;
+  readonly menu: Promise<KeptMenu | undefined>;
+  /** The menu, once read. */
+  loaded?: KeptMenu;
+}
+
 /** A location's menu as one request reads it: the location as it stands, the catalogue as kept. */
 export interface ServedMenu {
   readonly menu: LocationMenu;
@@ -66,7 +74,7 @@ async function loadKept(db: Db, locationId: string): Promise<KeptMenu | undefine
  */
 export class MenuStore {
   /** Per location: the menu kept, or being read, and the stamp a read must have seen to use it. */
-  readonly #kept = new Map<string, { stamp: string; readonly menu: Promise<KeptMenu | undefined> }>();
+  readonly #kept = new Map<string, KeptEntry>();
   /** Per location: the menu last served outside a transaction, and the change mark taken before its read. */
   readonly #served = new Map<string, { readonly mark: string; readonly menu: ServedMenu }>();
 
@@ -105,19 +113,23 @@ export class MenuStore {
     };
   }
 
-  #menuAt(db: Db, locationId: string, stamp: string): Promise<KeptMenu | undefined> {
+  async #menuAt(db: Db, locationId: string, stamp: string): Promise<KeptMenu | undefined> {
     const kept = this.#kept.get(locationId);
+    if (db.isTransaction) {
+      // The transaction holds the connection, so it cannot wait for a read still to run. It may
+      // read its own changes, not committed yet (or ever): what it reads is for it alone.
+      return kept?.loaded?.stamp === stamp ? kept.loaded : loadKept(db, locationId);
+    }
     if (kept?.stamp === stamp) return kept.menu;
-    // A transaction may read its own changes, not committed yet (or ever): what it reads is for it alone.
-    if (db.isTransaction) return loadKept(db, locationId);
-    const entry = { stamp, menu: loadKept(db, locationId) };
+    const entry: KeptEntry = { stamp, menu: loadKept(db, locationId) };
     this.#kept.set(locationId, entry);
     const forget = () => {
       if (this.#kept.get(locationId) === entry) this.#kept.delete(locationId);
     };
     entry.menu.then((loaded) => {
-      if (loaded === undefined) forget();
-      else entry.stamp = loaded.stamp;
+      if (loaded === undefined) return forget();
+      entry.stamp = loaded.stamp;
+      entry.loaded = loaded;
     }, forget);
     return entry.menu;
   }
