@@ -10,7 +10,7 @@ import { migrateToLatest, openDatabase } from '../src/db/db-plugin.js';
 import { bumpCompanyStamps } from '../src/menu/menu-stamp.js';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { COMPANY_ID, SEEDED_AT, tempDir, testServer, testSettings } from './helpers.js';
-import { customer, FLAT_WHITE_ENTRIES, flatWhite, HARBOUR_LANE, orderRecord, validateOrder } from './order-fixtures.js';
+import { customer, FLAT_WHITE_ENTRIES, flatWhite, HARBOUR_LANE, insertOrder, line, orderRecord, validateOrder } from './order-fixtures.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60_000);
 
@@ -94,6 +94,18 @@ describe('the menus kept in memory, the café changed through a second connectio
 
     expect(productOf(await fullMenu(), 'short-black')?.productoptions[0]).toMatchObject({ Name: 'ExtraShot', Price: 1 });
     expect((await validateOrder(app, token, order)).json()).toMatchObject({ validationType: 'pricechanged', message: 'The price of Flat White is now $6.20. Please check your order.' });
+  });
+
+  it('prices an insert from a change committed after the validation', async () => {
+    await cafe('price', 'kombucha', '0');
+    const order = orderRecord([line('kombucha', 0)]);
+    expect((await validateOrder(app, token, order)).json()).toEqual({ valid: true });
+
+    await cafe('price', 'kombucha', '6');
+
+    const response = await insertOrder(app, token, order);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toMatchObject({ error: 'The price of Kombucha is now $6.00. Please check your order.' });
   });
 
   it('answers a whole new catalogue', async () => {
