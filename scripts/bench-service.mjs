@@ -11,10 +11,10 @@ const KEPT_OUTPUT = 4000;
 
 /**
  * Starts `service/dist/main.js` serving the files of `appDir`, with a fresh database in
- * `dataDir`. Resolves to { url, stop } once the service prints its address; `signal` given up
- * before then stops it.
+ * `dataDir` and any further settings in `env`. Resolves to { url, stop } once the service prints
+ * its address; `signal` given up before then stops it.
  */
-export async function startService({ appDir, dataDir, signal }) {
+export async function startService({ appDir, dataDir, signal, env = {} }) {
   signal.throwIfAborted();
   mkdirSync(dataDir, { recursive: true });
   const child = spawn(process.execPath, [join(root, 'service', 'dist', 'main.js')], {
@@ -26,6 +26,7 @@ export async function startService({ appDir, dataDir, signal }) {
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       MOBILE_SERVICE_KEY: demo.settings.mobile_service_key,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -9,6 +9,7 @@ import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { installErrorHandler } from './http-errors.js';
 import { mailPlugin } from './mail/mail-plugin.js';
 import { menuPlugin } from './menu/menu-plugin.js';
+import { menuStorePlugin } from './menu/menu-store.js';
 import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
@@ -89,6 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(rateLimit, { global: false, keyGenerator: requestClientKey });
 
   await app.register(dbPlugin, { databaseFile: settings.databaseFile, template: options.databaseTemplate });
+  await app.register(menuStorePlugin);
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
   await app.register(passwordsPlugin, { hashing: settings.passwordHashing });
   if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadLocationMenu, type LocationMenu } from '../src/menu/catalogue.js';
 import { centsToDollars, dollarsToCents, dollarTextToCents, formatDollars } from '../src/menu/money.js';
-import { MAX_LINES, priceLines, priceOrder, type PricedOrder } from '../src/menu/pricing.js';
+import { MAX_LINES, priceLines, type PricedOrder } from '../src/menu/pricing.js';
 import { buildServer } from '../src/server.js';
-import { COMPANY_ID, SEEDED_AT, testSettings } from './helpers.js';
+import { SEEDED_AT, testSettings } from './helpers.js';
 import { FLAT_WHITE_ENTRIES, HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
 
 type Entry = Record<string, unknown>;
@@ -205,11 +205,17 @@ describe('refusing a line', () => {
   });
 });
 
-describe('priceOrder', () => {
+describe('pricing from the kept menus', () => {
+  const menuOf = async (db: FastifyInstance['db'], locationId: string): Promise<LocationMenu> => {
+    const served = await app.menus.read(db, locationId);
+    if (served === undefined) throw new Error(`No menu for ${locationId}.`);
+    return served.menu;
+  };
+
   it('prices against the menu of the order location', async () => {
     const pancakes = [row('buttermilk-pancakes', [entry('Extra', 'None')])];
-    expect(await priceOrder(app.db, { companyId: COMPANY_ID, locationId: HARBOUR_LANE }, pancakes)).toMatchObject({ ok: true, total: 1950 });
-    expect(await priceOrder(app.db, { companyId: COMPANY_ID, locationId: STATION_SQUARE }, pancakes)).toMatchObject({
+    expect(priceLines(await menuOf(app.db, HARBOUR_LANE), pancakes)).toMatchObject({ ok: true, total: 1950 });
+    expect(priceLines(await menuOf(app.db, STATION_SQUARE), pancakes)).toMatchObject({
       ok: false,
       reason: 'unavailable-product',
       message: 'Sorry, Buttermilk Pancakes is not available at Station Square right now.',
@@ -217,18 +223,13 @@ describe('priceOrder', () => {
     });
   });
 
-  it('prices inside a transaction the caller holds', async () => {
-    const result = await app.db
-      .transaction()
-      .execute((trx) => priceOrder(trx, { companyId: COMPANY_ID, locationId: HARBOUR_LANE }, [row('kombucha', [])]));
+  it('reads inside a transaction the caller holds', async () => {
+    const result = await app.db.transaction().execute(async (trx) => priceLines(await menuOf(trx, HARBOUR_LANE), [row('kombucha', [])]));
     expect(result).toMatchObject({ ok: true, total: 600 });
   });
 
-  it.each([
-    ['an unknown location', { companyId: COMPANY_ID, locationId: 'nowhere' }],
-    ['a location of another company', { companyId: 'another-company', locationId: HARBOUR_LANE }],
-  ])('refuses %s', async (_what, place) => {
-    expect(await priceOrder(app.db, place, [row('kombucha', [])])).toMatchObject({ ok: false, reason: 'unknown-location' });
+  it('has no menu for a location it does not know', async () => {
+    expect(await app.menus.read(app.db, 'nowhere')).toBeUndefined();
   });
 });
 

@@ -4,8 +4,10 @@ import { dirname } from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { MEMORY_DATABASE } from '../settings.js';
 import { sharedPlugin } from '../shared-plugin.js';
+import { markChanges } from './change-mark.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
+import { keepingStatements } from './statement-cache.js';
 import { TEXT_FUNCTIONS } from './text-functions.js';
 
 declare module 'fastify' {
@@ -25,7 +27,9 @@ export interface DbPluginOptions {
 function connect(sqlite: BetterSqlite3.Database): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   for (const [name, fn] of Object.entries(TEXT_FUNCTIONS)) sqlite.function(name, { deterministic: true }, fn);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  markChanges(db, sqlite);
+  return db;
 }
 
 /** The database file and the two files SQLite keeps beside it in WAL mode. */

@@ -51,19 +51,32 @@ export interface CatalogueCategory {
   readonly products: readonly CatalogueProduct[];
 }
 
-/** One location's menu: the company's catalogue less what the location does not offer. */
-export interface LocationMenu {
+/** Where a menu is served, as the location row and its stamp stand now. */
+export interface MenuLocation {
   readonly locationId: string;
   readonly locationName: string;
   readonly companyId: string;
   readonly isOnline: boolean;
+  /** The text the app shows for an offline location instead of "Closed", if any. */
+  readonly closedStatusOverride: string | null;
+  /** Whether the company takes dine-in orders. */
+  readonly isDineInAvailable: boolean;
   /** The change stamp, answered as LastUpdated. */
   readonly lastUpdated: string;
+}
+
+/** What a location offers: the company's catalogue less the products the location does not. */
+export interface MenuCatalogue {
   /** In catalogue order; categories left with no products are not part of the menu. */
   readonly categories: readonly CatalogueCategory[];
-  /** Products of the catalogue that this location does not offer, by id. */
+  /** The products offered, by id. */
+  readonly products: ReadonlyMap<string, CatalogueProduct>;
+  /** Products of the catalogue that this location does not offer: id to name. */
   readonly unavailable: ReadonlyMap<string, string>;
 }
+
+/** One location's menu. */
+export interface LocationMenu extends MenuLocation, MenuCatalogue {}
 
 function startingValue(json: string | null): boolean | string | undefined {
   if (json === null) return undefined;
@@ -91,16 +104,41 @@ export async function loadLocationMenu(db: Db, locationId: string): Promise<Loca
 }
 
 async function readLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {
-  const location = await db
+  const location = await readMenuLocation(db, locationId);
+  return location === undefined ? undefined : { ...location, ...(await readCatalogue(db, location)) };
+}
+
+/** An active location with its menu stamp and what taking an order there needs, or undefined when there is no such location: one indexed read. */
+export async function readMenuLocation(db: Db, locationId: string): Promise<MenuLocation | undefined> {
+  const row = await db
     .selectFrom('Location')
     .innerJoin('MenuStamp', 'MenuStamp.locationId', 'Location.id')
-    .select(['Location.id', 'Location.Name', 'Location.companyId', 'Location.isOnline', 'MenuStamp.LastUpdated'])
+    .innerJoin('Company', 'Company.id', 'Location.companyId')
+    .select([
+      'Location.id',
+      'Location.Name',
+      'Location.companyId',
+      'Location.isOnline',
+      'Location.closedStatusOverride',
+      'Company.isDineInAvailable',
+      'MenuStamp.LastUpdated',
+    ])
     .where('Location.id', '=', locationId)
     .where('Location.isActive', '=', 1)
     .executeTakeFirst();
-  if (location === undefined) return undefined;
-  const { companyId } = location;
+  if (row === undefined) return undefined;
+  return {
+    locationId: row.id,
+    locationName: row.Name,
+    companyId: row.companyId,
+    isOnline: row.isOnline === 1,
+    closedStatusOverride: row.closedStatusOverride,
+    isDineInAvailable: row.isDineInAvailable === 1,
+    lastUpdated: row.LastUpdated,
+  };
+}
 
+async function readCatalogue(db: Db, { locationId, companyId }: MenuLocation): Promise<MenuCatalogue> {
   const categories = await db
     .selectFrom('MenuCategory')
     .select(['id', 'Name', 'sortOrder'])
@@ -170,28 +208,16 @@ async function readLocationMenu(db: Db, locationId: string): Promise<LocationMen
     })),
   });
 
+  const offered = categories
+    .map((category) => ({
+      name: category.Name,
+      sortOrder: category.sortOrder,
+      products: (productsByCategory.get(category.id) ?? []).map(toProduct),
+    }))
+    .filter((category) => category.products.length > 0);
   return {
-    locationId: location.id,
-    locationName: location.Name,
-    companyId,
-    isOnline: location.isOnline === 1,
-    lastUpdated: location.LastUpdated,
-    categories: categories
-      .map((category) => ({
-        name: category.Name,
-        sortOrder: category.sortOrder,
-        products: (productsByCategory.get(category.id) ?? []).map(toProduct),
-      }))
-      .filter((category) => category.products.length > 0),
+    categories: offered,
+    products: new Map(offered.flatMap((category) => category.products.map((product) => [product.id, product]))),
     unavailable,
   };
-}
-
-/** The product of a menu with that id, looked up in catalogue order. */
-export function findProduct(menu: LocationMenu, productId: string): CatalogueProduct | undefined {
-  for (const category of menu.categories) {
-    const product = category.products.find((candidate) => candidate.id === productId);
-    if (product !== undefined) return product;
-  }
-  return undefined;
 }

@@ -24,18 +24,41 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   return best?.encoding ?? null;
 }
 
+function compress(text: string, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(text, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipped(text);
+}
+
 /**
- * Sends a JSON answer compressed as the request accepts (brotli or gzip), varying by it. A whole
- * menu is hundreds of kilobytes of JSON, most of it repeated names; on a phone's line that is
- * seconds, compressed a tenth of it.
+ * A JSON answer kept to be sent many times: its text, and each compressed form (brotli or gzip, as
+ * a request accepts) made once, when first asked for. A whole menu is hundreds of kilobytes of
+ * JSON, most of it repeated names; on a phone's line that is seconds, compressed a tenth of it.
  */
-export async function sendJson(reply: FastifyReply, acceptEncoding: string | undefined, answer: unknown): Promise<FastifyReply> {
-  const text = JSON.stringify(answer);
-  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-  const encoding = text.length < SMALLEST ? null : preferredEncoding(acceptEncoding);
-  if (!encoding) return reply.send(text);
-  const body = encoding === 'br'
-    ? await brotli(text, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    : await gzipped(text);
-  return reply.header('content-encoding', encoding).send(body);
+export class KeptAnswer {
+  readonly #text: string;
+  readonly #compressed = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(answer: unknown) {
+    this.#text = JSON.stringify(answer);
+  }
+
+  /** Sends the answer in the form the request accepts, varying by Accept-Encoding. */
+  async send(reply: FastifyReply, acceptEncoding: string | undefined): Promise<FastifyReply> {
+    reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+    const encoding = this.#text.length < SMALLEST ? null : preferredEncoding(acceptEncoding);
+    if (!encoding) return reply.send(this.#text);
+    return reply.header('content-encoding', encoding).send(await this.#compressedAs(encoding));
+  }
+
+  #compressedAs(encoding: Encoding): Promise<Buffer> {
+    let body = this.#compressed.get(encoding);
+    if (body === undefined) {
+      body = compress(this.#text, encoding);
+      this.#compressed.set(encoding, body);
+      // A failure is not kept: the next request tries again.
+      body.catch(() => this.#compressed.delete(encoding));
+    }
+    return body;
+  }
 }

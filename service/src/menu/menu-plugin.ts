@@ -1,9 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, notFound } from '../http-errors.js';
-import { sendJson } from './compressed-answer.js';
-import { loadLocationMenu } from './catalogue.js';
 import { changedSince, readLastRequested } from './menu-stamp.js';
-import { menuResponse, unchangedResponse } from './menu-response.js';
 
 interface MenuQuery {
   LocationId: string;
@@ -36,9 +33,9 @@ export const menuPlugin: FastifyPluginAsync = async (api) => {
     // Prices change while the app is open; nothing on the way may keep an old answer.
     reply.header('cache-control', 'no-store');
 
-    const menu = await loadLocationMenu(api.db, LocationId);
-    if (menu === undefined) throw notFound(UNKNOWN_LOCATION);
-    const answer = changedSince(menu.lastUpdated, since) ? menuResponse(menu) : unchangedResponse(menu.lastUpdated);
-    return sendJson(reply, request.headers['accept-encoding'], answer);
+    const served = await api.menus.read(api.db, LocationId);
+    if (served === undefined) throw notFound(UNKNOWN_LOCATION);
+    const answer = changedSince(served.menu.lastUpdated, since) ? served.full() : served.unchanged();
+    return answer.send(reply, request.headers['accept-encoding']);
   });
 };

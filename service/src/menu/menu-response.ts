@@ -82,7 +82,7 @@ function categoryJson(category: CatalogueCategory): MenuCategoryJson {
 }
 
 /** The whole menu of a location, in catalogue order, prices in dollars. */
-export function menuResponse(menu: LocationMenu): MenuResponse {
+export function menuResponse(menu: Pick<LocationMenu, 'lastUpdated' | 'categories'>): MenuResponse {
   return { Updated: true, LastUpdated: menu.lastUpdated, productcategories: menu.categories.map(categoryJson) };
 }
 

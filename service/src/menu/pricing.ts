@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Cents, Database } from '../db/database.js';
+import type { Cents } from '../db/database.js';
 import {
-  findProduct,
-  loadLocationMenu,
   OptionType,
   SINGLE_CHOICE_TYPES,
   type CatalogueOption,
@@ -23,7 +20,6 @@ const MAX_OPTIONS_JSON = 8000;
 const MAX_ID_LENGTH = 64;
 
 export type PricingFailureReason =
-  | 'unknown-location'
   | 'empty'
   | 'too-many-lines'
   | 'invalid-line'
@@ -75,12 +71,6 @@ export interface PricingFailure {
 
 export type PricingResult = PricedOrder | PricingFailure;
 
-/** Where an order is placed. */
-export interface PricingPlace {
-  readonly companyId: string;
-  readonly locationId: string;
-}
-
 class Refusal extends Error {
   constructor(
     readonly reason: PricingFailureReason,
@@ -111,19 +101,10 @@ function readFlag(value: unknown): boolean | undefined {
 }
 
 /**
- * Prices the detail rows of an order placed at a location of a company, from the service's own
- * menu (read in the caller's transaction when it holds one); the prices, costs and names the rows
- * carry are never used. Answers the priced lines and total, or why the order cannot be priced.
+ * Prices the detail rows of an order from a location's menu as the service has it; the prices,
+ * costs and names the rows carry are never used. Answers the priced lines and total, or why the
+ * order cannot be priced.
  */
-export async function priceOrder(db: Kysely<Database>, place: PricingPlace, rows: unknown): Promise<PricingResult> {
-  const menu = await loadLocationMenu(db, place.locationId);
-  if (menu === undefined || menu.companyId !== place.companyId) {
-    return { ok: false, reason: 'unknown-location', message: 'Sorry, that location is not on the app.' };
-  }
-  return priceLines(menu, rows);
-}
-
-/** As priceOrder, against a menu already read. */
 export function priceLines(menu: LocationMenu, rows: unknown): PricingResult {
   if (!Array.isArray(rows)) return { ok: false, reason: 'invalid-line', message: 'The order cannot be read.' };
   if (rows.length === 0) return { ok: false, reason: 'empty', message: 'Your order is empty.' };
@@ -146,7 +127,7 @@ function productOf(menu: LocationMenu, productId: unknown): CatalogueProduct {
   if (typeof productId !== 'string' || productId === '' || productId.length > MAX_ID_LENGTH) {
     refuse('invalid-line', 'One of the items in your order cannot be read.');
   }
-  const product = findProduct(menu, productId);
+  const product = menu.products.get(productId);
   if (product !== undefined) return product;
   const unavailable = menu.unavailable.get(productId);
   if (unavailable !== undefined) {

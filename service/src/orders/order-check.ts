@@ -4,7 +4,8 @@ import type { Cents, Database } from '../db/database.js';
 import { HttpError, unauthorized } from '../http-errors.js';
 import { checkRedemptions } from '../loyalty/redemptions.js';
 import { dollarsToCents, dollarTextToCents, formatDollars } from '../menu/money.js';
-import { priceOrder, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
+import type { MenuStore } from '../menu/menu-store.js';
+import { priceLines, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
 import type { SubmissionRecord } from './submission-record.js';
 
 /** Why an order cannot be placed: `type` is the validation type the app is answered. */
@@ -47,7 +48,6 @@ const TAKEAWAY = 'Takeaway';
 const DINE_IN = 'Dine in';
 
 const PRICING_PROBLEMS: Readonly<Record<PricingFailureReason, OrderProblemType>> = {
-  'unknown-location': 'unknownlocation',
   empty: 'emptyorder',
   'too-many-lines': 'invalidorder',
   'invalid-line': 'invalidorder',
@@ -85,36 +85,32 @@ function offlineMessage(name: string, override: string | null): string {
  * an active location that is online, the pickup details, the menu's prices (every line re-priced)
  * and total, and the rewards it redeems. Validation and insert run the same check, so an order
  * that validates is not refused after it has been paid for, unless the café changed meanwhile.
- * A token whose account is gone is a 401, an order for another company a 403.
+ * The location and its menu are as `menus` keeps them for what `db` reads (in the caller's
+ * transaction when it holds one). A token whose account is gone is a 401, an order for another
+ * company a 403.
  */
-export async function checkOrder(db: Kysely<Database>, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
+export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
   const user = await findUserById(db, userId);
   if (user === undefined) throw unauthorized();
   const companyId = user.companyId;
   if (record.companyId !== companyId) throw new HttpError(403, 'This order is for another company than your account.');
 
   if (record.locationId === undefined || record.locationId === '') return problem('unknownlocation', 'Please set the Order Location');
-  const location = await db
-    .selectFrom('Location')
-    .innerJoin('Company', 'Company.id', 'Location.companyId')
-    .select(['Location.id', 'Location.Name', 'Location.isOnline', 'Location.closedStatusOverride', 'Company.isDineInAvailable'])
-    .where('Location.id', '=', record.locationId)
-    .where('Location.companyId', '=', companyId)
-    .where('Location.isActive', '=', 1)
-    .executeTakeFirst();
-  if (location === undefined) return problem('unknownlocation', 'Sorry, that location is not on the app.');
-  if (location.isOnline !== 1) return problem('offline', offlineMessage(location.Name, location.closedStatusOverride));
+  const served = await menus.read(db, record.locationId);
+  if (served === undefined || served.menu.companyId !== companyId) return problem('unknownlocation', 'Sorry, that location is not on the app.');
+  const location = served.menu;
+  if (!location.isOnline) return problem('offline', offlineMessage(location.locationName, location.closedStatusOverride));
 
   const pickupName = record.pickupName ?? '';
   if (pickupName === '') return problem('invalidorder', 'Please set your Pickup Name');
   const pickupTime = record.pickupTime ?? '';
   if (!PICKUP_TIMES.includes(pickupTime)) return problem('invalidorder', 'Please choose a pickup time of 10, 15 or 30 minutes.');
   const pickupType = record.pickupType ?? TAKEAWAY;
-  if (pickupType !== TAKEAWAY && !(pickupType === DINE_IN && location.isDineInAvailable === 1)) {
-    return problem('invalidorder', location.isDineInAvailable === 1 ? 'Please choose Takeaway or Dine in.' : 'Sorry, orders are takeaway only.');
+  if (pickupType !== TAKEAWAY && !(pickupType === DINE_IN && location.isDineInAvailable)) {
+    return problem('invalidorder', location.isDineInAvailable ? 'Please choose Takeaway or Dine in.' : 'Sorry, orders are takeaway only.');
   }
 
-  const priced = await priceOrder(db, { companyId, locationId: location.id }, record.orderDetails);
+  const priced = priceLines(location, record.orderDetails);
   if (!priced.ok) return problem(PRICING_PROBLEMS[priced.reason], priced.message);
 
   const redemptions = await checkRedemptions(db, { userId, companyId, lines: priced.lines });
@@ -135,6 +131,6 @@ export async function checkOrder(db: Kysely<Database>, userId: string, record: S
 
   return {
     ok: true,
-    order: { userId, companyId, locationId: location.id, locationName: location.Name, pickupName, pickupTime, pickupType, lines: priced.lines, totalCents: priced.total },
+    order: { userId, companyId, locationId: location.locationId, locationName: location.locationName, pickupName, pickupTime, pickupType, lines: priced.lines, totalCents: priced.total },
   };
 }

@@ -4,6 +4,7 @@ import type { Database, Payment } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
 import { HttpError } from '../http-errors.js';
 import { applyLoyalty } from '../loyalty/redemptions.js';
+import type { MenuStore } from '../menu/menu-store.js';
 import { formatDollars } from '../menu/money.js';
 import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../mobile/payments/payments.js';
 import { checkOrder, type CheckedOrder } from './order-check.js';
@@ -95,9 +96,11 @@ async function nextOrderNo(trx: Transaction<Database>, companyId: string): Promi
  * (re-priced from the menu), then for a total above zero the approved payment it names, for the
  * same amount, not used by another order; the next order number, GST, the row, the payment tied
  * to it, the rewards used and stamps granted. A refusal is an HttpError and leaves nothing behind.
- * Inserting the same paid record again answers the order already stored.
+ * Inserting the same paid record again answers the order already stored. The menu is the one
+ * `menus` keeps at the stamp read inside the transaction, so a change committed since the
+ * validation is priced in.
  */
-export async function placeOrder(db: Kysely<Database>, input: PlaceOrderInput): Promise<PlacedOrder> {
+export async function placeOrder(db: Kysely<Database>, menus: MenuStore, input: PlaceOrderInput): Promise<PlacedOrder> {
   const { userId, record, now } = input;
   const hash = submissionHash(record);
   const reference = typeof record.transactionRefId === 'string' && record.transactionRefId !== '' ? record.transactionRefId : undefined;
@@ -107,7 +110,7 @@ export async function placeOrder(db: Kysely<Database>, input: PlaceOrderInput): 
       const repeated = await repeatedOrder(trx, userId, reference, hash);
       if (repeated !== undefined) return repeated;
     }
-    const check = await checkOrder(trx, userId, record);
+    const check = await checkOrder(trx, menus, userId, record);
     if (!check.ok) throw new HttpError(check.problem.status, check.problem.message);
     const order = check.order;
     // Nothing to pay (rewards only): no payment is taken, whatever card fields were sent.

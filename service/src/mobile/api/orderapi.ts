@@ -29,7 +29,7 @@ export const orderApi: ApiArea = {
       { onRequest: requireUser, schema: { body: validateSchema } },
       async (request): Promise<ValidationResult> => {
         const { uid } = userOf(request);
-        const check = await checkOrder(area.db, uid, request.body.order);
+        const check = await checkOrder(area.db, area.menus, uid, request.body.order);
         if (check.ok) return { valid: true };
         return { valid: false, validationType: check.problem.type, message: check.problem.message };
       },

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, TableName } from '../../db/database.js';
+import type { MenuStore } from '../../menu/menu-store.js';
 import type { Settings } from '../../settings.js';
 import { HttpError } from '../../http-errors.js';
 import type { Caller } from '../caller.js';
@@ -29,6 +30,7 @@ export interface TableRule<T extends TableName> {
 
 export interface InsertContext {
   readonly db: Kysely<Database>;
+  readonly menus: MenuStore;
   readonly caller: Caller;
   /** The body, already checked against `bodySchema`. */
   readonly body: unknown;

@@ -42,9 +42,9 @@ export const orderRule: TableAccess = defineTable({
   insert: {
     requireUser: true,
     bodySchema: submissionRecordSchema,
-    async handle({ db, caller, body, now, settings }) {
+    async handle({ db, menus, caller, body, now, settings }) {
       if (caller.kind !== 'user') throw unauthorized();
-      const { row, message } = await placeOrder(db, {
+      const { row, message } = await placeOrder(db, menus, {
         userId: caller.uid,
         record: body as SubmissionRecord,
         now,

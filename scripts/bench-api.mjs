@@ -1,0 +1,171 @@
+// npm run bench:service: answers per second and median latency of the service's busiest routes on
+// loopback, beside versionapi (which reads nothing), and how much one client loading the whole
+// menu slows the others. The seeded café first, then a generated menu of `--products` products
+// loaded by the café command from another process while the service runs.
+// `--seconds N` per route, 5 by default.
+import autocannon from 'autocannon';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadMenuFixture, startService } from './bench-service.mjs';
+import { root, run } from './setup.mjs';
+
+const { values: options } = parseArgs({
+  options: { seconds: { type: 'string', default: '5' }, products: { type: 'string', default: '1000' } },
+});
+const SECONDS = Number(options.seconds);
+const PRODUCTS = Number(options.products);
+const CONNECTIONS = 10;
+const WARM_UP_SECONDS = 1;
+
+const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
+const LOCATION_ID = 'C0FFEE00-0000-4000-8000-0000000000A1';
+const DEMO_EMAIL = 'demo@harbourlane.example';
+const APP_KEY = 'DemoCafeAppKey0000000000000000a1';
+const APP_HEADERS = { 'x-zumo-application': APP_KEY, companyid: COMPANY_ID, appversion: '1.6.4', appplatform: 'android' };
+// What a phone's web view sends.
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+function check(name, result) {
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${name}: ${result.non2xx} answers were not 2xx, ${result.errors} failed (${result.timeouts} timed out).`);
+  }
+}
+
+/**
+ * Runs autocannon on one request, after a second of the same to warm the service's code up; any
+ * answer but a 2xx fails the bench.
+ */
+async function measure(name, request, connections = CONNECTIONS) {
+  check(name, await autocannon({ duration: WARM_UP_SECONDS, connections, ...request }));
+  const result = await autocannon({ duration: SECONDS, connections, ...request });
+  check(name, result);
+  return { name, perSecond: result.requests.average, median: result.latency.p50, p99: result.latency.p99 };
+}
+
+async function call(url, init) {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** The first product of a menu answer with the starting choice of every option, as the app builds the line. */
+function firstLine(menu) {
+  const product = menu.productcategories[0].products[0];
+  let cents = Math.round((product.BasePrice ?? 0) * 100);
+  const entries = product.productoptions.map((option) => {
+    const entry = { Name: option.Name, DisplayName: option.DisplayName, OptionType: option.OptionType };
+    const start = option.optionvalues.find((value) => value.IsDefault);
+    if (option.OptionType === 1 || option.OptionType === 2) entry.value = false;
+    if (option.OptionType === 1) entry.optionValue = start.Name;
+    if ([0, 3, 5].includes(option.OptionType)) {
+      entry.value = start.Name;
+      cents += Math.round(start.Price * 100);
+    }
+    return entry;
+  });
+  const line = { productId: product.id, productName: product.Name, price: cents / 100, qty: 1, redemption: false, productOptionsJson: JSON.stringify(entries) };
+  return { line, total: (cents / 100).toFixed(2) };
+}
+
+function validation(menu) {
+  const { line, total } = firstLine(menu);
+  return {
+    pickupName: 'Bench',
+    pickupTime: '10mins',
+    pickupType: 'Takeaway',
+    total,
+    status: 'Queued',
+    companyId: COMPANY_ID,
+    orderDetails: [line],
+    locationId: LOCATION_ID,
+  };
+}
+
+/** The requests of one café: its menu as fetched now, and the signed-in user's token. */
+async function requestsOf(url, token) {
+  const menuUrl = (since) => `${url}api/menu?LocationId=${LOCATION_ID}&lastRequested=${since}`;
+  const full = await call(menuUrl('1900-01-01'));
+  const signedIn = { ...APP_HEADERS, 'x-zumo-auth': token, 'content-type': 'application/json' };
+  const order = validation(full);
+  const checked = await call(`${url}mobile/api/orderapi/validate`, { method: 'POST', headers: signedIn, body: JSON.stringify({ order }) });
+  if (checked.valid !== true) throw new Error(`The bench's order does not validate: ${JSON.stringify(checked)}`);
+  return {
+    versionapi: { url: `${url}mobile/api/versionapi`, headers: APP_HEADERS },
+    menuUnchanged: { url: menuUrl(full.LastUpdated), headers: { 'accept-encoding': ACCEPT_ENCODING } },
+    menuFull: { url: menuUrl('1900-01-01'), headers: { 'accept-encoding': ACCEPT_ENCODING } },
+    validate: { url: `${url}mobile/api/orderapi/validate`, method: 'POST', headers: signedIn, body: JSON.stringify({ order }) },
+    orderRead: { url: `${url}mobile/tables/Order`, headers: signedIn },
+    locationRead: { url: `${url}mobile/tables/Location`, headers: APP_HEADERS },
+  };
+}
+
+/** The Location read alone, then while one client loads the whole menu over and over. */
+async function interference(requests) {
+  const alone = await measure('Location read', requests.locationRead);
+  const [during] = await Promise.all([
+    measure('Location read', requests.locationRead),
+    measure('menu, full', requests.menuFull, 1),
+  ]);
+  return { alone, during };
+}
+
+function table(title, rows) {
+  const yardstick = rows.find((row) => row.name === 'versionapi');
+  console.log(`\n${title} (${CONNECTIONS} connections, ${SECONDS} s each)`);
+  console.log(`${'route'.padEnd(22)}${'answers/s'.padStart(11)}${'median ms'.padStart(11)}${'of versionapi'.padStart(15)}`);
+  for (const row of rows) {
+    const share = yardstick ? `${Math.round((row.perSecond / yardstick.perSecond) * 100)} %` : '';
+    console.log(`${row.name.padEnd(22)}${String(Math.round(row.perSecond)).padStart(11)}${String(row.median).padStart(11)}${share.padStart(15)}`);
+  }
+}
+
+function interferenceLine({ alone, during }) {
+  const figures = (run) => `median ${run.median} ms, 99th percentile ${run.p99} ms`;
+  console.log(`Location read alone: ${figures(alone)}; while one client loads the whole menu: ${figures(during)}`);
+}
+
+async function bench(url, token, dataDir) {
+  const seeded = await requestsOf(url, token);
+  table('Seeded café', [
+    await measure('versionapi', seeded.versionapi),
+    await measure('menu, unchanged', seeded.menuUnchanged),
+    await measure('menu, full', seeded.menuFull),
+    await measure('orderapi/validate', seeded.validate),
+    await measure('Order read, signed in', seeded.orderRead),
+    await measure('Location read', seeded.locationRead),
+  ]);
+  interferenceLine(await interference(seeded));
+
+  loadMenuFixture(dataDir, PRODUCTS);
+  const large = await requestsOf(url, token);
+  table(`Generated menu of ${PRODUCTS} products`, [
+    await measure('versionapi', large.versionapi),
+    await measure('menu, unchanged', large.menuUnchanged),
+    await measure('menu, full', large.menuFull),
+    await measure('orderapi/validate', large.validate),
+  ]);
+  interferenceLine(await interference(large));
+}
+
+run('npm', ['run', 'build', '-w', 'service']);
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-api-'));
+const password = randomBytes(12).toString('base64url');
+const service = await startService({
+  appDir: join(root, 'app', 'dist'),
+  dataDir,
+  signal: AbortSignal.timeout(60_000),
+  env: { DEMO_PASSWORD: password },
+});
+try {
+  const login = await call(`${service.url}mobile/api/authapi/login`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+    body: JSON.stringify({ emailOrUsername: DEMO_EMAIL, password }),
+  });
+  await bench(service.url, login.token, dataDir);
+} finally {
+  await service.stop();
+}
