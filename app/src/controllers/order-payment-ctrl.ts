@@ -127,6 +127,12 @@ export class OrderPaymentCtrl implements ScreenController {
         companyId: company.get().id,
       });
     } catch (error) {
+      if (this.paymentMethod && isServiceError(error) && error.status === 400) {
+        // A saved card the service no longer knows: the customer stays, "Remove Saved Card" at hand.
+        common.hideLoading();
+        void common.alert(failureMessage(error));
+        return;
+      }
       this.leave(failureText(error));
       return;
     }

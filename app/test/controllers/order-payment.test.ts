@@ -112,6 +112,15 @@ describe('the payment request', () => {
     expect(built.navigation.went).toEqual(['tab.order']);
     expect(built.order.get().productDetails).toHaveLength(1);
   });
+  it('a saved card the service no longer knows keeps the customer here, its removal at hand', async () => {
+    const refused = { status: 400, body: JSON.stringify({ code: 400, error: 'The saved card is not known. Please remove it and enter the card again.' }) };
+    const built = await payment({ saved: true, page: () => refused });
+    await built.started;
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'The saved card is not known. Please remove it and enter the card again.' }]);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.navigation.went).toEqual([]);
+    expect(built.ctrl.isPaymentMethodSaved).toBe(true);
+  });
 });
 
 describe('the page in the frame', () => {
