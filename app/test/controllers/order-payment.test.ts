@@ -112,6 +112,7 @@ describe('the payment request', () => {
     expect(built.navigation.went).toEqual(['tab.order']);
     expect(built.order.get().productDetails).toHaveLength(1);
   });
+
   it('a saved card the service no longer knows keeps the customer here, its removal at hand', async () => {
     const refused = { status: 400, body: JSON.stringify({ code: 400, error: 'The saved card is not known. Please remove it and enter the card again.' }) };
     const built = await payment({ saved: true, page: () => refused });
