@@ -13,6 +13,8 @@ describe('receiptHtml', () => {
     ['bold never closed', '<b>Order #1', '<b>Order #1</b>'],
     ['a closing tag with nothing open', 'Total</b> $5', 'Total $5'],
     ['tags closed out of turn', '<b><strong>x</b>y', '<b><strong>x</strong></b>y'],
+    ['a name the app wrote as entities, shown as it reads and never as markup', 'Name: &lt;b&gt;Ann &amp; Bo&lt;/b&gt;', 'Name: &lt;b&gt;Ann &amp; Bo&lt;/b&gt;'],
+    ['an entity that names nothing, kept as text', 'A &bogus; B &#0;', 'A &amp;bogus; B &amp;#0;'],
   ])('keeps only bold and line breaks: %s', (_what, text, html) => {
     expect(receiptHtml(text)).toBe(html);
   });
@@ -21,5 +23,9 @@ describe('receiptHtml', () => {
 describe('receiptText', () => {
   it('turns line breaks into new lines and drops the bold tags, leaving other text as it is', () => {
     expect(receiptText('<b>Order #</b>0000042<br>1 x Flat White $5.20<br><br><i>thanks</i>')).toBe('Order #0000042\n1 x Flat White $5.20\n\n<i>thanks</i>');
+  });
+
+  it('reads the entities the app wrote for a customer\'s text', () => {
+    expect(receiptText('Name: &lt;b&gt;Ann &amp; Bo&lt;/b&gt;<br>Done')).toBe('Name: <b>Ann & Bo</b>\nDone');
   });
 });
