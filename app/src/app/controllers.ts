@@ -1,5 +1,6 @@
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
 import { HistoryCtrl } from '../controllers/history-ctrl';
+import { HistoryDetailCtrl } from '../controllers/history-detail-ctrl';
 import { ForgotPasswordCtrl } from '../controllers/forgot-password-ctrl';
 import { LoginCtrl } from '../controllers/login-ctrl';
 import { LoyaltyCtrl } from '../controllers/loyalty-ctrl';
@@ -29,9 +30,6 @@ type ControllerShape<C extends ControllerName> =
  */
 export type ScreenBuilders = { readonly [C in ControllerName]: (context: ScreenContext<C>) => ControllerShape<C> };
 
-/** A screen whose content is still to come: a controller of no state. */
-const toCome = (): ScreenController => ({});
-
 export function screenBuilders(services: Services): ScreenBuilders {
   const { platform, startup, common, company, storage, navigation, user, products, order, locations, config, frameRules, paymentMethods, content } = services;
   return {
@@ -46,8 +44,8 @@ export function screenBuilders(services: Services): ScreenBuilders {
       navigation, common, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages,
     }),
     LoyaltyCtrl: () => new LoyaltyCtrl({ user, common }),
-    HistoryCtrl: () => new HistoryCtrl({ user, common, navigation }),
-    HistoryDetailCtrl: toCome,
+    HistoryCtrl: () => new HistoryCtrl({ user, common, navigation, config }),
+    HistoryDetailCtrl: (context) => new HistoryDetailCtrl({ common, user, company, config, products, order, navigation, context }),
     SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, navigation, content }),
   };
 }

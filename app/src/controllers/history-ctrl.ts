@@ -1,20 +1,64 @@
+import type { Config } from '../config/config';
+import { mediumDateTime, readDate } from '../services/dates';
+import { formatCurrency } from '../services/money';
 import type { Navigation } from '../services/navigation';
+import type { StoredOrder } from '../services/stored-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
 import type { ScreenController } from './screen';
 
 export interface HistoryDeps extends SignedInScreenDeps {
   readonly navigation: Navigation;
+  readonly config: Config;
 }
 
-/** The History tab's first screen: the signed-in customer's orders, or the sign-in invitation. */
+/** How many of the latest orders the list shows. */
+const LATEST = 10;
+
+/** The History tab's first screen: the signed-in customer's latest orders, or the sign-in invitation. */
 export class HistoryCtrl extends SignedInScreen implements ScreenController {
+  /** The latest orders, newest first; none until read. */
+  orders: readonly StoredOrder[] = [];
+
   constructor(private readonly deps: HistoryDeps) {
     super(deps);
   }
 
-  /** Every time before it is shown: no screen of any tab is left behind it. */
+  /** Every time before it is shown: no screen of any tab is left behind it, and the list is read again. */
   beforeShown(): void {
     this.deps.navigation.clearHistory();
     this.readUser();
+    if (this.user) void this.load();
+  }
+
+  /** A row's text: when it was placed, then its total, such as "Sep 3, 2010 12:05:08 PM - $12.50". */
+  rowText(order: StoredOrder): string {
+    const placed = readDate(order.__createdAt);
+    return `${placed ? mediumDateTime(placed) : ''} - ${formatCurrency(Number(order.total))}`;
+  }
+
+  openOrder(order: StoredOrder): void {
+    void this.deps.navigation.go('tab.history-detail', { OrderId: order.id });
+  }
+
+  protected override userChanged(): void {
+    void this.load();
+  }
+
+  /** Reads the latest orders behind the overlay; a failure is said, and the list stays as it was. */
+  private async load(): Promise<void> {
+    const { common, config } = this.deps;
+    const user = this.user;
+    const client = common.initAzureClient(true);
+    if (!user || !client) return;
+    try {
+      const rows = await common.wait(() => client.read('Order', {
+        where: [{ field: 'UserId', op: 'eq', value: user.userId }, { field: 'companyId', op: 'eq', value: config.company_id }],
+        orderByDesc: '__createdAt',
+        top: LATEST,
+      }));
+      this.orders = rows as unknown as StoredOrder[];
+    } catch (error) {
+      void common.alertFailure(error, true);
+    }
   }
 }

@@ -31,7 +31,7 @@ const LAYOUTS = {
   'tab-loyalty-stamps': toCome,
   'tab-loyalty-rewards': toCome,
   'tab-history': () => import('./tab-history.vue').then((m) => m.default),
-  'history-detail': toCome,
+  'history-detail': () => import('./history-detail.vue').then((m) => m.default),
   'tab-settings': () => import('./tab-settings.vue').then((m) => m.default),
   user: () => import('./user.vue').then((m) => m.default),
   'change-password': () => import('./change-password.vue').then((m) => m.default),
