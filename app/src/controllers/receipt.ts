@@ -1,0 +1,41 @@
+import { readDate, receiptDateTime } from '../services/dates';
+import { formatCurrency } from '../services/money';
+import { getOrderNo, type StoredOrder } from '../services/stored-order';
+import type { UserRecord } from '../services/user';
+
+/** What the receipt tells of the café: its name and GST number. */
+export interface ReceiptCompany {
+  name?: unknown;
+  gstNo?: unknown;
+}
+
+const INDENT = ' '.repeat(16);
+
+/**
+ * A customer's or the menu's text as text of the receipt's markup: its own "<", ">" and "&" are
+ * written as entities, so only the receipt's bold and line breaks are markup.
+ */
+function text(value: unknown): string {
+  return String(value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const money = (value: unknown) => formatCurrency(Number(value) || 0);
+
+/** The tax-invoice receipt of a stored order, as simple markup (bold and line breaks). */
+export function receiptText(order: StoredOrder, user: UserRecord, company: ReceiptCompany): string {
+  const placed = readDate(order.__createdAt);
+  const lines = (order.orderDetails ?? []).map((row) =>
+    `${text(row.qty)} x ${text(row.productName)} ${money(row.price)}<br>${text(row.productOptions)}<br><br>`).join('');
+  return [
+    `<b>Order #${getOrderNo(order.orderNo)}</b><br>`,
+    placed ? receiptDateTime(placed) : '',
+    '<br>',
+    `Name: ${text(user.name)}`,
+    `<br>${INDENT}Email: ${text(user.email)}`,
+    `<br>${INDENT}Phone: ${text(user.mobile)}`,
+    `<br><br>${INDENT}<b>Order Details</b><br>`,
+    lines,
+    `Subtotal: ${money(order.subTotal)} GST: ${money(order.gstAmount)} Total: ${money(order.total)}<br><br>`,
+    `This is a TAX INVOICE ${text(company.name)} GST #: ${text(company.gstNo)}`,
+  ].join('');
+}

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { HistoryCtrl } from '../../src/controllers/history-ctrl';
+import { HistoryDetailCtrl, OPTION_GONE, ORDER_UNREADABLE, PRODUCT_GONE } from '../../src/controllers/history-detail-ctrl';
+import { receiptText } from '../../src/controllers/receipt';
+import type { ScreenContext } from '../../src/controllers/screen';
+import { mediumDateTime, receiptDateTime } from '../../src/services/dates';
+import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../../src/services/stored-order';
+import { changed } from '../support/catalogue';
+import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
+import { alice, buildServices, config } from '../support/services';
+
+const placedAt = new Date(2010, 8, 3, 12, 5, 8);
+
+const flatWhiteRow: StoredDetailRow = {
+  productId: 'flat-white', productName: 'Flat White', productOptions: 'Size: Large, Add syrup: Caramel', price: 5.5, qty: 2, stockCode: 'COF-FW', earnsLoyaltyStamp: true,
+  redemption: false, productOptionsJson: JSON.stringify([
+    { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Large', cost: 9 },
+    { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: true, optionValue: 'Caramel', cost: 9 },
+  ]),
+};
+const macchiatoRow: StoredDetailRow = {
+  productId: 'long-macchiato', productName: 'Long Macchiato', productOptions: 'Milk: Oat, Sugar: 1', price: 0, qty: 8, stockCode: 'COF-LM',
+  redemption: true, redemptionId: 'rw-1', productOptionsJson: JSON.stringify([
+    { Name: 'Milk', DisplayName: 'Milk', OptionType: 3, value: 'Oat', cost: 0 },
+    { Name: 'Sugar', DisplayName: 'Sugar', OptionType: 5, value: '1', cost: 0 },
+  ]),
+};
+
+const storedOrder = (fields: Partial<StoredOrder> = {}): StoredOrder => ({
+  id: 'o-1', orderNo: 42, __createdAt: placedAt.toISOString(), subTotal: 10, gstAmount: 1.5, total: '11.50',
+  pickupName: 'Alice at noon', pickupTime: '15mins', orderDetails: [flatWhiteRow], ...fields,
+});
+
+interface Options {
+  orders?: () => Answer;
+  receipt?: () => Answer;
+  isMultiLocation?: boolean;
+}
+
+async function history(options: Options = {}) {
+  const service = fakeFetch((request: SeenRequest) => {
+    const path = request.url.pathname;
+    if (path === '/api/menu') return { status: 200, body: JSON.stringify(changed()) };
+    if (path.endsWith('/tables/Order')) return options.orders?.() ?? { status: 200, body: JSON.stringify([storedOrder()]) };
+    if (path.endsWith('/tables/Company')) return { status: 200, body: JSON.stringify([{ id: config.company_id, name: 'Harbour Lane Coffee', gstNo: '123-456-789' }]) };
+    if (path.endsWith('/emailapi/sendreceipt')) return options.receipt?.() ?? { status: 200, body: JSON.stringify({ message: 'Sent.' }) };
+    return { status: 404 };
+  });
+  const company = { id: config.company_id, isMultiLocation: options.isMultiLocation ?? false, isLoyaltyEnabled: true };
+  const built = await buildServices({ fetch: service.fetch, user: alice, storage: { company: JSON.stringify(company) } });
+  const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
+  const detail = async () => {
+    const ctrl = new HistoryDetailCtrl({ ...built, context: { state: 'tab.history-detail', params: { OrderId: 'o-1' } } as unknown as ScreenContext<'HistoryDetailCtrl'> });
+    ctrl.created();
+    await until(() => ctrl.row !== null || ctrl.failed, 'the order');
+    return ctrl;
+  };
+  return { ...built, requests, detail };
+}
+
+describe('what the history shows', () => {
+  it.each([[42, '0000042'], [7, '0000007'], [123456789, '3456789']])('order number %d as %s', (orderNo, text) => {
+    expect(getOrderNo(orderNo)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2010, 8, 3, 12, 5, 8), 'Sep 3, 2010 12:05:08 PM', '3/9/10 12:05 PM'],
+    [new Date(2026, 11, 23, 0, 7, 0), 'Dec 23, 2026 12:07:00 AM', '23/12/26 12:07 AM'],
+    [new Date(2009, 0, 1, 23, 59, 59), 'Jan 1, 2009 11:59:59 PM', '1/1/09 11:59 PM'],
+  ])('dates of %s', (date, medium, receipt) => {
+    expect(mediumDateTime(date)).toBe(medium);
+    expect(receiptDateTime(date)).toBe(receipt);
+  });
+
+  it('composes the receipt whole, with the customer\'s and the menu\'s own markup kept as text', () => {
+    const order = storedOrder({
+      orderDetails: [flatWhiteRow, { productName: 'Toast <i>& jam</i>', productOptions: '', price: 6, qty: 1 }],
+    });
+    const user = { ...alice, name: '<b>Ann</b> & Co', email: 'ann@example.com', mobile: '021 <555>' };
+    const spaces = ' '.repeat(16);
+    expect(receiptText(order, user, { name: 'Harbour Lane Coffee', gstNo: '123-456-789' })).toBe(
+      '<b>Order #0000042</b><br>3/9/10 12:05 PM<br>'
+      + 'Name: &lt;b&gt;Ann&lt;/b&gt; &amp; Co'
+      + `<br>${spaces}Email: ann@example.com`
+      + `<br>${spaces}Phone: 021 &lt;555&gt;`
+      + `<br><br>${spaces}<b>Order Details</b><br>`
+      + '2 x Flat White $5.50<br>Size: Large, Add syrup: Caramel<br><br>'
+      + '1 x Toast &lt;i&gt;&amp; jam&lt;/i&gt; $6.00<br><br><br>'
+      + 'Subtotal: $10.00 GST: $1.50 Total: $11.50<br><br>'
+      + 'This is a TAX INVOICE Harbour Lane Coffee GST #: 123-456-789',
+    );
+  });
+});
+
+describe('HistoryCtrl', () => {
+  it('reads the customer\'s ten latest orders of the company, newest first, behind the overlay', async () => {
+    const built = await history({ orders: () => ({ status: 200, body: JSON.stringify([storedOrder()]) }) });
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    await until(() => ctrl.orders.length === 1, 'the list');
+    const query = built.requests('/tables/Order')[0]!.url.searchParams;
+    expect(query.get('$filter')).toBe(`((UserId eq '${alice.userId}') and (companyId eq '${config.company_id}'))`);
+    expect([query.get('$orderby'), query.get('$top')]).toEqual(['__createdAt desc', '10']);
+    expect(ctrl.rowText(ctrl.orders[0]!)).toBe('Sep 3, 2010 12:05:08 PM - $11.50');
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('says a failed read, with the overlay removed', async () => {
+    const built = await history({ orders: () => ({ status: 500, body: JSON.stringify({ error: 'Database down' }) }) });
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    await until(() => built.platform.dialogs.shown.length === 1, 'the failure');
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+});
+
+describe('HistoryDetailCtrl', () => {
+  it('reads the one order of the customer and the company it names', async () => {
+    const built = await history();
+    const ctrl = await built.detail();
+    expect(built.requests('/tables/Order')[0]!.url.searchParams.get('$filter'))
+      .toBe(`(((id eq 'o-1') and (UserId eq '${alice.userId}')) and (companyId eq '${config.company_id}'))`);
+    expect([ctrl.orderNo, ctrl.placed, ctrl.lineText(flatWhiteRow)]).toEqual(['0000042', 'Sep 3, 2010 12:05:08 PM', '2 x Flat White $5.50']);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['no row', { status: 200, body: '[]' }, ORDER_UNREADABLE],
+    ['a failed read', { status: 500, body: JSON.stringify({ error: 'Database down' }) }, 'Database down'],
+  ])('after %s says the order cannot be shown, and Reorder and Email Receipt do nothing', async (_case, answer, text) => {
+    const built = await history({ orders: () => answer });
+    const ctrl = await built.detail();
+    expect(ctrl.failed).toBe(true);
+    expect(built.platform.dialogs.shown).toEqual([{ title: text }]);
+    await ctrl.reorder();
+    await ctrl.emailReceipt();
+    expect(built.requests('/api/menu')).toEqual([]);
+    expect(built.requests('/emailapi/sendreceipt')).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+});
+
+describe('reorder', () => {
+  it('makes the stored order the current one at today\'s prices: names, quantities and stock codes as stored, a reward back as an ordinary line', async () => {
+    const built = await history({ orders: () => ({ status: 200, body: JSON.stringify([storedOrder({ orderDetails: [flatWhiteRow, macchiatoRow] })]) }) });
+    built.order.get().pickupType = 'Dine in';
+    const ctrl = await built.detail();
+    await ctrl.reorder();
+    const order = built.order.get();
+    expect([order.pickupName, order.pickupTime, order.pickupType, order.location?.id]).toEqual(['Alice at noon', '15mins', 'Dine in', undefined]);
+    expect(order.productDetails.map((l) => [l.productName, l.qty, l.stockCode, l.price, l.redemption, l.redemptionId])).toEqual([
+      // 3.50 base, Large 1.30, the syrup's own 1.00 whatever value was stored.
+      ['Flat White', 2, 'COF-FW', 5.8, false, undefined],
+      // 4.80 base, Oat 0.80, sugar "1" 0.00; quantity 8 kept.
+      ['Long Macchiato', 8, 'COF-LM', 5.6, false, undefined],
+    ]);
+    expect(order.productDetails[0]!.options[1]).toMatchObject({ value: true, optionValue: 'Caramel', cost: 1 });
+    expect(built.navigation.went).toEqual(['tab.order-summary']);
+    expect(built.navigation.cleared).toBeGreaterThan(0);
+    expect(built.requests('/api/menu')[0]!.url.searchParams.get('LocationId')).toBe(config.location_id);
+  });
+
+  const withEntry = (entry: object): StoredDetailRow => ({ ...flatWhiteRow, productOptionsJson: JSON.stringify([entry]) });
+  it.each<[string, StoredDetailRow, string]>([
+    ['a product gone', { ...flatWhiteRow, productId: 'no-longer' }, PRODUCT_GONE],
+    ['an option gone', withEntry({ Name: 'Foam', OptionType: 2, value: true }), OPTION_GONE],
+    ['a radio bar value gone', withEntry({ Name: 'Size', OptionType: 0, value: 'Huge' }), OPTION_GONE],
+    ['a select value gone', { ...macchiatoRow, productOptionsJson: JSON.stringify([{ Name: 'Milk', OptionType: 3, value: 'Goat' }]) }, OPTION_GONE],
+    ['a radio list value gone', { ...macchiatoRow, productOptionsJson: JSON.stringify([{ Name: 'Sugar', OptionType: 5, value: '3' }]) }, OPTION_GONE],
+  ])('refuses %s, clears the current order and stays', async (_case, row, text) => {
+    const built = await history({ orders: () => ({ status: 200, body: JSON.stringify([storedOrder({ orderDetails: [row] })]) }) });
+    const ctrl = await built.detail();
+    await ctrl.reorder();
+    expect(built.platform.dialogs.shown).toEqual([{ title: text }]);
+    expect(built.order.get().productDetails).toEqual([]);
+    expect(built.navigation.went).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('with several locations and none chosen sends the customer to pick one, without a false refusal', async () => {
+    const built = await history({ isMultiLocation: true });
+    const ctrl = await built.detail();
+    await ctrl.reorder();
+    expect(built.navigation.went).toEqual(['tab.order-location']);
+    expect(built.platform.dialogs.shown).toEqual([]);
+    expect(built.requests('/api/menu')).toEqual([]);
+  });
+});
+
+describe('the receipt', () => {
+  it('is sent to the customer\'s own address with the order number, and nothing is said', async () => {
+    const built = await history();
+    const ctrl = await built.detail();
+    await ctrl.emailReceipt();
+    const body = JSON.parse(built.requests('/emailapi/sendreceipt')[0]!.body!) as Record<string, string>;
+    expect([body['toEmail'], body['orderNo']]).toEqual([alice.email, '0000042']);
+    expect(body['text']).toMatch(/This is a TAX INVOICE Harbour Lane Coffee GST #: 123-456-789$/);
+    expect(built.platform.dialogs.shown).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('that fails says the message and the answer, with the overlay removed', async () => {
+    const built = await history({ receipt: () => ({ status: 502, statusText: 'Bad Gateway', body: 'mail server down' }) });
+    const ctrl = await built.detail();
+    await ctrl.emailReceipt();
+    await drain();
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Bad Gateway: mail server down' }]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+});
