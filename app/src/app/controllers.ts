@@ -41,7 +41,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, products, order }, context),
     OrderSummaryCtrl: () => new OrderSummaryCtrl({ navigation, common, company, user, order, locations }),
     OrderPaymentCtrl: () => new OrderPaymentCtrl({
-      navigation, common, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages,
+      navigation, common, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages, chrome: platform.chrome,
     }),
     LoyaltyCtrl: () => new LoyaltyCtrl({ user, common }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation, config }),

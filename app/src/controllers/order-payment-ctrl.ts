@@ -1,6 +1,6 @@
 import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
-import type { ListenerHandle, MessagesPort, PaymentFrame, TimerPort, WindowMessage } from '../platform/ports';
+import type { ListenerHandle, MessagesPort, PaymentFrame, ShellChromePort, TimerPort, WindowMessage } from '../platform/ports';
 import type { Common } from '../services/common';
 import type { Company } from '../services/company';
 import { elementText, rootElement } from '../services/gateway-xml';
@@ -38,6 +38,7 @@ export interface OrderPaymentDeps {
   readonly frameRules: FrameRules;
   readonly timers: TimerPort;
   readonly messages: MessagesPort;
+  readonly chrome: ShellChromePort;
 }
 
 /** What an approved result carries into the order and the saved card. */
@@ -156,12 +157,22 @@ export class OrderPaymentCtrl implements ScreenController {
    * as it is; so is a page without the card form's button.
    */
   onIframeLoaded(): void {
+    const { chrome, common } = this.deps;
     const page = this.frame?.page();
-    if (!page || !page.element('Add')) return;
-    page.replaceAlert((text) => void this.deps.common.alert(text));
+    const add = page?.element('Add');
+    if (!page || !add) return;
+    const accessoryBar = (visible: boolean) => () => void chrome.setAccessoryBarVisible(visible);
+    if (chrome.hasKeyboard) add.on('click', accessoryBar(true));
+    page.replaceAlert((text) => void common.alert(text));
     if (this.paymentMethod) {
       const code = page.element('Cvc2');
       if (!code) return;
+      // The security code alone has no use for the bar's next and previous buttons.
+      if (chrome.hasKeyboard) {
+        accessoryBar(false)();
+        code.on('focus', accessoryBar(false));
+        code.on('blur', accessoryBar(true));
+      }
       code.makeNumeric();
       this.focusCode();
       return;

@@ -40,6 +40,8 @@ export interface ShellChromePort {
   readonly hasKeyboard: boolean;
   /** Shows the keyboard accessory bar and turns off the native scrolling of the app's view. */
   setupKeyboard(): Promise<void>;
+  /** Shows or hides the keyboard accessory bar (where there is one). */
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
 }
 
 /**
@@ -128,6 +130,8 @@ export interface FrameElement {
   /** Turns a field into one for digits: input type "number", pattern "[0-9]*". */
   makeNumeric(): void;
   focus(): void;
+  /** Runs `listener` at each tap on the element, or each time it gains or loses the focus. */
+  on(event: 'click' | 'focus' | 'blur', listener: () => void): void;
 }
 
 /** The loading overlay. Only one is shown at a time; `show` replaces one already shown. */

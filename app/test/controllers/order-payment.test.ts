@@ -22,6 +22,7 @@ interface Options {
   result?: () => Answer | Promise<Answer>;
   insert?: () => Answer | Promise<Answer>;
   loyalty?: boolean;
+  keyboard?: boolean;
 }
 
 /** The payment screen over a mobile service that answers as given, created with its frame. */
@@ -35,14 +36,14 @@ async function payment(options: Options = {}) {
   });
   const company = { id: config.company_id, isMultiLocation: true, isLoyaltyEnabled: options.loyalty ?? true };
   const built = await buildServices({
-    fetch: service.fetch, user: alice,
+    fetch: service.fetch, user: alice, hasKeyboard: options.keyboard ?? false,
     storage: { company: JSON.stringify(company), ...(options.saved ? { creditCard: JSON.stringify(savedCard) } : {}) },
   });
   const line = Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', qty: 2 }, built.products), { price: 4.3 });
   built.order.addOrderProduct(line);
   Object.assign(built.order.get(), { total: '8.60', companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
   built.platform.loading.show({});
-  const ctrl = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages });
+  const ctrl = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages, chrome: built.platform.chrome });
   const frame = new MemoryPaymentFrame();
   ctrl.attachFrame(frame);
   const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
@@ -143,6 +144,22 @@ describe('the page in the frame', () => {
     const adjusted = ids.includes('Add');
     page.alert('Please enter a valid card number.');
     expect(built.platform.dialogs.shown).toEqual(adjusted ? [{ title: 'Please enter a valid card number.' }] : []);
+  });
+
+  it.each([
+    ['with a saved card', true, ['hideAccessoryBar', 'hideAccessoryBar', 'showAccessoryBar', 'showAccessoryBar']],
+    ['for a full card entry', false, ['showAccessoryBar']],
+  ])('where the keyboard plugin is, keeps its accessory bar away from the security code alone (%s)', async (_case, saved, calls) => {
+    const built = await payment({ saved, keyboard: true });
+    if (!saved) await answerQuestion(built, 'No Thanks');
+    await built.started;
+    const page = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
+    built.frame.loaded = page;
+    built.ctrl.onIframeLoaded();
+    page.elements.get('Cvc2')!.fire('focus');
+    page.elements.get('Cvc2')!.fire('blur');
+    page.elements.get('Add')!.fire('click');
+    expect(built.platform.chrome.calls).toEqual(calls);
   });
 
   it('leaves a page it cannot reach (another origin) as it is', async () => {

@@ -25,6 +25,11 @@ export class CapacitorShellChrome implements ShellChromePort {
     await ignoreUnimplemented(Keyboard.setAccessoryBarVisible({ isVisible: true }));
     await ignoreUnimplemented(Keyboard.setScroll({ isDisabled: true }));
   }
+
+  async setAccessoryBarVisible(visible: boolean): Promise<void> {
+    if (!this.hasKeyboard) return;
+    await ignoreUnimplemented(Keyboard.setAccessoryBarVisible({ isVisible: visible }));
+  }
 }
 
 /** Settles `call` quietly when the platform lacks the method; every other failure still rejects. */

@@ -53,6 +53,10 @@ export class MemoryShellChrome implements ShellChromePort {
   async setupKeyboard(): Promise<void> {
     this.calls.push('setupKeyboard');
   }
+
+  async setAccessoryBarVisible(visible: boolean): Promise<void> {
+    this.calls.push(visible ? 'showAccessoryBar' : 'hideAccessoryBar');
+  }
 }
 
 export class MemoryBrowser implements BrowserPort {

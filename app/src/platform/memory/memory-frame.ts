@@ -18,10 +18,19 @@ export class MemoryMessages implements MessagesPort {
   }
 }
 
-/** A field of a page in a memory frame: what was done to it. */
+/** A field of a page in a memory frame: what was done to it, and its events, fired by a test. */
 export class MemoryFrameElement implements FrameElement {
   numeric = false;
   focused = 0;
+  private readonly listeners: Array<{ event: string; listener: () => void }> = [];
+
+  on(event: 'click' | 'focus' | 'blur', listener: () => void): void {
+    this.listeners.push({ event, listener });
+  }
+
+  fire(event: 'click' | 'focus' | 'blur'): void {
+    for (const entry of this.listeners) if (entry.event === event) entry.listener();
+  }
 
   makeNumeric(): void {
     this.numeric = true;
@@ -48,6 +57,7 @@ export class MemoryFramePage implements FramePage {
     if (!element) return null;
     return {
       makeNumeric: () => element.makeNumeric(),
+      on: (event, listener) => element.on(event, listener),
       focus: () => {
         element.focus();
         this.focusOrder.push(id);

@@ -9,4 +9,6 @@ export class WebShellChrome implements ShellChromePort {
   async showStatusBar(): Promise<void> {}
 
   async setupKeyboard(): Promise<void> {}
+
+  async setAccessoryBarVisible(): Promise<void> {}
 }

@@ -10,6 +10,9 @@ function field(element: HTMLElement): FrameElement {
     focus() {
       element.focus();
     },
+    on(event, listener) {
+      element.addEventListener(event, listener);
+    },
   };
 }
 
