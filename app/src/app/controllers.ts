@@ -43,7 +43,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderPaymentCtrl: () => new OrderPaymentCtrl({
       navigation, common, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages, chrome: platform.chrome,
     }),
-    LoyaltyCtrl: () => new LoyaltyCtrl({ user, common }),
+    LoyaltyCtrl: () => new LoyaltyCtrl({ user, common, company, order, navigation, scanner: platform.scanner, log: platform.log }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation, config }),
     HistoryDetailCtrl: (context) => new HistoryDetailCtrl({ common, user, company, config, products, order, navigation, context }),
     SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, navigation, content }),

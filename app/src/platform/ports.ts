@@ -134,6 +134,22 @@ export interface FrameElement {
   on(event: 'click' | 'focus' | 'blur', listener: () => void): void;
 }
 
+/** What a scan gives back. */
+export interface ScanResult {
+  /** The decoded text; null when nothing was read. */
+  readonly text: string | null;
+  /** The symbology's name, such as "QR_CODE". */
+  readonly format: string;
+  /** The customer closed the scanner without scanning. */
+  readonly cancelled: boolean;
+}
+
+/** The barcode scanner: the phone's, or the browser build's own camera view. */
+export interface ScannerPort {
+  /** Scans one code; rejects with an error whose message says what failed (a camera refused, none there). */
+  scan(): Promise<ScanResult>;
+}
+
 /** The loading overlay. Only one is shown at a time; `show` replaces one already shown. */
 export interface LoadingPort {
   /** With a text: that text over a dimmed backdrop. Without: "Loading", no backdrop. */
@@ -268,4 +284,5 @@ export interface Platform {
   push: PushPort;
   nativeDialog: NativeDialogPort;
   messages: MessagesPort;
+  scanner: ScannerPort;
 }

@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import type { ModalScreenName, ScreenName } from '../app/states';
 import AppStartup from './app-startup.vue';
-import EmptyScreen from './empty-screen.vue';
 import OrderLocation from './order-location.vue';
 import TabOrder from './tab-order.vue';
 import Tabs from './tabs.vue';
@@ -16,10 +15,8 @@ type TabScreenName = Exclude<ScreenName, 'app-startup' | 'tabs'>;
 
 // The Order tab's first screens (the menu, and location selection where the company has several
 // locations) come with the app itself. Every other layout is its own bundle, fetched on its
-// first visit. Screens whose content is still to come share the
-// empty page until their own layout is written.
+// first visit.
 const now = (layout: Component): Loader => () => Promise.resolve(layout);
-const toCome: Loader = now(EmptyScreen);
 
 const LAYOUTS = {
   'tab-order': now(TabOrder),
@@ -28,8 +25,8 @@ const LAYOUTS = {
   'order-summary': () => import('./order-summary.vue').then((m) => m.default),
   'order-payment': () => import('./order-payment.vue').then((m) => m.default),
   'tab-loyalty': () => import('./tab-loyalty.vue').then((m) => m.default),
-  'tab-loyalty-stamps': toCome,
-  'tab-loyalty-rewards': toCome,
+  'tab-loyalty-stamps': () => import('./tab-loyalty-stamps.vue').then((m) => m.default),
+  'tab-loyalty-rewards': () => import('./tab-loyalty-rewards.vue').then((m) => m.default),
   'tab-history': () => import('./tab-history.vue').then((m) => m.default),
   'history-detail': () => import('./history-detail.vue').then((m) => m.default),
   'tab-settings': () => import('./tab-settings.vue').then((m) => m.default),

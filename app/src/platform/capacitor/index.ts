@@ -6,6 +6,7 @@ import { CapacitorLifecycle } from './capacitor-lifecycle';
 import { CapacitorNativeDialog } from './capacitor-native-dialog';
 import { CapacitorNetwork } from './capacitor-network';
 import { CapacitorPush } from './capacitor-push';
+import { CapacitorScanner } from './capacitor-scanner';
 import { CapacitorSecureStore } from './capacitor-secure-store';
 import { CapacitorShellChrome } from './capacitor-shell-chrome';
 import { CapacitorStorage } from './capacitor-storage';
@@ -36,6 +37,7 @@ export function phoneDeviceParts(): DeviceParts {
     push: new CapacitorPush(),
     nativeDialog: new CapacitorNativeDialog(),
     messages: new WebMessages(),
+    scanner: new CapacitorScanner(),
     log: new WebLog(),
     timers: new WebTimers(),
     clock: new WebClock(),

@@ -5,12 +5,14 @@ import {
 } from './memory-device';
 import { MemoryMessages } from './memory-frame';
 import { MemoryNativeDialog, MemoryPush } from './memory-push';
+import { MemoryScanner } from './memory-scanner';
 import { MemoryStorage } from './memory-storage';
 import { MemoryDialogs, MemoryLoading, MemoryModals } from './memory-ui';
 
 export * from './memory-device';
 export * from './memory-frame';
 export * from './memory-push';
+export * from './memory-scanner';
 export * from './memory-storage';
 export * from './memory-ui';
 
@@ -32,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush;
   nativeDialog: MemoryNativeDialog;
   messages: MemoryMessages;
+  scanner: MemoryScanner;
 }
 
 export interface MemoryPlatformOptions {
@@ -68,5 +71,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     push: new MemoryPush(isAppShell),
     nativeDialog: new MemoryNativeDialog(),
     messages: new MemoryMessages(),
+    scanner: new MemoryScanner(),
   };
 }

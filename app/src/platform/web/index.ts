@@ -8,6 +8,7 @@ import { WebLog } from './web-log';
 import { WebMessages } from './web-messages';
 import { WebNativeDialog } from './web-native-dialog';
 import { WebNetwork } from './web-network';
+import { WebScanner } from './web-scanner';
 import { IndexedDbVault, WebSecureStore } from './web-secure-store';
 import { WebShellChrome } from './web-shell-chrome';
 import { WebStorage } from './web-storage';
@@ -40,6 +41,7 @@ export function webDeviceParts(): DeviceParts {
     push: new UnsupportedPush(),
     nativeDialog: new WebNativeDialog(),
     messages: new WebMessages(),
+    scanner: new WebScanner(),
     log,
     timers: new WebTimers(),
     clock: new WebClock(),
