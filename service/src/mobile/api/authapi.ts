@@ -5,7 +5,8 @@ import { emailProblem } from '../../accounts/account-rules.js';
 import { issueResetToken } from '../../accounts/password-resets.js';
 import { resetMail } from '../../accounts/reset-mail.js';
 import { RESET_PATH } from '../../accounts/reset-page.js';
-import { companyExists, findUserByEmail, userRecord } from '../../accounts/users.js';
+import { findUserByEmail, userRecord } from '../../accounts/users.js';
+import { companyExists, companyName } from '../../companies/companies.js';
 import type { Database, User } from '../../db/database.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
 import { publicBase } from '../../own-address.js';
@@ -104,12 +105,11 @@ export const authApi: ApiArea = {
     const mailResetLink = async (user: User) => {
       const token = await issueResetToken(area.db, user.id, now(), settings.resetLinkMinutes);
       if (token === null) return;
-      const company = await area.db.selectFrom('Company').select('name').where('id', '=', user.companyId).executeTakeFirstOrThrow();
       await area.mailer.sendMail(
         resetMail({
           to: user.email,
           name: user.name,
-          companyName: company.name,
+          companyName: await companyName(area.db, user.companyId),
           link: `${publicBase(area.server, settings)}${RESET_PATH}/${token}`,
           lifetimeMinutes: settings.resetLinkMinutes,
         }),

@@ -1,5 +1,6 @@
 import { emailKey } from '../../accounts/account-rules.js';
 import { findUserById } from '../../accounts/users.js';
+import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { receiptHtml, receiptText } from '../../orders/receipt-markup.js';
 import { findOwnOrderByNumber } from '../../orders/stored-order.js';
@@ -54,12 +55,12 @@ export const emailApi: ApiArea = {
         }
         const order = await findOwnOrderByNumber(area.db, { userId: uid, companyId: user.companyId, orderNo: Number(orderNo) });
         if (order === undefined) throw notFound('The order does not exist.');
-        const company = await area.db.selectFrom('Company').select('name').where('id', '=', user.companyId).executeTakeFirstOrThrow();
+        const company = await companyName(area.db, user.companyId);
 
         try {
           await area.mailer.sendMail({
             to: user.email,
-            subject: `Your ${company.name} receipt for order #${orderNumberText(order.orderNo)}`,
+            subject: `Your ${company} receipt for order #${orderNumberText(order.orderNo)}`,
             text: receiptText(text),
             html: `<!doctype html><html><body><p>${receiptHtml(text)}</p></body></html>`,
           });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { findUserById } from '../../accounts/users.js';
+import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
 import { publicBase } from '../../own-address.js';
@@ -118,7 +119,7 @@ export const pxpayApi: ApiArea = {
         const user = await findUserById(area.db, uid);
         if (user === undefined) throw unauthorized();
         if (companyId !== user.companyId) throw new HttpError(403, "The companyId is not the signed-in user's company.");
-        const company = await area.db.selectFrom('Company').select('name').where('id', '=', companyId).executeTakeFirstOrThrow();
+        const company = await companyName(area.db, companyId);
         // A billing id pays with a card; only the user it was kept for may use it.
         if (billingId !== '' && !(await ownsBillingId(area.db, uid, billingId))) {
           throw new HttpError(400, 'The saved card is not known. Please remove it and enter the card again.');
@@ -131,7 +132,7 @@ export const pxpayApi: ApiArea = {
           ['TxnType', 'Purchase'],
           ['AmountInput', formatDollars(cents)],
           ['CurrencyInput', settings.gatewayCurrency],
-          ['MerchantReference', company.name.slice(0, 64)],
+          ['MerchantReference', company.slice(0, 64)],
           ['TxnId', TxnId],
           ['UrlSuccess', `${base}${RESULT_PAGE_PATHS.success}`],
           ['UrlFail', `${base}${RESULT_PAGE_PATHS.fail}`],
