@@ -4,7 +4,7 @@ import { ACCOUNT_TEXTS, changePassword, logIn, register, type Refusal } from '..
 import { emailProblem } from '../../accounts/account-rules.js';
 import { issueResetToken } from '../../accounts/password-resets.js';
 import { resetMail } from '../../accounts/reset-mail.js';
-import { RESET_PATH } from '../../accounts/reset-page.js';
+import { RESET_PATH } from '../../web/reset-page.js';
 import { findUserByEmail, userRecord } from '../../accounts/users.js';
 import { companyExists, companyName } from '../../companies/companies.js';
 import type { Database, User } from '../../db/database.js';

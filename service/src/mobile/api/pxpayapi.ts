@@ -8,7 +8,7 @@ import { publicBase } from '../../own-address.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
 import { GatewayUnavailableError, type GatewayClient } from '../payments/gateway-client.js';
-import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../payments/payments.js';
+import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../../payments/payments.js';
 import { RESULT_PAGE_PATHS } from '../payments/result-pages.js';
 import type { ApiArea } from './api-area.js';
 

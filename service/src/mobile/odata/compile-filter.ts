@@ -2,7 +2,7 @@ import { expressionBuilder, sql, type ComparisonOperatorExpression, type Express
 import type { TEXT_FUNCTIONS } from '../../db/text-functions.js';
 import type { ColumnKind, ReadableColumns } from './columns.js';
 import type { CallOperand, CompareOp, FieldOperand, FilterNode, Literal, Operand } from './filter-ast.js';
-import { normaliseInstant } from './instant-literal.js';
+import { normaliseInstant } from '../../db/instant.js';
 import { QueryError } from './query-error.js';
 
 type Row = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, notFound } from '../http-errors.js';
-import { changedSince, readLastRequested } from './menu-stamp.js';
+import { changedSince, readLastRequested } from '../menu/menu-stamp.js';
 
 interface MenuQuery {
   LocationId: string;
