@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Settings } from '../../settings.js';
 
 export interface ApiAreaOptions {
@@ -9,9 +9,10 @@ export interface ApiAreaOptions {
 /**
  * One custom API area, such as "versionapi" or "authapi". Its routes are registered under
  * /mobile/api/{name}, after the credentials check; "/" is the area itself, "/login" is
- * {name}/login. A route that needs a signed-in user adds the requireUser hook.
+ * {name}/login. A route that needs a signed-in user adds the requireUser hook. Request types come
+ * from the routes' schemas.
  */
 export interface ApiArea {
   readonly name: string;
-  readonly routes: FastifyPluginAsync<ApiAreaOptions>;
+  readonly routes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ApiAreaOptions }>;
 }

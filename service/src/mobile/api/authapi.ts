@@ -22,31 +22,15 @@ export const RESET_SENT =
 
 // Generous bounds for the shape check; the account rules give the customer the real limits.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const bodyOf = (fields: Record<string, ReturnType<typeof text>>, optional: readonly string[] = []) => ({
-  type: 'object',
-  required: Object.keys(fields).filter((name) => !optional.includes(name)),
-  properties: fields,
-});
-
-interface LoginBody {
-  password: string;
-  emailOrUsername: string;
-}
-interface RegisterBody {
-  password: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  mobile: string;
-}
-interface ResetBody {
-  email: string;
-}
-interface ChangeBody {
-  userId?: string;
-  currentPassword: string;
-  newPassword: string;
-}
+const bodyOf = <const Fields extends Record<string, ReturnType<typeof text>>, const Optional extends keyof Fields & string = never>(
+  fields: Fields,
+  optional: readonly Optional[] = [],
+) =>
+  ({
+    type: 'object',
+    required: Object.keys(fields).filter((name) => !(optional as readonly string[]).includes(name)) as Exclude<keyof Fields & string, Optional>[],
+    properties: fields,
+  }) as const;
 
 const failed = (refusal: Refusal) => ({ status: FAILED, error: refusal.refused });
 
@@ -74,7 +58,7 @@ export const authApi: ApiArea = {
       ...userRecord(user, await area.tokens.issue(user.id, settings.tokenLifetimeSeconds)),
     });
 
-    area.post<{ Body: LoginBody }>(
+    area.post(
       '/login',
       {
         schema: { body: bodyOf({ password: text(1024), emailOrUsername: text(320) }) },
@@ -88,7 +72,7 @@ export const authApi: ApiArea = {
       },
     );
 
-    area.post<{ Body: RegisterBody }>(
+    area.post(
       '/register',
       {
         schema: { body: bodyOf({ password: text(1024), email: text(320), firstName: text(200), lastName: text(200), mobile: text(64) }) },
@@ -116,7 +100,7 @@ export const authApi: ApiArea = {
       );
     };
 
-    area.post<{ Body: ResetBody }>(
+    area.post(
       '/reset-password',
       {
         schema: { body: bodyOf({ email: text(320) }) },
@@ -137,7 +121,7 @@ export const authApi: ApiArea = {
       },
     );
 
-    area.post<{ Body: ChangeBody }>(
+    area.post(
       '/change-password',
       {
         onRequest: requireUser,

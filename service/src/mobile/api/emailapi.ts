@@ -8,12 +8,6 @@ import { requireUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
-interface ReceiptBody {
-  toEmail?: string;
-  text: string;
-  orderNo: string;
-}
-
 const receiptSchema = {
   type: 'object',
   required: ['text', 'orderNo'],
@@ -37,7 +31,7 @@ function orderNumberText(orderNo: number): string {
 export const emailApi: ApiArea = {
   name: 'emailapi',
   routes: async (area, { settings }) => {
-    area.post<{ Body: ReceiptBody }>(
+    area.post(
       '/sendreceipt',
       {
         onRequest: requireUser,

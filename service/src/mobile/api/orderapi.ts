@@ -1,5 +1,5 @@
 import { checkOrder } from '../../orders/order-check.js';
-import { submissionRecordSchema, type SubmissionRecord } from '../../orders/submission-record.js';
+import { submissionRecordSchema } from '../../orders/submission-record.js';
 import { requireUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 
@@ -24,7 +24,7 @@ const validateSchema = {
 export const orderApi: ApiArea = {
   name: 'orderapi',
   routes: async (area) => {
-    area.post<{ Body: { order: SubmissionRecord } }>(
+    area.post(
       '/validate',
       { onRequest: requireUser, schema: { body: validateSchema } },
       async (request): Promise<ValidationResult> => {

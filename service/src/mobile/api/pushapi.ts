@@ -10,16 +10,6 @@ const PLATFORM = /^[a-z][a-z0-9]{0,15}$/;
 // Each POST makes a row; a device needs one now and then, not hundreds.
 const CREATES_PER_MINUTE = 20;
 
-interface CreateBody {
-  handle?: string;
-}
-interface UpsertBody {
-  userId?: string;
-  regId: string;
-  handle: string;
-  platform?: string;
-}
-
 /** The platform as the body or the app's appPlatform header names it, when it reads as one. */
 function platformOf(request: FastifyRequest, given?: string): string | null {
   const header = request.headers.appplatform;
@@ -37,7 +27,7 @@ export const pushApi: ApiArea = {
   routes: async (area, { settings, now }) => {
     const days = settings.pushRegistrationDays;
 
-    area.post<{ Body: CreateBody | undefined }>(
+    area.post(
       '/',
       {
         onRequest: requireUser,
@@ -50,7 +40,7 @@ export const pushApi: ApiArea = {
       },
     );
 
-    area.put<{ Body: UpsertBody }>(
+    area.put(
       '/',
       {
         onRequest: requireUser,

@@ -15,18 +15,6 @@ import type { ApiArea } from './api-area.js';
 // The hosted page stays open this long; the gateway refuses it afterwards.
 const PAGE_MINUTES = 20;
 
-interface GenerateBody {
-  amount: string;
-  billingId?: string | null;
-  saveCard: boolean;
-  companyId: string;
-}
-
-interface ProcessBody {
-  resultId: string;
-  companyId?: string;
-}
-
 const generateSchema = {
   type: 'object',
   required: ['amount', 'saveCard', 'companyId'],
@@ -105,7 +93,7 @@ export const pxpayApi: ApiArea = {
       ['PxPayKey', settings.gatewayKey.reveal()],
     ];
 
-    area.post<{ Body: GenerateBody }>(
+    area.post(
       '/generatepaymenturl',
       { onRequest: requireUser, schema: { body: generateSchema } },
       async (request, reply) => {
@@ -152,7 +140,7 @@ export const pxpayApi: ApiArea = {
       },
     );
 
-    area.post<{ Body: ProcessBody }>(
+    area.post(
       '/processpaymentresponse',
       { onRequest: requireUser, schema: { body: processSchema } },
       async (request, reply) => {
