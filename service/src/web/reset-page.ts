@@ -21,7 +21,7 @@ export const PAGE_TEXTS = {
 } as const;
 
 export interface ResetPageOptions {
-  readonly settings: Settings;
+  readonly settings: Pick<Settings, 'authRateLimits'>;
   readonly now: () => Date;
 }
 

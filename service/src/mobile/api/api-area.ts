@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Settings } from '../../settings.js';
 
-export interface ApiAreaOptions {
-  readonly settings: Settings;
+/** What an area is given: the settings it names (all of them unless it says), and the clock. */
+export interface ApiAreaOptions<Keys extends keyof Settings = keyof Settings> {
+  readonly settings: Pick<Settings, Keys>;
   readonly now: () => Date;
 }
 
@@ -12,7 +13,7 @@ export interface ApiAreaOptions {
  * {name}/login. A route that needs a signed-in user adds the requireUser hook. Request types come
  * from the routes' schemas.
  */
-export interface ApiArea {
+export interface ApiArea<Keys extends keyof Settings = keyof Settings> {
   readonly name: string;
-  readonly routes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ApiAreaOptions }>;
+  readonly routes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ApiAreaOptions<Keys> }>;
 }

@@ -9,7 +9,7 @@ import { findUserByEmail, userRecord } from '../../accounts/users.js';
 import { companyExists, companyName } from '../../companies/companies.js';
 import type { Database, User } from '../../db/database.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
-import { publicBase } from '../../own-address.js';
+import { publicBase, type AddressSettings } from '../../own-address.js';
 import { requireUser, signedInUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
@@ -48,7 +48,7 @@ async function companyOf(request: FastifyRequest, db: Kysely<Database>): Promise
  * signed-in user. Refusals the customer can act on answer 200 with status "FAILED" and an `error`
  * to show; a malformed request is a 4xx. Every route is rate limited.
  */
-export const authApi: ApiArea = {
+export const authApi: ApiArea<'authRateLimits' | 'tokenLifetimeSeconds' | 'resetLinkMinutes' | keyof AddressSettings> = {
   name: 'authapi',
   routes: async (area, { settings, now }) => {
     const limits = settings.authRateLimits;

@@ -28,7 +28,7 @@ function orderNumberText(orderNo: number): string {
  * account, never another; a different `toEmail` is refused. The app writes the receipt; only its
  * bold and line breaks survive as markup, everything else is mailed as the text it is.
  */
-export const emailApi: ApiArea = {
+export const emailApi: ApiArea<'receiptRateLimit'> = {
   name: 'emailapi',
   routes: async (area, { settings }) => {
     area.post(

@@ -12,7 +12,7 @@ const ID = { type: 'string', maxLength: 128 } as const;
  * outcome the customer can act on is a 200 with `status` ("SUCCESS" or why not) and `message`;
  * a body naming another user or company is a 403, a token whose user is gone a 401.
  */
-export const loyaltyApi: ApiArea = {
+export const loyaltyApi: ApiArea<'stampCodes'> = {
   name: 'loyaltyapi',
   routes: async (area, { settings, now }) => {
     const { secret, claimsPerMinute } = settings.stampCodes;

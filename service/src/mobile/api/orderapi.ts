@@ -21,7 +21,7 @@ const validateSchema = {
  * very check the insert of Order runs, so the answer holds for the insert unless the café changes
  * in between.
  */
-export const orderApi: ApiArea = {
+export const orderApi: ApiArea<never> = {
   name: 'orderapi',
   routes: async (area) => {
     area.post(

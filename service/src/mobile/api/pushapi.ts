@@ -22,7 +22,7 @@ function platformOf(request: FastifyRequest, given?: string): string | null {
  * the id as plain text); PUT binds id, handle and the signed-in user, renewing the expiry. An id
  * that is unknown or past PUSH_REGISTRATION_DAYS answers 410, and the app asks for a new one.
  */
-export const pushApi: ApiArea = {
+export const pushApi: ApiArea<'pushRegistrationDays'> = {
   name: 'pushapi',
   routes: async (area, { settings, now }) => {
     const days = settings.pushRegistrationDays;

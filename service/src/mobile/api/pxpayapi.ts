@@ -4,7 +4,7 @@ import { findUserById } from '../../accounts/users.js';
 import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
-import { publicBase } from '../../own-address.js';
+import { publicBase, type AddressSettings } from '../../own-address.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
 import { GatewayUnavailableError, type GatewayClient } from '../payments/gateway-client.js';
@@ -85,7 +85,7 @@ function sendXml(reply: FastifyReply, text: string): FastifyReply {
  * payment for the order that follows. Both answer the gateway's XML unchanged; a gateway that
  * cannot be reached, refuses or answers nonsense is a 502 with a short text.
  */
-export const pxpayApi: ApiArea = {
+export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency' | keyof AddressSettings> = {
   name: 'pxpayapi',
   routes: async (area, { settings, now }) => {
     const credentials = (): [string, string][] => [

@@ -35,7 +35,7 @@ export interface InsertContext<Body = unknown> {
   /** The body, already checked against `bodySchema`. */
   readonly body: Body;
   readonly now: Date;
-  readonly settings: Settings;
+  readonly settings: Pick<Settings, 'gstRate'>;
 }
 
 /** The handler of one table's inserts; `Body` is the type its schema derives (FromSchema). */
