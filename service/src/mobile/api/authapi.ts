@@ -4,12 +4,12 @@ import { ACCOUNT_TEXTS, changePassword, logIn, register, type Refusal } from '..
 import { emailProblem } from '../../accounts/account-rules.js';
 import { issueResetToken } from '../../accounts/password-resets.js';
 import { resetMail } from '../../accounts/reset-mail.js';
-import { RESET_PATH } from '../../web/reset-page.js';
 import { findUserByEmail, userRecord } from '../../accounts/users.js';
 import { companyExists, companyName } from '../../companies/companies.js';
 import type { Database, User } from '../../db/database.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
 import { publicBase, type AddressSettings } from '../../own-address.js';
+import { RESET_PATH } from '../../web/reset-page.js';
 import { requireUser, signedInUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';

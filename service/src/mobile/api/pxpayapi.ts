@@ -5,10 +5,10 @@ import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
 import { publicBase, type AddressSettings } from '../../own-address.js';
+import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../../payments/payments.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
 import { GatewayUnavailableError, type GatewayClient } from '../payments/gateway-client.js';
-import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../../payments/payments.js';
 import { RESULT_PAGE_PATHS } from '../payments/result-pages.js';
 import type { ApiArea } from './api-area.js';
 
@@ -107,7 +107,7 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
         const user = await findUserById(area.db, uid);
         if (user === undefined) throw unauthorized();
         if (companyId !== user.companyId) throw new HttpError(403, "The companyId is not the signed-in user's company.");
-        const company = await companyName(area.db, companyId);
+        const merchantName = await companyName(area.db, companyId);
         // A billing id pays with a card; only the user it was kept for may use it.
         if (billingId !== '' && !(await ownsBillingId(area.db, uid, billingId))) {
           throw new HttpError(400, 'The saved card is not known. Please remove it and enter the card again.');
@@ -120,7 +120,7 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
           ['TxnType', 'Purchase'],
           ['AmountInput', formatDollars(cents)],
           ['CurrencyInput', settings.gatewayCurrency],
-          ['MerchantReference', company.slice(0, 64)],
+          ['MerchantReference', merchantName.slice(0, 64)],
           ['TxnId', TxnId],
           ['UrlSuccess', `${base}${RESULT_PAGE_PATHS.success}`],
           ['UrlFail', `${base}${RESULT_PAGE_PATHS.fail}`],
