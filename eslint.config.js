@@ -92,6 +92,18 @@ export default tseslint.config(
     },
   },
   {
+    // The service's domain answers with its own refusals; only the HTTP layers know statuses.
+    files: ['service/src/{accounts,companies,loyalty,menu,orders,payments,push}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/http-errors', '**/http-errors.js'], message: 'Domain code throws a DomainRefusal (refusal.ts); the HTTP layers map it.' },
+          { group: folder('mobile'), message: 'Domain code does not depend on the mobile service.' },
+        ],
+      }],
+    },
+  },
+  {
     rules: {
       // Observable records come from @vue/reactivity, which also runs in Node.
       'vue/prefer-import-from-vue': 'off',

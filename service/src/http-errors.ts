@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DomainRefusal, type RefusalKind } from './refusal.js';
 
 /** The body of every error answer, as the mobile service wrote it. */
 export interface ErrorBody {
@@ -29,6 +30,15 @@ export function notFound(text = 'Not found.'): HttpError {
   return new HttpError(404, text);
 }
 
+// The domain's refusals, answered with the statuses the mobile service has always used.
+const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  invalid: 400,
+  unauthorized: 401,
+  'payment-required': 402,
+  forbidden: 403,
+  conflict: 409,
+};
+
 const UNREADABLE_JSON = 'The body is not readable JSON.';
 
 // Fastify's own texts, reworded to say what the caller got wrong.
@@ -40,12 +50,13 @@ const FASTIFY_TEXTS: Readonly<Record<string, string>> = {
 };
 
 function statusOf(error: FastifyError): number {
+  if (error instanceof DomainRefusal) return REFUSAL_STATUS[error.kind];
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status <= 599 ? status : 500;
 }
 
 function publicText(error: FastifyError): string {
-  if (error instanceof HttpError) return error.message;
+  if (error instanceof HttpError || error instanceof DomainRefusal) return error.message;
   const known = Object.hasOwn(FASTIFY_TEXTS, error.code) ? FASTIFY_TEXTS[error.code] : undefined;
   if (known !== undefined) return known;
   // A JSON.parse message may quote the body back; the caller only needs to know it was unreadable.

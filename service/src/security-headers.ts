@@ -1,4 +1,5 @@
-import { sharedPlugin } from './shared-plugin.js';
+import fp from 'fastify-plugin';
+
 
 export interface SecurityHeadersOptions {
   /** PUBLIC_URL: when it is https, browsers are told to use nothing else. */
@@ -14,7 +15,7 @@ const HSTS = 'max-age=31536000';
  * pages' scripts), so an answer with a token or private rows is never stored. HSTS with an https
  * PUBLIC_URL; not for subdomains, which are not the service's to speak for.
  */
-export const securityHeadersPlugin = sharedPlugin<SecurityHeadersOptions>('security-headers', async (app, { publicUrl }) => {
+export const securityHeadersPlugin = fp<SecurityHeadersOptions>(async (app, { publicUrl }) => {
   const https = publicUrl !== null && new URL(publicUrl).protocol === 'https:';
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -23,4 +24,4 @@ export const securityHeadersPlugin = sharedPlugin<SecurityHeadersOptions>('secur
     if (https) reply.header('strict-transport-security', HSTS);
     done(null, payload);
   });
-});
+}, { name: 'security-headers' });

@@ -2,13 +2,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { passwordsPlugin } from './accounts/passwords-plugin.js';
-import { ACCOUNT_PREFIX, resetPagePlugin } from './accounts/reset-page.js';
 import { connectionLimits, limitConnectionsPerClient, requestClientKey } from './connections.js';
 import { dbPlugin } from './db/db-plugin.js';
 import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { installErrorHandler } from './http-errors.js';
 import { mailPlugin } from './mail/mail-plugin.js';
-import { menuPlugin } from './menu/menu-plugin.js';
 import { menuStorePlugin } from './menu/menu-store.js';
 import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
@@ -24,6 +22,8 @@ import { seedPlugin } from './seed/seed-plugin.js';
 import type { Settings } from './settings.js';
 import { appFilesPlugin } from './web/app-files.js';
 import { legalPagesPlugin } from './web/legal-pages.js';
+import { menuPlugin } from './web/menu-api.js';
+import { ACCOUNT_PREFIX, resetPagePlugin } from './web/reset-page.js';
 
 export interface BuildOptions {
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_TEXTS } from '../src/accounts/reset-page.js';
+import { PAGE_TEXTS } from '../src/web/reset-page.js';
 import { TOO_MANY } from '../src/mobile/api/rate-limits.js';
 import { testServer, userToken } from './helpers.js';
 import { ADA, addUser, appHeaders } from './account-fixtures.js';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FIELD_TEXTS } from '../src/accounts/account-rules.js';
-import { PAGE_TEXTS } from '../src/accounts/reset-page.js';
+import { PAGE_TEXTS } from '../src/web/reset-page.js';
 import { escapeHtml } from '../src/html.js';
 import { RESET_SENT } from '../src/mobile/api/authapi.js';
 import { listOutbox } from '../src/mail/outbox.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { RESET_PAGE_STYLE } from '../src/accounts/reset-page-html.js';
+import { RESET_PAGE_STYLE } from '../src/web/reset-page-html.js';
 import { CARD_PAGE_STYLE } from '../src/gateway/card-page-assets.js';
 import { APPROVED_VISA, cardForm, openPage, outcomeOf, paymentServer, submitCard } from './payment-helpers.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { HttpGatewayClient, InjectGatewayClient, type GatewayClient } from '../src/mobile/payments/gateway-client.js';
-import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../src/mobile/payments/payments.js';
+import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../src/payments/payments.js';
 import { readPxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
 import { Secret } from '../src/secret.js';
 import { addUser } from './account-fixtures.js';

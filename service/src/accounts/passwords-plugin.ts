@@ -1,4 +1,4 @@
-import { sharedPlugin } from '../shared-plugin.js';
+import fp from 'fastify-plugin';
 import { createPasswords, type Passwords, type PasswordHashing } from './passwords.js';
 
 declare module 'fastify' {
@@ -13,6 +13,6 @@ export interface PasswordsPluginOptions {
 }
 
 /** Decorates the app with its one Passwords, so every hash of the process shares the bound. */
-export const passwordsPlugin = sharedPlugin<PasswordsPluginOptions>('passwords', async (app, { hashing }) => {
+export const passwordsPlugin = fp<PasswordsPluginOptions>(async (app, { hashing }) => {
   app.decorate('passwords', createPasswords(hashing));
-});
+}, { name: 'passwords' });

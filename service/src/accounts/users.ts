@@ -31,11 +31,6 @@ export async function findUserById(db: Kysely<Database>, id: string): Promise<Us
   return db.selectFrom('User').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function companyExists(db: Kysely<Database>, id: string): Promise<boolean> {
-  const row = await db.selectFrom('Company').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
-}
-
 export interface NewUser {
   readonly companyId: string;
   readonly name: string;

@@ -2,8 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import fp from 'fastify-plugin';
 import { MEMORY_DATABASE } from '../settings.js';
-import { sharedPlugin } from '../shared-plugin.js';
 import { markChanges } from './change-mark.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
@@ -91,9 +91,9 @@ async function openMigrated(databaseFile: string): Promise<Kysely<Database>> {
   return db;
 }
 
-export const dbPlugin = sharedPlugin<DbPluginOptions>('db', async (app, { databaseFile, template }) => {
+export const dbPlugin = fp<DbPluginOptions>(async (app, { databaseFile, template }) => {
   // A template was migrated when it was made.
   const db = template === undefined ? await openMigrated(databaseFile) : connect(new BetterSqlite3(template));
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
-});
+}, { name: 'db' });

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
-import { HttpError } from '../http-errors.js';
 import type { PricedLine } from '../menu/pricing.js';
+import { DomainRefusal } from '../refusal.js';
 import { grantStamps, loyaltyTermsOf, REWARD_AVAILABLE, REWARD_REDEEMED } from './stamps.js';
 
 const MESSAGES = {
@@ -44,9 +44,9 @@ export interface LoyaltyOutcome {
 }
 
 /** A reward of the order could not be taken after all (used meanwhile by another order). */
-export class RedemptionUnavailableError extends HttpError {
+export class RedemptionUnavailableError extends DomainRefusal {
   constructor(message: string = MESSAGES.used) {
-    super(409, message);
+    super('conflict', message);
     this.name = 'RedemptionUnavailableError';
   }
 }

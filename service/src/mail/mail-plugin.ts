@@ -1,4 +1,4 @@
-import { sharedPlugin } from '../shared-plugin.js';
+import fp from 'fastify-plugin';
 import { createMailer, type Mailer, type MailerOptions } from './mailer.js';
 
 declare module 'fastify' {
@@ -9,8 +9,8 @@ declare module 'fastify' {
 }
 
 /** Decorates the app with its mailer; messages still on their way are finished before the app closes. */
-export const mailPlugin = sharedPlugin<MailerOptions>('mail', async (app, options) => {
+export const mailPlugin = fp<MailerOptions>(async (app, options) => {
   const mailer = createMailer(options);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => mailer.close());
-});
+}, { name: 'mail' });

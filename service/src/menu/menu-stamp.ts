@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
-import { normaliseInstant } from '../mobile/odata/instant-literal.js';
+import { normaliseInstant } from '../db/instant.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
+import fp from 'fastify-plugin';
 import { changeMarkOf, type ChangeMark } from '../db/change-mark.js';
 import type { Database } from '../db/database.js';
-import { sharedPlugin } from '../shared-plugin.js';
 import { loadLocationMenu, readMenuLocation, type LocationMenu, type MenuCatalogue } from './catalogue.js';
 import { KeptAnswer } from './compressed-answer.js';
 import { menuResponse, unchangedResponse } from './menu-response.js';
@@ -136,6 +136,6 @@ export class MenuStore {
 }
 
 /** Gives the app its MenuStore, seen by every plugin. */
-export const menuStorePlugin = sharedPlugin('menus', async (app) => {
+export const menuStorePlugin = fp(async (app) => {
   app.decorate('menus', new MenuStore(changeMarkOf(app.db)));
-});
+}, { name: 'menus' });

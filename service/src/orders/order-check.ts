@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import { findUserById } from '../accounts/users.js';
 import type { Cents, Database } from '../db/database.js';
-import { HttpError, unauthorized } from '../http-errors.js';
 import { checkRedemptions } from '../loyalty/redemptions.js';
 import { dollarsToCents, dollarTextToCents, formatDollars } from '../menu/money.js';
 import type { MenuStore } from '../menu/menu-store.js';
 import { priceLines, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
+import { DomainRefusal, type RefusalKind } from '../refusal.js';
 import type { SubmissionRecord } from './submission-record.js';
 
 /** Why an order cannot be placed: `type` is the validation type the app is answered. */
@@ -24,8 +24,8 @@ export interface OrderProblem {
   readonly type: OrderProblemType;
   /** A text for the customer. */
   readonly message: string;
-  /** The status an insert of this order is refused with. */
-  readonly status: 400 | 409;
+  /** How an insert of this order is refused. */
+  readonly kind: Extract<RefusalKind, 'invalid' | 'conflict'>;
 }
 
 /** An order the service has priced and found fit to place. */
@@ -70,7 +70,7 @@ const CONFLICTS: ReadonlySet<OrderProblemType> = new Set([
 ]);
 
 function problem(type: OrderProblemType, message: string): OrderCheck {
-  return { ok: false, problem: { type, message, status: CONFLICTS.has(type) ? 409 : 400 } };
+  return { ok: false, problem: { type, message, kind: CONFLICTS.has(type) ? 'conflict' : 'invalid' } };
 }
 
 function offlineMessage(name: string, override: string | null): string {
@@ -86,14 +86,14 @@ function offlineMessage(name: string, override: string | null): string {
  * and total, and the rewards it redeems. Validation and insert run the same check, so an order
  * that validates is not refused after it has been paid for, unless the café changed meanwhile.
  * The location and its menu are as `menus` keeps them for what `db` reads (in the caller's
- * transaction when it holds one). A token whose account is gone is a 401, an order for another
- * company a 403.
+ * transaction when it holds one). A token whose account is gone is refused as unauthorized, an order for
+ * another company as forbidden.
  */
 export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
   const user = await findUserById(db, userId);
-  if (user === undefined) throw unauthorized();
+  if (user === undefined) throw new DomainRefusal('unauthorized', 'Error: Unauthorized');
   const companyId = user.companyId;
-  if (record.companyId !== companyId) throw new HttpError(403, 'This order is for another company than your account.');
+  if (record.companyId !== companyId) throw new DomainRefusal('forbidden', 'This order is for another company than your account.');
 
   if (record.locationId === undefined || record.locationId === '') return problem('unknownlocation', 'Please set the Order Location');
   const served = await menus.read(db, record.locationId);

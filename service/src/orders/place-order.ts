@@ -2,11 +2,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Payment } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
-import { HttpError } from '../http-errors.js';
 import { applyLoyalty } from '../loyalty/redemptions.js';
 import type { MenuStore } from '../menu/menu-store.js';
 import { formatDollars } from '../menu/money.js';
-import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../mobile/payments/payments.js';
+import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../payments/payments.js';
+import { DomainRefusal } from '../refusal.js';
 import { checkOrder, type CheckedOrder } from './order-check.js';
 import { gstOf } from './gst.js';
 import { placedMessage, readStoredOrder, storedDetail, type StoredOrder } from './stored-order.js';
@@ -71,11 +71,11 @@ async function repeatedOrder(trx: Transaction<Database>, userId: string, referen
 
 /** The approved, unused payment of this user and company for exactly the order's total. */
 async function paymentFor(trx: Transaction<Database>, order: CheckedOrder, reference: string | undefined): Promise<Payment> {
-  if (reference === undefined) throw new HttpError(402, NOT_PAID);
+  if (reference === undefined) throw new DomainRefusal('payment-required', NOT_PAID);
   const payment = await findApprovedPayment(trx, { DpsTxnRef: reference, userId: order.userId });
-  if (payment === null || payment.companyId !== order.companyId) throw new HttpError(402, NO_PAYMENT);
+  if (payment === null || payment.companyId !== order.companyId) throw new DomainRefusal('payment-required', NO_PAYMENT);
   if (payment.amountCents !== order.totalCents) {
-    throw new HttpError(402, `The payment of $${formatDollars(payment.amountCents)} does not match the order total of $${formatDollars(order.totalCents)}.`);
+    throw new DomainRefusal('payment-required', `The payment of $${formatDollars(payment.amountCents)} does not match the order total of $${formatDollars(order.totalCents)}.`);
   }
   return payment;
 }
@@ -95,7 +95,7 @@ async function nextOrderNo(trx: Transaction<Database>, companyId: string): Promi
  * Places an order for the signed-in user, all in one transaction: the same checks as validation
  * (re-priced from the menu), then for a total above zero the approved payment it names, for the
  * same amount, not used by another order; the next order number, GST, the row, the payment tied
- * to it, the rewards used and stamps granted. A refusal is an HttpError and leaves nothing behind.
+ * to it, the rewards used and stamps granted. A refusal is a DomainRefusal and leaves nothing behind.
  * Inserting the same paid record again answers the order already stored. The menu is the one
  * `menus` keeps at the stamp read inside the transaction, so a change committed since the
  * validation is priced in.
@@ -111,7 +111,7 @@ export async function placeOrder(db: Kysely<Database>, menus: MenuStore, input: 
       if (repeated !== undefined) return repeated;
     }
     const check = await checkOrder(trx, menus, userId, record);
-    if (!check.ok) throw new HttpError(check.problem.status, check.problem.message);
+    if (!check.ok) throw new DomainRefusal(check.problem.kind, check.problem.message);
     const order = check.order;
     // Nothing to pay (rewards only): no payment is taken, whatever card fields were sent.
     const payment = order.totalCents === 0 ? null : await paymentFor(trx, order, reference);

@@ -1,19 +1,4 @@
-/** The record the app inserts into Order (and sends to orderapi/validate), as the schema lets it through. */
-export interface SubmissionRecord {
-  readonly pickupName?: string;
-  readonly pickupTime?: string;
-  readonly pickupType?: string;
-  /** Dollars as text with two decimals, such as "12.50". */
-  readonly total: string;
-  readonly paymentCardType?: string | null;
-  readonly transactionRefId?: string | null;
-  readonly paymentAuthCode?: string | null;
-  readonly status?: string;
-  readonly companyId: string;
-  /** The detail rows; each is checked by the pricing, not here. */
-  readonly orderDetails: readonly unknown[];
-  readonly locationId?: string;
-}
+import type { FromSchema } from 'json-schema-to-ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -29,14 +14,19 @@ export const submissionRecordSchema = {
     pickupName: text(100),
     pickupTime: text(20),
     pickupType: text(20),
+    // Dollars as text with two decimals, such as "12.50".
     total: text(16),
     paymentCardType: optionalText(64),
     transactionRefId: optionalText(64),
     paymentAuthCode: optionalText(64),
     status: text(20),
     companyId: { type: 'string', minLength: 1, maxLength: 64 },
-    // The pricing allows fewer lines and says so; this only bounds the work.
+    // Each detail row is checked by the pricing, not here. The pricing allows fewer lines and
+    // says so; this only bounds the work.
     orderDetails: { type: 'array', maxItems: 100, items: { type: 'object' } },
     locationId: text(64),
   },
 } as const;
+
+/** The record the app inserts into Order (and sends to orderapi/validate), as the schema lets it through. */
+export type SubmissionRecord = FromSchema<typeof submissionRecordSchema>;

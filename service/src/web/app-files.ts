@@ -2,8 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { access } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import fp from 'fastify-plugin';
 import { errorBody } from '../http-errors.js';
-import { sharedPlugin } from '../shared-plugin.js';
 import { builtPagePolicy } from './app-page-policy.js';
 
 export interface AppFilesOptions {
@@ -44,7 +44,7 @@ export function isAppPage(request: FastifyRequest): boolean {
 }
 
 /** The built app at "/", and the answer to every address that matched nothing. */
-export const appFilesPlugin = sharedPlugin<AppFilesOptions>('app-files', async (app, { appDir }) => {
+export const appFilesPlugin = fp<AppFilesOptions>(async (app, { appDir }) => {
   const index = join(appDir, 'index.html');
   const pagePolicy = builtPagePolicy(index);
   await app.register(fastifyStatic, {
@@ -75,4 +75,4 @@ export const appFilesPlugin = sharedPlugin<AppFilesOptions>('app-files', async (
     }
     return reply.sendFile('index.html');
   });
-});
+}, { name: 'app-files' });

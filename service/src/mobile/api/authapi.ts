@@ -4,11 +4,12 @@ import { ACCOUNT_TEXTS, changePassword, logIn, register, type Refusal } from '..
 import { emailProblem } from '../../accounts/account-rules.js';
 import { issueResetToken } from '../../accounts/password-resets.js';
 import { resetMail } from '../../accounts/reset-mail.js';
-import { RESET_PATH } from '../../accounts/reset-page.js';
-import { companyExists, findUserByEmail, userRecord } from '../../accounts/users.js';
+import { findUserByEmail, userRecord } from '../../accounts/users.js';
+import { companyExists, companyName } from '../../companies/companies.js';
 import type { Database, User } from '../../db/database.js';
 import { HttpError, unauthorized } from '../../http-errors.js';
-import { publicBase } from '../../own-address.js';
+import { publicBase, type AddressSettings } from '../../own-address.js';
+import { RESET_PATH } from '../../web/reset-page.js';
 import { requireUser, signedInUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
@@ -21,31 +22,15 @@ export const RESET_SENT =
 
 // Generous bounds for the shape check; the account rules give the customer the real limits.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const bodyOf = (fields: Record<string, ReturnType<typeof text>>, optional: readonly string[] = []) => ({
-  type: 'object',
-  required: Object.keys(fields).filter((name) => !optional.includes(name)),
-  properties: fields,
-});
-
-interface LoginBody {
-  password: string;
-  emailOrUsername: string;
-}
-interface RegisterBody {
-  password: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  mobile: string;
-}
-interface ResetBody {
-  email: string;
-}
-interface ChangeBody {
-  userId?: string;
-  currentPassword: string;
-  newPassword: string;
-}
+const bodyOf = <const Fields extends Record<string, ReturnType<typeof text>>, const Optional extends keyof Fields & string = never>(
+  fields: Fields,
+  optional: readonly Optional[] = [],
+) =>
+  ({
+    type: 'object',
+    required: Object.keys(fields).filter((name) => !(optional as readonly string[]).includes(name)) as Exclude<keyof Fields & string, Optional>[],
+    properties: fields,
+  }) as const;
 
 const failed = (refusal: Refusal) => ({ status: FAILED, error: refusal.refused });
 
@@ -63,7 +48,7 @@ async function companyOf(request: FastifyRequest, db: Kysely<Database>): Promise
  * signed-in user. Refusals the customer can act on answer 200 with status "FAILED" and an `error`
  * to show; a malformed request is a 4xx. Every route is rate limited.
  */
-export const authApi: ApiArea = {
+export const authApi: ApiArea<'authRateLimits' | 'tokenLifetimeSeconds' | 'resetLinkMinutes' | keyof AddressSettings> = {
   name: 'authapi',
   routes: async (area, { settings, now }) => {
     const limits = settings.authRateLimits;
@@ -73,7 +58,7 @@ export const authApi: ApiArea = {
       ...userRecord(user, await area.tokens.issue(user.id, settings.tokenLifetimeSeconds)),
     });
 
-    area.post<{ Body: LoginBody }>(
+    area.post(
       '/login',
       {
         schema: { body: bodyOf({ password: text(1024), emailOrUsername: text(320) }) },
@@ -87,7 +72,7 @@ export const authApi: ApiArea = {
       },
     );
 
-    area.post<{ Body: RegisterBody }>(
+    area.post(
       '/register',
       {
         schema: { body: bodyOf({ password: text(1024), email: text(320), firstName: text(200), lastName: text(200), mobile: text(64) }) },
@@ -104,19 +89,18 @@ export const authApi: ApiArea = {
     const mailResetLink = async (user: User) => {
       const token = await issueResetToken(area.db, user.id, now(), settings.resetLinkMinutes);
       if (token === null) return;
-      const company = await area.db.selectFrom('Company').select('name').where('id', '=', user.companyId).executeTakeFirstOrThrow();
       await area.mailer.sendMail(
         resetMail({
           to: user.email,
           name: user.name,
-          companyName: company.name,
+          companyName: await companyName(area.db, user.companyId),
           link: `${publicBase(area.server, settings)}${RESET_PATH}/${token}`,
           lifetimeMinutes: settings.resetLinkMinutes,
         }),
       );
     };
 
-    area.post<{ Body: ResetBody }>(
+    area.post(
       '/reset-password',
       {
         schema: { body: bodyOf({ email: text(320) }) },
@@ -137,7 +121,7 @@ export const authApi: ApiArea = {
       },
     );
 
-    area.post<{ Body: ChangeBody }>(
+    area.post(
       '/change-password',
       {
         onRequest: requireUser,

@@ -1,17 +1,12 @@
 import { emailKey } from '../../accounts/account-rules.js';
 import { findUserById } from '../../accounts/users.js';
+import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { receiptHtml, receiptText } from '../../orders/receipt-markup.js';
 import { findOwnOrderByNumber } from '../../orders/stored-order.js';
 import { requireUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
-
-interface ReceiptBody {
-  toEmail?: string;
-  text: string;
-  orderNo: string;
-}
 
 const receiptSchema = {
   type: 'object',
@@ -33,10 +28,10 @@ function orderNumberText(orderNo: number): string {
  * account, never another; a different `toEmail` is refused. The app writes the receipt; only its
  * bold and line breaks survive as markup, everything else is mailed as the text it is.
  */
-export const emailApi: ApiArea = {
+export const emailApi: ApiArea<'receiptRateLimit'> = {
   name: 'emailapi',
   routes: async (area, { settings }) => {
-    area.post<{ Body: ReceiptBody }>(
+    area.post(
       '/sendreceipt',
       {
         onRequest: requireUser,
@@ -54,12 +49,12 @@ export const emailApi: ApiArea = {
         }
         const order = await findOwnOrderByNumber(area.db, { userId: uid, companyId: user.companyId, orderNo: Number(orderNo) });
         if (order === undefined) throw notFound('The order does not exist.');
-        const company = await area.db.selectFrom('Company').select('name').where('id', '=', user.companyId).executeTakeFirstOrThrow();
+        const company = await companyName(area.db, user.companyId);
 
         try {
           await area.mailer.sendMail({
             to: user.email,
-            subject: `Your ${company.name} receipt for order #${orderNumberText(order.orderNo)}`,
+            subject: `Your ${company} receipt for order #${orderNumberText(order.orderNo)}`,
             text: receiptText(text),
             html: `<!doctype html><html><body><p>${receiptHtml(text)}</p></body></html>`,
           });

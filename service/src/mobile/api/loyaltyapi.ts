@@ -7,23 +7,17 @@ import { perMinute, perUser } from './rate-limits.js';
 
 const ID = { type: 'string', maxLength: 128 } as const;
 
-interface ProcessBarcodeBody {
-  scanResult: { text?: string | null; format?: string | null; cancelled?: boolean | null };
-  companyId?: string;
-  userId?: string;
-}
-
 /**
  * loyaltyapi/process-barcode: the signed-in user claims the stamp of a scanned stamp code. Every
  * outcome the customer can act on is a 200 with `status` ("SUCCESS" or why not) and `message`;
  * a body naming another user or company is a 403, a token whose user is gone a 401.
  */
-export const loyaltyApi: ApiArea = {
+export const loyaltyApi: ApiArea<'stampCodes'> = {
   name: 'loyaltyapi',
   routes: async (area, { settings, now }) => {
     const { secret, claimsPerMinute } = settings.stampCodes;
 
-    area.post<{ Body: ProcessBarcodeBody }>(
+    area.post(
       '/process-barcode',
       {
         onRequest: requireUser,

@@ -1,5 +1,5 @@
 import { checkOrder } from '../../orders/order-check.js';
-import { submissionRecordSchema, type SubmissionRecord } from '../../orders/submission-record.js';
+import { submissionRecordSchema } from '../../orders/submission-record.js';
 import { requireUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 
@@ -21,10 +21,10 @@ const validateSchema = {
  * very check the insert of Order runs, so the answer holds for the insert unless the café changes
  * in between.
  */
-export const orderApi: ApiArea = {
+export const orderApi: ApiArea<never> = {
   name: 'orderapi',
   routes: async (area) => {
-    area.post<{ Body: { order: SubmissionRecord } }>(
+    area.post(
       '/validate',
       { onRequest: requireUser, schema: { body: validateSchema } },
       async (request): Promise<ValidationResult> => {

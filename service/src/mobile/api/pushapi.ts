@@ -10,16 +10,6 @@ const PLATFORM = /^[a-z][a-z0-9]{0,15}$/;
 // Each POST makes a row; a device needs one now and then, not hundreds.
 const CREATES_PER_MINUTE = 20;
 
-interface CreateBody {
-  handle?: string;
-}
-interface UpsertBody {
-  userId?: string;
-  regId: string;
-  handle: string;
-  platform?: string;
-}
-
 /** The platform as the body or the app's appPlatform header names it, when it reads as one. */
 function platformOf(request: FastifyRequest, given?: string): string | null {
   const header = request.headers.appplatform;
@@ -32,12 +22,12 @@ function platformOf(request: FastifyRequest, given?: string): string | null {
  * the id as plain text); PUT binds id, handle and the signed-in user, renewing the expiry. An id
  * that is unknown or past PUSH_REGISTRATION_DAYS answers 410, and the app asks for a new one.
  */
-export const pushApi: ApiArea = {
+export const pushApi: ApiArea<'pushRegistrationDays'> = {
   name: 'pushapi',
   routes: async (area, { settings, now }) => {
     const days = settings.pushRegistrationDays;
 
-    area.post<{ Body: CreateBody | undefined }>(
+    area.post(
       '/',
       {
         onRequest: requireUser,
@@ -50,7 +40,7 @@ export const pushApi: ApiArea = {
       },
     );
 
-    area.put<{ Body: UpsertBody }>(
+    area.put(
       '/',
       {
         onRequest: requireUser,

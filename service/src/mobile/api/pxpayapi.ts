@@ -1,30 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { findUserById } from '../../accounts/users.js';
+import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
-import { publicBase } from '../../own-address.js';
+import { publicBase, type AddressSettings } from '../../own-address.js';
+import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../../payments/payments.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
 import { GatewayUnavailableError, type GatewayClient } from '../payments/gateway-client.js';
-import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../payments/payments.js';
 import { RESULT_PAGE_PATHS } from '../payments/result-pages.js';
 import type { ApiArea } from './api-area.js';
 
 // The hosted page stays open this long; the gateway refuses it afterwards.
 const PAGE_MINUTES = 20;
-
-interface GenerateBody {
-  amount: string;
-  billingId?: string | null;
-  saveCard: boolean;
-  companyId: string;
-}
-
-interface ProcessBody {
-  resultId: string;
-  companyId?: string;
-}
 
 const generateSchema = {
   type: 'object',
@@ -96,7 +85,7 @@ function sendXml(reply: FastifyReply, text: string): FastifyReply {
  * payment for the order that follows. Both answer the gateway's XML unchanged; a gateway that
  * cannot be reached, refuses or answers nonsense is a 502 with a short text.
  */
-export const pxpayApi: ApiArea = {
+export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency' | keyof AddressSettings> = {
   name: 'pxpayapi',
   routes: async (area, { settings, now }) => {
     const credentials = (): [string, string][] => [
@@ -104,7 +93,7 @@ export const pxpayApi: ApiArea = {
       ['PxPayKey', settings.gatewayKey.reveal()],
     ];
 
-    area.post<{ Body: GenerateBody }>(
+    area.post(
       '/generatepaymenturl',
       { onRequest: requireUser, schema: { body: generateSchema } },
       async (request, reply) => {
@@ -118,7 +107,7 @@ export const pxpayApi: ApiArea = {
         const user = await findUserById(area.db, uid);
         if (user === undefined) throw unauthorized();
         if (companyId !== user.companyId) throw new HttpError(403, "The companyId is not the signed-in user's company.");
-        const company = await area.db.selectFrom('Company').select('name').where('id', '=', companyId).executeTakeFirstOrThrow();
+        const merchantName = await companyName(area.db, companyId);
         // A billing id pays with a card; only the user it was kept for may use it.
         if (billingId !== '' && !(await ownsBillingId(area.db, uid, billingId))) {
           throw new HttpError(400, 'The saved card is not known. Please remove it and enter the card again.');
@@ -131,7 +120,7 @@ export const pxpayApi: ApiArea = {
           ['TxnType', 'Purchase'],
           ['AmountInput', formatDollars(cents)],
           ['CurrencyInput', settings.gatewayCurrency],
-          ['MerchantReference', company.name.slice(0, 64)],
+          ['MerchantReference', merchantName.slice(0, 64)],
           ['TxnId', TxnId],
           ['UrlSuccess', `${base}${RESULT_PAGE_PATHS.success}`],
           ['UrlFail', `${base}${RESULT_PAGE_PATHS.fail}`],
@@ -151,7 +140,7 @@ export const pxpayApi: ApiArea = {
       },
     );
 
-    area.post<{ Body: ProcessBody }>(
+    area.post(
       '/processpaymentresponse',
       { onRequest: requireUser, schema: { body: processSchema } },
       async (request, reply) => {

@@ -25,7 +25,7 @@ export function isOutdated(installed: string | undefined, minimum: string): bool
   return false;
 }
 
-export function versionMessage(settings: Settings): VersionMessage {
+export function versionMessage(settings: Pick<Settings, 'iosStoreLink' | 'androidStoreLink'>): VersionMessage {
   return {
     title: 'Update available',
     description: 'A new version of the app is available. Please update to keep ordering.',
@@ -35,7 +35,7 @@ export function versionMessage(settings: Settings): VersionMessage {
 }
 
 /** GET versionapi: {"message": …} when the appVersion header is older than MIN_APP_VERSION, else {}. */
-export const versionApi: ApiArea = {
+export const versionApi: ApiArea<'minAppVersion' | 'iosStoreLink' | 'androidStoreLink'> = {
   name: 'versionapi',
   routes: async (area, { settings }) => {
     area.get('/', async (request) => {

@@ -1,8 +1,8 @@
 import { expressionBuilder, sql, type ComparisonOperatorExpression, type Expression, type SqlBool } from 'kysely';
+import { normaliseInstant } from '../../db/instant.js';
 import type { TEXT_FUNCTIONS } from '../../db/text-functions.js';
 import type { ColumnKind, ReadableColumns } from './columns.js';
 import type { CallOperand, CompareOp, FieldOperand, FilterNode, Literal, Operand } from './filter-ast.js';
-import { normaliseInstant } from './instant-literal.js';
 import { QueryError } from './query-error.js';
 
 type Row = Record<string, unknown>;

@@ -8,7 +8,7 @@ import {
   type Literal,
   type Operand,
 } from './filter-ast.js';
-import { normaliseInstant } from './instant-literal.js';
+import { normaliseInstant } from '../../db/instant.js';
 import { QueryError } from './query-error.js';
 import { tokenize, type Token } from './tokenizer.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml, sendAsset, sendPage } from '../../html.js';
-import { publicBase } from '../../own-address.js';
+import { publicBase, type AddressSettings } from '../../own-address.js';
 import type { Settings } from '../../settings.js';
 import { RESULT_SCRIPT } from './result-script.js';
 
@@ -17,7 +17,7 @@ p { margin: 0; color: #5c4a3d; }
 const LONGEST_RESULT = 1024;
 
 export interface ResultPagesOptions {
-  readonly settings: Settings;
+  readonly settings: Pick<Settings, 'paymentOrigins'> & AddressSettings;
 }
 
 interface ResultQuery {

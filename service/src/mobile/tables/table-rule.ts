@@ -28,23 +28,24 @@ export interface TableRule<T extends TableName> {
   readonly insert?: InsertHandler;
 }
 
-export interface InsertContext {
+export interface InsertContext<Body = unknown> {
   readonly db: Kysely<Database>;
   readonly menus: MenuStore;
   readonly caller: Caller;
   /** The body, already checked against `bodySchema`. */
-  readonly body: unknown;
+  readonly body: Body;
   readonly now: Date;
-  readonly settings: Settings;
+  readonly settings: Pick<Settings, 'gstRate'>;
 }
 
-export interface InsertHandler {
+/** The handler of one table's inserts; `Body` is the type its schema derives (FromSchema). */
+export interface InsertHandler<Body = unknown> {
   /** Refuse inserts without a user token (401). */
   readonly requireUser: boolean;
   /** JSON schema the body must meet; Fastify refuses anything else with a 400. */
   readonly bodySchema: Readonly<Record<string, unknown>>;
   /** Stores the row and answers it as the client gets it back (with 201). */
-  handle(context: InsertContext): Promise<Record<string, unknown>>;
+  handle(context: InsertContext<Body>): Promise<Record<string, unknown>>;
 }
 
 /** The rule of one table in the form the endpoint uses, whatever table it is. */

@@ -3,7 +3,7 @@ import { placeOrder } from '../../../orders/place-order.js';
 import { ORDER_COLUMNS } from '../../../orders/stored-order.js';
 import { submissionRecordSchema, type SubmissionRecord } from '../../../orders/submission-record.js';
 import { answerRow } from '../table-reader.js';
-import { defineTable, type TableAccess } from '../table-rule.js';
+import { defineTable, type InsertHandler, type TableAccess } from '../table-rule.js';
 
 /**
  * Orders: a signed-in customer reads only their own, whatever the filter, and places one by
@@ -46,11 +46,11 @@ export const orderRule: TableAccess = defineTable({
       if (caller.kind !== 'user') throw unauthorized();
       const { row, message } = await placeOrder(db, menus, {
         userId: caller.uid,
-        record: body as SubmissionRecord,
+        record: body,
         now,
         gstRate: settings.gstRate,
       });
       return { ...answerRow(row, orderRule), message };
     },
-  },
+  } satisfies InsertHandler<SubmissionRecord>,
 });

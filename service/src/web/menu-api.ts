@@ -1,11 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError, notFound } from '../http-errors.js';
-import { changedSince, readLastRequested } from './menu-stamp.js';
-
-interface MenuQuery {
-  LocationId: string;
-  lastRequested: string;
-}
+import { changedSince, readLastRequested } from '../menu/menu-stamp.js';
 
 // Other parameters (a cache buster, say) are ignored; these two are checked before any lookup.
 const querySchema = {
@@ -23,8 +18,8 @@ const UNKNOWN_LOCATION = 'Unknown location.';
  * The menu API, open to anyone (no key, no token): GET /menu?LocationId=…&lastRequested=… answers
  * the location's menu, or only that it is unchanged when lastRequested is not before its stamp.
  */
-export const menuPlugin: FastifyPluginAsync = async (api) => {
-  api.get<{ Querystring: MenuQuery }>('/menu', { schema: { querystring: querySchema } }, async (request, reply) => {
+export const menuPlugin: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
+  api.get('/menu', { schema: { querystring: querySchema } }, async (request, reply) => {
     const { LocationId, lastRequested } = request.query;
     const since = readLastRequested(lastRequested);
     if (since === null) {

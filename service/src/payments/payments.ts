@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Database, Payment } from '../../db/database.js';
-import { toInstant } from '../../db/instant.js';
-import { HttpError } from '../../http-errors.js';
+import type { Database, Payment } from '../db/database.js';
+import { toInstant } from '../db/instant.js';
+import { DomainRefusal } from '../refusal.js';
 
 /** A payment request the gateway accepted, before it has an outcome. */
 export interface PaymentRequest {
@@ -76,9 +76,9 @@ export async function findApprovedPayment(db: Kysely<Database>, query: { DpsTxnR
 }
 
 /** The payment has paid for another order already (or is not an approved payment at all). */
-export class PaymentUnavailableError extends HttpError {
+export class PaymentUnavailableError extends DomainRefusal {
   constructor() {
-    super(409, 'This payment has already been used for another order.');
+    super('conflict', 'This payment has already been used for another order.');
     this.name = 'PaymentUnavailableError';
   }
 }

@@ -1,5 +1,5 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '../accounts/account-rules.js';
 import { escapeHtml } from '../html.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from './account-rules.js';
 
 /** The page's stylesheet, served beside the reset links: RESET_PATH/STYLE_FILE. */
 export const STYLE_FILE = 'page.css';

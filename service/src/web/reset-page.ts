@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { passwordProblem } from '../accounts/account-rules.js';
+import { completeReset, findReset, type OpenReset } from '../accounts/password-resets.js';
 import { sendAsset, sendPage } from '../html.js';
 import { HttpError } from '../http-errors.js';
 import type { Settings } from '../settings.js';
-import { passwordProblem } from './account-rules.js';
-import { completeReset, findReset, type OpenReset } from './password-resets.js';
 import { messagePage, RESET_PAGE_STYLE, resetFormPage, STYLE_FILE } from './reset-page-html.js';
 
 export const ACCOUNT_PREFIX = '/account';
@@ -21,7 +21,7 @@ export const PAGE_TEXTS = {
 } as const;
 
 export interface ResetPageOptions {
-  readonly settings: Settings;
+  readonly settings: Pick<Settings, 'authRateLimits'>;
   readonly now: () => Date;
 }
 

@@ -1,0 +1,13 @@
+/** What kind of refusal the domain gives; the HTTP layer answers each with its own status. */
+export type RefusalKind = 'invalid' | 'unauthorized' | 'payment-required' | 'forbidden' | 'conflict';
+
+/** A request the domain will not carry out, with a text safe to show to the customer. */
+export class DomainRefusal extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DomainRefusal';
+  }
+}
