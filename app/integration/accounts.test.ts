@@ -60,7 +60,9 @@ describe('accounts against the service', () => {
     await login.register(customer);
     const history = await closed;
     expect(history.user).toMatchObject({ name: 'Ada Lovelace', email: customer.email, mobile: customer.mobile });
-    expect(platform.loading.visible).toBe(false);
+    // The History tab reads the new customer's orders at once; the overlay goes when they are in.
+    await until(() => !platform.loading.visible, 'the orders');
+    expect(history.orders).toEqual([]);
     expect(platform.modals.top).toBeUndefined();
     expect(platform.secureStorage.values.get('token')).toMatch(/\S/);
     // The stored record keeps no token beside the sealed one.

@@ -101,6 +101,8 @@ async function storedOrders(launched: Launched) {
 describe('checkout and card payment against the service', () => {
   it('pays with an approved card kept for later, places the re-priced order with the payment, then pays again with the kept card', async () => {
     const launched = await onTheSummary();
+    const stamps = async () => (await launched.app.services.common.initAzureClient(true)!.read('LoyaltyStamp', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }] })).length;
+    const stampsBefore = await stamps();
     expect(launched.app.services.order.get().total).toBe('8.30');
     const { payment, frame } = await toThePayment(launched, true);
     frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
@@ -108,12 +110,14 @@ describe('checkout and card payment against the service', () => {
     postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
     await confirmed(launched);
     expect(launched.shown().state.name).toBe('tab.loyalty');
-    expect(launched.platform.loading.visible).toBe(false);
+    await until(() => !launched.platform.loading.visible, 'the loyalty screen\'s reads');
 
     const [order] = await storedOrders(launched);
     expect(order).toMatchObject({ total: 8.3, paymentCardType: 'Visa', pickupName: 'Demo Customer' });
     expect(String(order!['transactionRefId'])).toMatch(/^[0-9a-f]{16}$/);
     expect(String(order!['paymentAuthCode'])).toMatch(/^\w{6}$/);
+    // The Long Black earns its stamp; the water does not.
+    expect(await stamps()).toBe(stampsBefore + 1);
     const kept = JSON.parse(launched.platform.storage.values.get('creditCard')!) as Record<string, string>;
     expect(kept).toMatchObject({ number: '11', type: 'Visa' });
 
