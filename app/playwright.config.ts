@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from './deployments/demo.json' with { type: 'json' };
+import { browserArgs } from './e2e/browser-args';
 import { demoAccount } from './e2e/demo-account';
 
 // The built app served by the stand-in service, on a free port, with a fresh database. The
@@ -27,7 +28,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: browserArgs,
     },
     trace: 'off',
   },

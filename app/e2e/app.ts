@@ -31,7 +31,8 @@ export function cafe(page: Page) {
     /** Picks a location on location selection. */
     async pickLocation(name: string) {
       await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
-      await expect(page).toHaveURL(/\/tab\/order(\?redemption=false)?$/);
+      // The menu, its redemption carried along.
+      await expect(page).toHaveURL(/\/tab\/order(\?redemption=.*)?$/);
     },
     /** The modal view up now, named by its title (its content is slotted into Ionic's dialog). */
     dialog: (name: string) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) }),

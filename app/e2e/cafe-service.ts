@@ -1,0 +1,35 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { APIRequestContext } from '@playwright/test';
+import demo from '../deployments/demo.json' with { type: 'json' };
+
+const cafeMain = join(import.meta.dirname, '..', '..', 'service', 'dist', 'cafe', 'main.js');
+const appHeaders = { 'X-ZUMO-APPLICATION': demo.settings.mobile_service_key, companyId: demo.settings.company_id };
+
+/** A fresh stamp code of a location, made by the café command against the test service's data. */
+export function stampCode(location = 'Harbour Lane'): string {
+  const printed = execFileSync(process.execPath, [cafeMain, 'stamp-code', location], { env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] } }).toString();
+  return printed.split('\n')[1]!.trim();
+}
+
+/** A new customer account, registered through the mobile service as the app registers. */
+export async function registerCustomer(request: APIRequestContext, name: string) {
+  const email = `${name.toLowerCase()}-${Date.now()}@example.com`;
+  const password = 'Tide-Lantern-77';
+  const answer = await request.post('/mobile/api/authapi/register', {
+    headers: appHeaders,
+    data: { firstName: name, lastName: 'Customer', mobile: '021 555 0123', email, password },
+  });
+  const { userId, token } = (await answer.json()) as { userId: string; token: string };
+  return { email, password, userId, token };
+}
+
+/** Stamps claimed with fresh codes as the app's scan claims them, without a camera. */
+export async function claimStamps(request: APIRequestContext, customer: { userId: string; token: string }, count: number) {
+  for (let claimed = 0; claimed < count; claimed++) {
+    await request.post('/mobile/api/loyaltyapi/process-barcode', {
+      headers: { ...appHeaders, 'X-ZUMO-AUTH': customer.token },
+      data: { scanResult: { text: stampCode(), format: 'QR_CODE', cancelled: false }, companyId: demo.settings.company_id, userId: customer.userId },
+    });
+  }
+}
