@@ -63,6 +63,7 @@ export class WebScanner implements ScannerPort {
         if (done) return;
         done = true;
         window.clearTimeout(timer);
+        stopListening();
         for (const track of stream.getTracks()) track.stop();
         video.srcObject = null;
         dialog.close();
@@ -80,6 +81,18 @@ export class WebScanner implements ScannerPort {
           if (text !== null) return finish({ text, format: 'QR_CODE', cancelled: false });
         }
         timer = window.setTimeout(read, FRAME_INTERVAL_MS);
+      };
+      // Leaving the app, or a step back through the browser's history, ends the scan: the
+      // camera is never left running behind the customer's back.
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') finish(CANCELLED);
+      };
+      const left = () => finish(CANCELLED);
+      document.addEventListener('visibilitychange', hidden);
+      window.addEventListener('popstate', left);
+      const stopListening = () => {
+        document.removeEventListener('visibilitychange', hidden);
+        window.removeEventListener('popstate', left);
       };
       cancel.addEventListener('click', () => finish(CANCELLED));
       // The Escape key closes the dialog: a cancelled scan, as the button's.
