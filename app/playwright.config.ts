@@ -35,7 +35,11 @@ export default defineConfig({
   webServer: {
     command: `node ${join('..', 'service', 'dist', 'main.js')}`,
     url: `http://127.0.0.1:${port}/mobile/api/versionapi`,
-    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, MOBILE_SERVICE_KEY: demo.settings.mobile_service_key, DEMO_PASSWORD: demoAccount.password },
+    env: {
+      PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, MOBILE_SERVICE_KEY: demo.settings.mobile_service_key, DEMO_PASSWORD: demoAccount.password,
+      // Every test signs in from the one address: the limits per address are the service tests' to check.
+      LOGIN_RATE_LIMIT: '1000', REGISTER_RATE_LIMIT: '1000',
+    },
     reuseExistingServer: false,
     timeout: 30_000,
   },

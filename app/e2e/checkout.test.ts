@@ -100,6 +100,8 @@ test('a declined card leads back to the summary with the order intact', async ({
 });
 
 test('the saved card can be removed from the payment screen, and a full card entry follows', async ({ page }) => {
+  // An order paid to keep the card, then the next payment.
+  test.slow();
   await onTheSummary(page);
   await toThePayment(page, 'OK');
   await payWithCard(page, '5431111111111111');
