@@ -1,6 +1,6 @@
 import type { Common } from '../services/common';
 import type { MobileServiceClient } from '../services/mobile-service-client';
-import { UNREADABLE_ANSWER } from '../services/service-error';
+import { readObjectAnswer, UNREADABLE_ANSWER } from '../services/service-error';
 
 /** An account answer as JSON: its `status`, and the fields the operation reads. */
 export type AccountAnswer = Record<string, unknown>;
@@ -28,7 +28,7 @@ export async function accountCall(
     common.hideLoading();
     return null;
   }
-  const answer = parseObject(text);
+  const answer = readObjectAnswer(text);
   if (answer === null) {
     common.hideLoading();
     void common.alert(UNREADABLE_ANSWER);
@@ -38,15 +38,6 @@ export async function accountCall(
   common.hideLoading();
   void common.alert(typeof answer.error === 'string' ? answer.error : '');
   return null;
-}
-
-function parseObject(text: string): AccountAnswer | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as AccountAnswer) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** A field of an answer as text: absent or null gives the empty text. */

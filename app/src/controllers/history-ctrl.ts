@@ -1,6 +1,6 @@
 import type { Config } from '../config/config';
 import { mediumDateTime, readDate } from '../services/dates';
-import { formatCurrency } from '../services/money';
+import { formatAmount } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { StoredOrder } from '../services/stored-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
@@ -33,7 +33,7 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
   /** A row's text: when it was placed, then its total, such as "Sep 3, 2010 12:05:08 PM - $12.50". */
   rowText(order: StoredOrder): string {
     const placed = readDate(order.__createdAt);
-    return `${placed ? mediumDateTime(placed) : ''} - ${formatCurrency(Number(order.total))}`;
+    return `${placed ? mediumDateTime(placed) : ''} - ${formatAmount(order.total)}`;
   }
 
   openOrder(order: StoredOrder): void {

@@ -4,7 +4,7 @@ import type { Common } from '../services/common';
 import { flagIsFalse, type Company } from '../services/company';
 import { mediumDateTime, readDate } from '../services/dates';
 import type { MobileServiceClient } from '../services/mobile-service-client';
-import { formatCurrency, toCents, fromCents } from '../services/money';
+import { formatAmount, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
@@ -56,8 +56,9 @@ export class HistoryDetailCtrl implements ScreenController {
     return date ? mediumDateTime(date) : '';
   }
 
+  /** An amount of the row as currency. */
   money(value: unknown): string {
-    return formatCurrency(Number(value) || 0);
+    return formatAmount(value);
   }
 
   /** A line's heading, such as "2 x Flat White $4.30". */

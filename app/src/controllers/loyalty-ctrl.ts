@@ -1,10 +1,10 @@
 import type { LogPort, ScannerPort, ScanResult } from '../platform/ports';
 import type { Company } from '../services/company';
-import { readDate } from '../services/dates';
+import { readDate, shortDate } from '../services/dates';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
-import { failureText } from '../services/service-error';
+import { failureText, readObjectAnswer } from '../services/service-error';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
 import type { ScreenController } from './screen';
 
@@ -42,8 +42,6 @@ export interface LoyaltyDeps extends SignedInScreenDeps {
 
 const ACCEPTED_FORMATS = new Set(['QR_CODE', '2048']);
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** The Loyalty tab's three screens: the offer, the stamps collected, the rewards, and the scan. */
 export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
   /** How many stamps earn a free item; a single space until the company's row has arrived. */
@@ -80,7 +78,7 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
       return {
         index,
         collected: stamp !== undefined,
-        date: date ? `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getFullYear() % 100)}` : '',
+        date: date ? shortDate(date) : '',
       };
     });
   }
@@ -155,7 +153,7 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
       common.hideLoading();
       return;
     }
-    const answer = readAnswer(text);
+    const answer = readObjectAnswer(text);
     common.hideLoading();
     if (!answer) {
       log.log('The barcode answer was not JSON.');
@@ -203,14 +201,5 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
       where: [{ field: 'UserId', op: 'eq', value: userId }, { field: 'companyId', op: 'eq', value: this.deps.company.get().id }],
       orderByDesc: '__createdAt',
     }) as Promise<StampRow[]>;
-  }
-}
-
-function readAnswer(text: string): { status?: unknown; message?: unknown } | null {
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
   }
 }

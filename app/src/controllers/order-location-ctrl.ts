@@ -1,5 +1,5 @@
 import type { Common } from '../services/common';
-import { getLocationStatus, isOpen, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
+import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
@@ -54,8 +54,7 @@ export class OrderLocationCtrl implements ScreenController {
     products.clearCache();
     if (!isOpen(location)) return;
     order.clearOrder();
-    const { id, Name, isOnline, closedStatusOverride } = location;
-    order.get().location = { id, Name, isOnline, closedStatusOverride };
+    order.get().location = orderLocation(location);
     void navigation.go('tab.order', { redemption: context.params.redemption ?? false, redemptionId: context.params.redemptionId ?? null });
   }
 

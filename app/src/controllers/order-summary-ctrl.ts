@@ -1,7 +1,7 @@
 import type { Common } from '../services/common';
 import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
-import type { LocationService } from '../services/location-service';
-import { formatCurrency, fromCents, toCents } from '../services/money';
+import { orderLocation, type LocationService } from '../services/location-service';
+import { formatAmount, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
@@ -71,7 +71,7 @@ export class OrderSummaryCtrl implements ScreenController {
 
   /** The footer's title, such as "Total: $12.50". */
   get totalText(): string {
-    return `Total: ${formatCurrency(Number(this.order.total) || 0)}`;
+    return `Total: ${formatAmount(this.order.total)}`;
   }
 
   get canContinue(): boolean {
@@ -169,8 +169,7 @@ export class OrderSummaryCtrl implements ScreenController {
     }
     if (this.gone) return common.hideLoading();
     if (flagIsFalse(this.companyRecord.isMultiLocation) && !this.order.location && found[0]) {
-      const { id, Name, isOnline, closedStatusOverride } = found[0];
-      this.order.location = { id, Name, isOnline, closedStatusOverride };
+      this.order.location = orderLocation(found[0]);
     }
     let result;
     try {

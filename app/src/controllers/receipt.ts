@@ -1,5 +1,5 @@
 import { readDate, receiptDateTime } from '../services/dates';
-import { formatCurrency } from '../services/money';
+import { formatAmount } from '../services/money';
 import { getOrderNo, type StoredOrder } from '../services/stored-order';
 import type { UserRecord } from '../services/user';
 
@@ -19,13 +19,11 @@ function text(value: unknown): string {
   return String(value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-const money = (value: unknown) => formatCurrency(Number(value) || 0);
-
 /** The tax-invoice receipt of a stored order, as simple markup (bold and line breaks). */
 export function receiptText(order: StoredOrder, user: UserRecord, company: ReceiptCompany): string {
   const placed = readDate(order.__createdAt);
   const lines = (order.orderDetails ?? []).map((row) =>
-    `${text(row.qty)} x ${text(row.productName)} ${money(row.price)}<br>${text(row.productOptions)}<br><br>`).join('');
+    `${text(row.qty)} x ${text(row.productName)} ${formatAmount(row.price)}<br>${text(row.productOptions)}<br><br>`).join('');
   return [
     `<b>Order #${getOrderNo(order.orderNo)}</b><br>`,
     placed ? receiptDateTime(placed) : '',
@@ -35,7 +33,7 @@ export function receiptText(order: StoredOrder, user: UserRecord, company: Recei
     `<br>${INDENT}Phone: ${text(user.mobile)}`,
     `<br><br>${INDENT}<b>Order Details</b><br>`,
     lines,
-    `Subtotal: ${money(order.subTotal)} GST: ${money(order.gstAmount)} Total: ${money(order.total)}<br><br>`,
+    `Subtotal: ${formatAmount(order.subTotal)} GST: ${formatAmount(order.gstAmount)} Total: ${formatAmount(order.total)}<br><br>`,
     `This is a TAX INVOICE ${text(company.name)} GST #: ${text(company.gstNo)}`,
   ].join('');
 }

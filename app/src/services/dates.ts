@@ -22,6 +22,11 @@ export function mediumDateTime(date: Date): string {
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} ${half}`;
 }
 
+/** The day alone, two digits each, day first, such as "03/09/10". */
+export function shortDate(date: Date): string {
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getFullYear() % 100)}`;
+}
+
 /** The receipt's short form, day first, such as "3/9/10 12:05 PM". */
 export function receiptDateTime(date: Date): string {
   const { hour, half } = clock(date);

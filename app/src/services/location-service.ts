@@ -39,6 +39,11 @@ export function sortLocations(rows: readonly LocationRecord[]): LocationRecord[]
     .map(({ row }) => row);
 }
 
+/** What an order keeps of its location: the fields the menu and the summary show. */
+export function orderLocation({ id, Name, isOnline, closedStatusOverride }: LocationRecord): Pick<LocationRecord, 'id' | 'Name' | 'isOnline' | 'closedStatusOverride'> {
+  return { id, Name, isOnline, closedStatusOverride };
+}
+
 /** The company's active locations, read from the mobile service and kept on the device. */
 export class LocationService {
   private client: MobileServiceClient | null = null;

@@ -19,3 +19,8 @@ const CURRENCY = new Intl.NumberFormat('en-US', { style: 'currency', currency: '
 export function formatCurrency(dollars: number): string {
   return CURRENCY.format(fromCents(toCents(dollars)));
 }
+
+/** An amount as a stored row gives it, a number or a text such as "12.50", as currency; unreadable as $0.00. */
+export function formatAmount(amount: unknown): string {
+  return formatCurrency(Number(amount) || 0);
+}

@@ -2,7 +2,7 @@ import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Common } from './common';
 import type { LocationRecord } from './location-service';
 import type { OrderDetail } from './order-detail';
-import { UNREADABLE_ANSWER } from './service-error';
+import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
 
 /** The order the customer is putting together. It lives in memory only. */
 export interface CurrentOrder {
@@ -146,7 +146,7 @@ export class Order {
       void this.common.alertFailure(error);
       throw error;
     }
-    const result = readResult(text);
+    const result = readObjectAnswer(text) as ValidationResult | null;
     if (!result) {
       this.common.hideLoading();
       void this.common.alert(UNREADABLE_ANSWER);
@@ -164,15 +164,6 @@ export class Order {
     const client = this.common.initAzureClient(true);
     if (!client) return new Promise(() => {});
     return client.insert('Order', record);
-  }
-}
-
-function readResult(text: string): ValidationResult | null {
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed as ValidationResult : null;
-  } catch {
-    return null;
   }
 }
 

@@ -37,6 +37,16 @@ function messageOf(body: string): string | null {
   return null;
 }
 
+/** An answer's text read as a JSON object; null for anything else (not JSON, a list, a text). */
+export function readObjectAnswer(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether `value` is the failure value of a mobile service call. */
 export function isServiceError(value: unknown): value is ServiceError {
   return typeof value === 'object' && value !== null
