@@ -23,15 +23,6 @@ function accountRequests(page: Page) {
   return seen;
 }
 
-async function signIn(page: Page, email: string, password: string) {
-  const { app, dialog } = await openLogin(page);
-  await dialog.getByPlaceholder('Email').fill(email);
-  await dialog.getByPlaceholder('Password').fill(password);
-  await dialog.getByRole('button', { name: 'Log in' }).click();
-  await expect(dialog).toHaveCount(0);
-  return app;
-}
-
 /** The row of a field: the element that carries its validation mark. */
 const row = (page: Page, placeholder: string) =>
   page.locator('.form-row', { has: page.getByPlaceholder(placeholder, { exact: true }) });
@@ -154,7 +145,8 @@ test('a new customer registers, reads the terms without losing the form, changes
   await expect(page.getByRole('heading', { name: 'Create free account' })).toHaveCount(0);
 
   await app.openTab('Settings');
-  await page.getByRole('button', { name: 'User Details' }).click();
+  await page.getByRole('button', { name: 'User Details' }).focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');
@@ -169,8 +161,9 @@ test('a new customer registers, reads the terms without losing the form, changes
   await alert.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('Change Password');
 
+  // Sent by keyboard, as any form: Enter in its last field.
   await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-19');
-  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.keyboard.press('Enter');
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('User Details');
@@ -178,5 +171,5 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.backButton().click();
   await page.getByRole('button', { name: 'Log Out' }).click();
   await app.onOrderTab();
-  await signIn(page, email, 'Quay-Morning-19');
+  await app.signIn({ email, password: 'Quay-Morning-19' });
 });

@@ -36,6 +36,20 @@ export function cafe(page: Page) {
     },
     /** The modal view up now, named by its title (its content is slotted into Ionic's dialog). */
     dialog: (name: string) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) }),
+    /** The popup shown now. */
+    alert: () => page.locator('ion-alert'),
+    /** Opened afresh, then signed in from the invitation of a tab for signed-in customers. */
+    async signIn(account: { email: string; password: string }, tab: 'History' | 'Loyalty' = 'History') {
+      await page.goto('/');
+      await this.onOrderTab();
+      await this.openTab(tab);
+      await page.getByRole('button', { name: 'Log in' }).click();
+      const login = this.dialog('Log in');
+      await login.getByPlaceholder('Email').fill(account.email);
+      await login.getByPlaceholder('Password').fill(account.password);
+      await login.getByRole('button', { name: 'Log in' }).click();
+      await expect(login).toHaveCount(0);
+    },
   };
 }
 

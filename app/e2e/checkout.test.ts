@@ -7,15 +7,7 @@ const DECLINED = 'The supplied Credit Card has failed payment processing. Please
 /** Signed in as the demo customer, with one Long Black in the order, on the summary. */
 async function onTheSummary(page: Page) {
   const app = cafe(page);
-  await page.goto('/');
-  await app.onOrderTab();
-  await app.openTab('History');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  const login = app.dialog('Log in');
-  await login.getByPlaceholder('Email').fill(demoAccount.email);
-  await login.getByPlaceholder('Password').fill(demoAccount.password);
-  await login.getByRole('button', { name: 'Log in' }).click();
-  await expect(login).toHaveCount(0);
+  await app.signIn(demoAccount);
   await orderLongBlack(page);
   return app;
 }
@@ -32,7 +24,7 @@ async function orderLongBlack(page: Page) {
   await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
 }
 
-const alert = (page: Page) => page.locator('ion-alert');
+const alert = (page: Page) => cafe(page).alert();
 const frame = (page: Page) => page.frameLocator('#DPS_iFrame');
 
 /** "Continue" on the summary, then the save-card question answered. */
@@ -110,8 +102,11 @@ test('the saved card can be removed from the payment screen, and a full card ent
 
   await orderLongBlack(page);
   await toThePayment(page, null);
-  await page.getByRole('button', { name: 'Saved card options' }).click();
-  await page.getByRole('button', { name: 'Remove Saved Card' }).click();
+  // By keyboard: the menu of the saved card, and its one entry.
+  await page.getByRole('button', { name: 'Saved card options' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Remove Saved Card' }).focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Saved card options' })).toHaveCount(0);
   await expect(frame(page).locator('#CardNumber')).toBeVisible();
 });

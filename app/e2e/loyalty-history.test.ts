@@ -19,20 +19,12 @@ test.use({
 
 async function signIn(page: Page, account: { email: string; password: string }) {
   const app = cafe(page);
-  await page.goto('/');
-  await app.onOrderTab();
-  await app.openTab('Loyalty');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  const login = app.dialog('Log in');
-  await login.getByPlaceholder('Email').fill(account.email);
-  await login.getByPlaceholder('Password').fill(account.password);
-  await login.getByRole('button', { name: 'Log in' }).click();
-  await expect(login).toHaveCount(0);
+  await app.signIn(account, 'Loyalty');
   await expect(page.getByText('Buy 9 Coffees Get 1 Free')).toBeVisible();
   return app;
 }
 
-const alert = (page: Page) => page.locator('ion-alert');
+const alert = (page: Page) => cafe(page).alert();
 
 test('a stamp collected by scanning the café\'s code with the camera, and the stamps screen', async ({ page, request }) => {
   const account = await registerCustomer(request, 'Scanner');
@@ -73,16 +65,22 @@ test('the camera view is named, passes axe, and Cancel leaves it with nothing sa
   await expect(page.getByText('Stamps collected: 0')).toBeVisible();
 });
 
-test('a reward redeemed through the menu, then the history, its detail, the receipt and a reorder', async ({ page, request }) => {
+/** Presses a button by keyboard: the focus on it, then Enter. */
+async function press(page: Page, name: string | RegExp) {
+  await page.getByRole('button', { name }).focus();
+  await page.keyboard.press('Enter');
+}
+
+test('by keyboard: a reward redeemed through the menu, then the history, its detail, the receipt and a reorder', async ({ page, request }) => {
   test.slow();
   const account = await registerCustomer(request, 'Rewarded');
   await claimStamps(request, account, 9);
   const app = await signIn(page, account);
 
-  await page.getByRole('button', { name: /^Rewards/ }).click();
+  await press(page, /^Rewards/);
   await app.expectTitle('Rewards');
   expect(await accessibilityFaults(page)).toEqual([]);
-  await page.getByRole('button', { name: 'Redeem' }).click();
+  await press(page, 'Redeem');
   await app.pickLocation('Harbour Lane');
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -102,17 +100,18 @@ test('a reward redeemed through the menu, then the history, its detail, the rece
   const row = page.getByRole('button', { name: / - \$0\.00$/ });
   await expect(row).toHaveCount(1);
   expect(await accessibilityFaults(page)).toEqual([]);
-  await row.click();
+  await row.focus();
+  await page.keyboard.press('Enter');
   await app.expectTitle('History Detail');
   await expect(page.getByRole('heading', { name: /^Order # \d{7}$/ })).toBeVisible();
   await expect(page.getByText('1 x Long Black $0.00')).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
 
-  await page.getByRole('button', { name: 'Email Receipt' }).click();
+  await press(page, 'Email Receipt');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Reorder' }).click();
+  await press(page, 'Reorder');
   await app.expectTitle('Order Summary');
   // The free line comes back as an ordinary one, at today's price.
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();

@@ -103,6 +103,7 @@ export async function scanWithCamera(): Promise<ScanResult> {
     document.body.append(dialog);
     dialog.showModal();
     cancel.focus();
+    // A muted video may always play; should a browser refuse, no frame is read and Cancel still ends the scan.
     void video.play().catch(() => undefined);
     read();
   });
