@@ -190,9 +190,8 @@ test('a new customer registers, reads the terms without losing the form, changes
   await expect(dialog).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
   // Names take capitals as typed words; the address and the password none.
-  for (const [field, mode] of [['First Name', 'words'], ['Last Name', 'words'], ['Email', 'off'], ['Password', 'off']]) {
-    await expect(dialog.getByPlaceholder(field)).toHaveAttribute('autocapitalize', mode!);
-  }
+  const capitals = [['First Name', 'words'], ['Last Name', 'words'], ['Email', 'off'], ['Password', 'off']] as const;
+  for (const [field, mode] of capitals) await expect(dialog.getByPlaceholder(field)).toHaveAttribute('autocapitalize', mode);
 
   await dialog.getByPlaceholder('First Name').fill('Ada');
   await dialog.getByPlaceholder('Last Name').fill('Lovelace');
