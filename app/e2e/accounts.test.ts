@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityFaults, cafe } from './app';
+import { registerCustomer } from './cafe-service';
 import { demoAccount } from './demo-account';
 
 /** Opened at the History tab's invitation, then its "Log in": the login view up. */
@@ -109,6 +110,75 @@ test.describe('the login view', () => {
   });
 });
 
+test("the account views' Back: a chevron and \"Back\" as written, reached and pressed by keyboard, closing the view alone", async ({ page }) => {
+  const { app, dialog } = await openLogin(page);
+  const back = dialog.getByRole('button', { name: 'Back' });
+  // The toolkit's button around it holds the icon and the text, as drawn.
+  const drawn = dialog.locator('ion-button', { has: page.getByRole('button', { name: 'Back' }) });
+  await expect(drawn.locator('ion-icon')).toBeVisible();
+  expect(await drawn.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Back');
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await dialog.getByRole('button', { name: 'Forgot password' }).click();
+  const reset = app.dialog('Forgot Password');
+  await expect(reset.getByPlaceholder('Email')).toBeVisible();
+  await reset.getByRole('button', { name: 'Back' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(reset).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+
+  await back.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+});
+
+test('the next customer on the device finds the Change Password form empty after a log-out', async ({ page, request }) => {
+  const app = cafe(page);
+  const next = await registerCustomer(request, 'Grace');
+  await app.signIn(demoAccount);
+  await app.openTab('Settings');
+  await page.getByRole('button', { name: 'User Details' }).click();
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await app.expectTitle('Change Password');
+  const fields = ['Current Password', 'New Password', 'Confirm Password'];
+  // Typed, and sent with a confirmation that differs: refused here, every field marked valid.
+  await page.getByPlaceholder('Current Password').fill(demoAccount.password);
+  await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
+  await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-91');
+  await page.keyboard.press('Enter');
+  await expect(app.alert()).toContainText("Whoops! The passwords you have entered don't match.");
+  await app.alert().getByRole('button', { name: 'OK' }).click();
+  for (const field of fields) await expect(row(page, field)).toHaveClass(/has-success/);
+
+  // Log Out by keyboard from the Settings screen, through the tab itself: no reload in between.
+  await app.openTab('Settings');
+  await app.expectTitle('Settings');
+  await page.getByRole('button', { name: 'Log Out' }).focus();
+  await page.keyboard.press('Enter');
+  await app.onOrderTab();
+
+  await app.openTab('History');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const login = app.dialog('Log in');
+  await login.getByPlaceholder('Email').fill(next.email);
+  await login.getByPlaceholder('Password').fill(next.password);
+  await login.getByRole('button', { name: 'Log in' }).click();
+  await expect(login).toHaveCount(0);
+
+  await app.openTab('Settings');
+  await page.getByRole('button', { name: 'User Details' }).click();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(next.email);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await app.expectTitle('Change Password');
+  for (const field of fields) {
+    await expect(page.getByPlaceholder(field)).toHaveValue('');
+    await expect(row(page, field)).not.toHaveClass(/has-(success|error)/);
+  }
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await accessibilityFaults(page)).toEqual([]);
+});
+
 test('a new customer registers, reads the terms without losing the form, changes the password and signs in with it', async ({ page, context }) => {
   const app = cafe(page);
   const email = `e2e-${Date.now()}@example.com`;
@@ -119,6 +189,9 @@ test('a new customer registers, reads the terms without losing the form, changes
   const dialog = app.dialog('Register');
   await expect(dialog).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
+  // Names take capitals as typed words; the address and the password none.
+  const capitals = [['First Name', 'words'], ['Last Name', 'words'], ['Email', 'off'], ['Password', 'off']] as const;
+  for (const [field, mode] of capitals) await expect(dialog.getByPlaceholder(field)).toHaveAttribute('autocapitalize', mode);
 
   await dialog.getByPlaceholder('First Name').fill('Ada');
   await dialog.getByPlaceholder('Last Name').fill('Lovelace');

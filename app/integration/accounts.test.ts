@@ -69,7 +69,7 @@ describe('accounts against the service', () => {
     expect(platform.storage.values.get('user')).not.toContain(platform.secureStorage.values.get('token'));
 
     void app.services.navigation.go('tab.settings');
-    (await at<SettingsCtrl>('tab.settings')).logout();
+    await (await at<SettingsCtrl>('tab.settings')).logout();
     await at('tab.order-location');
     expect(app.services.user.get()).toBeNull();
     expect(platform.secureStorage.values.has('token')).toBe(false);
@@ -95,7 +95,7 @@ describe('accounts against the service', () => {
     await login.register(customer);
     await closed;
     void app.services.navigation.go('tab.settings');
-    (await launched.at<SettingsCtrl>('tab.settings')).logout();
+    await (await launched.at<SettingsCtrl>('tab.settings')).logout();
 
     const opened = await openLogin(launched);
     opened.login.openForgotPassword();
@@ -143,7 +143,7 @@ describe('accounts against the service', () => {
     platform.dialogs.closeAll();
 
     void app.services.navigation.go('tab.settings');
-    (await at<SettingsCtrl>('tab.settings')).logout();
+    await (await at<SettingsCtrl>('tab.settings')).logout();
     await at('tab.order-location');
     expect((await signIn(launched, customer.email, 'Quay-Morning-19')).user).toMatchObject({ email: customer.email });
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../src/app/headless';
+import type { SettingsCtrl } from '../src/controllers/settings-ctrl';
 import type { FetchPort } from '../src/platform/ports';
 import type { UserRecord } from '../src/services/user';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
@@ -71,5 +72,37 @@ describe('push registration against the service', () => {
     ]);
     expect(platform.storage.values.get('pushRegistration')).toBe(JSON.stringify({ regId: newId }));
     expect(platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('log-out against the service', () => {
+  it('ends the device\'s registration before the sign-out, and the next sign-in registers the device afresh', async () => {
+    const { app, platform, user, calls } = await signedInOnAndroid();
+    const handle = platform.push.handle;
+    app.services.push.register();
+    await until(() => calls.length === 2, 'the registration');
+    const regId = calls[0]!.answer;
+
+    await app.navigator.go('tab.settings');
+    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    expect(calls[2]).toEqual({ method: 'DELETE', body: JSON.stringify({ regId }), status: 204, answer: '' });
+    expect(app.services.user.get()).toBeNull();
+    expect(platform.storage.values.get('pushRegistration')).toBeUndefined();
+    expect(app.navigator.view.selectedTab).toBe('order');
+    expect(platform.dialogs.shown).toEqual([]);
+
+    // The service has let the id go: it can no longer be bound, not even by its own customer.
+    const again = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/login', 'POST', {
+      emailOrUsername: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password,
+    })) as UserRecord;
+    app.services.user.save(again);
+    const client = app.services.common.initAzureClient(true)!;
+    await expect(client.invokeApi('pushapi', 'PUT', { userId: user.userId, regId, handle })).rejects.toMatchObject({ status: 410 });
+
+    app.services.push.register();
+    await until(() => calls.length === 6, 'the new registration');
+    const newId = calls[4]!.answer;
+    expect(newId).not.toBe(regId);
+    expect(calls.slice(4).map(({ method, status }) => [method, status])).toEqual([['POST', 200], ['PUT', 200]]);
   });
 });

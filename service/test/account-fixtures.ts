@@ -33,7 +33,7 @@ export async function addUser(app: FastifyInstance, fields: Partial<typeof ADA> 
 }
 
 /** POST to a mobile custom API as the app does. */
-export function callApi(app: FastifyInstance, api: string, body: unknown, token?: string, method: 'POST' | 'PUT' = 'POST') {
+export function callApi(app: FastifyInstance, api: string, body: unknown, token?: string, method: 'POST' | 'PUT' | 'DELETE' = 'POST') {
   return app.inject({ method, url: `/mobile/api/${api}`, headers: appHeaders(token), payload: body as Record<string, unknown> });
 }
 

@@ -14,11 +14,12 @@ async function pushService(pushRegistrationDays = 90) {
   const tokens = { ada: await userToken(app, ada.id, 365 * 24 * 60 * 60), grace: await userToken(app, grace.id, 365 * 24 * 60 * 60) };
   const newId = async (token = tokens.ada, handle = HANDLE) => (await callApi(app, 'pushapi', { handle }, token)).body;
   const upsert = (regId: string, token = tokens.ada, userId = 'ada', handle = HANDLE) => callApi(app, 'pushapi', { userId, regId, handle }, token, 'PUT');
+  const end = (regId: string, token = tokens.ada) => callApi(app, 'pushapi', { regId }, token, 'DELETE');
   const later = (days: number) => {
     clock.now = new Date(clock.now.getTime() + days * DAY_MS);
   };
   const rows = () => app.db.selectFrom('PushRegistration').selectAll().orderBy('id').execute();
-  return { app, tokens, newId, upsert, later, rows };
+  return { app, tokens, newId, upsert, end, later, rows };
 }
 
 describe('pushapi', () => {
@@ -110,9 +111,31 @@ describe('pushapi', () => {
     expect((await rows())[0]?.userId).toBeNull();
   });
 
+  it('DELETE ends the caller\'s own registration, so a later PUT of it is a 410', async () => {
+    const { newId, upsert, end, rows } = await pushService();
+    const regId = await newId();
+    await upsert(regId);
+    const response = await end(regId);
+    expect(response.statusCode).toBe(204);
+    expect(response.body).toBe('');
+    expect(await rows()).toEqual([]);
+    expect((await upsert(regId)).statusCode).toBe(410);
+  });
+
+  it('DELETE leaves alone a registration that is not the caller\'s, answering as for one that is not there', async () => {
+    const { tokens, newId, upsert, end, rows } = await pushService();
+    const adas = await newId(tokens.ada, 'ada-phone');
+    await upsert(adas, tokens.ada, 'ada', 'ada-phone');
+    const unbound = await newId(tokens.grace, 'grace-phone');
+    const answers = [await end(adas, tokens.grace), await end(unbound, tokens.grace), await end('f'.repeat(32), tokens.grace)];
+    expect(answers.map((answer) => [answer.statusCode, answer.body])).toEqual([[204, ''], [204, ''], [204, '']]);
+    expect((await rows()).map((row) => [row.id, row.userId])).toEqual([[adas, 'ada'], [unbound, null]].sort());
+  });
+
   it.each([
     ['POST', { handle: HANDLE }],
     ['PUT', { userId: 'ada', regId: 'f'.repeat(32), handle: HANDLE }],
+    ['DELETE', { regId: 'f'.repeat(32) }],
   ] as const)('answers %s without a user token with 401', async (method, body) => {
     const { app } = await pushService();
     const response = await app.inject({ method, url: '/mobile/api/pushapi', headers: appHeaders(), payload: body });
@@ -126,5 +149,10 @@ describe('pushapi', () => {
   ])('answers a PUT with %s with 400', async (_what, body) => {
     const { app, tokens } = await pushService();
     expect((await callApi(app, 'pushapi', body, tokens.ada, 'PUT')).statusCode).toBe(400);
+  });
+
+  it('answers a DELETE without a regId with 400', async () => {
+    const { app, tokens } = await pushService();
+    expect((await callApi(app, 'pushapi', {}, tokens.ada, 'DELETE')).statusCode).toBe(400);
   });
 });

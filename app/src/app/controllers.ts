@@ -31,7 +31,7 @@ type ControllerShape<C extends ControllerName> =
 export type ScreenBuilders = { readonly [C in ControllerName]: (context: ScreenContext<C>) => ControllerShape<C> };
 
 export function screenBuilders(services: Services): ScreenBuilders {
-  const { platform, startup, common, company, storage, navigation, user, products, order, locations, config, frameRules, paymentMethods, content } = services;
+  const { platform, startup, common, company, storage, navigation, user, products, order, locations, config, frameRules, paymentMethods, push, content } = services;
   return {
     AppStartupCtrl: () => new AppStartupCtrl({ startup, common, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
@@ -46,7 +46,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     LoyaltyCtrl: () => new LoyaltyCtrl({ user, common, company, order, navigation, scanner: platform.scanner, log: platform.log }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation, config }),
     HistoryDetailCtrl: (context) => new HistoryDetailCtrl({ common, user, company, config, products, order, navigation, context }),
-    SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, navigation, content }),
+    SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, push, navigation, content }),
   };
 }
 

@@ -69,6 +69,15 @@ export function createServices(options: ServicesOptions): Services {
     common, company, products, order, locations, paymentMethods, push, startup,
   };
   for (const service of [storage, user, modalService, common, company, products, order, locations, paymentMethods, push, startup]) markRaw(service);
+  // Every sign-out (Log Out, or a credential the service refused) ends the session this one way:
+  // the account views close, the services drop what they hold for the customer, and every screen
+  // is renewed with the app on the Order tab, so no form, pending guard or half-done call of
+  // one customer is left for the next. The current order stays: it may be paid and not yet sent.
+  user.onLogout(() => {
+    modalService.closeAll();
+    push.sessionEnded();
+    void navigation.startOver('tab.order');
+  });
   modals = (options.modalControllers ?? ((all) => modalControllerFactory(modalBuilders(all))))(services);
   return services;
 }

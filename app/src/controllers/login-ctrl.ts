@@ -19,7 +19,8 @@ export interface LoginDeps {
 /**
  * The login and register views, one instance per showing: each has its own anonymous client and
  * fresh forms. A success stores the user, asks for push registration and closes the view with the
- * user record; every other outcome leaves the view open with what was typed.
+ * user record; every other outcome leaves the view open with what was typed, but a 401, which
+ * ends the session and so closes every account view.
  */
 export class LoginCtrl {
   readonly loginForm: LoginForm = loginForm();

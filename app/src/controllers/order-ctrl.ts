@@ -136,6 +136,9 @@ export class OrderCtrl implements ScreenController {
   private show(catalogue: Catalogue): void {
     if (catalogue === this.shownCatalogue) return;
     this.shownCatalogue = catalogue;
-    this.sections = bySortOrder(catalogue).map((category) => ({ category, products: bySortOrder(category.products) }));
+    // A category is listed, heading and all, only with a product to show under it.
+    this.sections = bySortOrder(catalogue)
+      .map((category) => ({ category, products: bySortOrder(category.products) }))
+      .filter((section) => section.products.length > 0);
   }
 }

@@ -2,6 +2,7 @@ import type { DeploymentContent } from '../config/content';
 import type { Common } from '../services/common';
 import type { Navigation } from '../services/navigation';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
+import type { Push } from '../services/push';
 import type { User, UserRecord } from '../services/user';
 import { accountCall, answerText } from './account-call';
 import { changePasswordForm, type ChangePasswordForm } from './account-forms';
@@ -11,6 +12,7 @@ export interface SettingsDeps {
   readonly common: Common;
   readonly user: User;
   readonly paymentMethods: PaymentMethods;
+  readonly push: Push;
   readonly navigation: Navigation;
   readonly content: DeploymentContent;
 }
@@ -30,6 +32,8 @@ export class SettingsCtrl implements ScreenController {
   /** The change-password screen's form. */
   changePasswordForm: ChangePasswordForm = changePasswordForm();
   private pending = false;
+  /** The log-out is under way: a second tap starts no other. */
+  private leaving = false;
 
   constructor(private readonly deps: SettingsDeps) {}
 
@@ -43,10 +47,16 @@ export class SettingsCtrl implements ScreenController {
     this.card = this.deps.paymentMethods.get();
   }
 
-  /** Signs the customer out; the saved card, the push registration and the caches stay. */
-  logout(): void {
+  /**
+   * Logs the customer out: the device's push registration is ended first (behind the overlay;
+   * a failure is said), then, whatever came of that, the user record goes, which ends the
+   * session (every screen renewed, the app on the Order tab). The saved card and the caches stay.
+   */
+  async logout(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.deps.push.endRegistration();
     this.deps.user.logout();
-    void this.deps.navigation.go('tab.order');
   }
 
   removeSavedCard(): void {

@@ -58,10 +58,12 @@ export class Common {
    * passed on as it came.
    *
    * A call the mobile service refused with 401 never settles: the client signs the user out,
-   * removes the overlay and goes to the Order tab, and nothing after the `await` ever runs. So
-   * around a service call nothing but this overlay may be cleaned up: a `finally` that resets a
-   * screen's state (a busy flag, a disabled button) would never run after a 401. Reset such
-   * state before the call, or on each outcome the screen handles.
+   * removes the overlay, and nothing after the `await` ever runs. The sign-out ends the session
+   * (`logout` of `User`): every screen is renewed, kept ones too, the account views close and
+   * the services drop what they hold for the customer, so a screen's pending guard or half-done
+   * state dies with the screen. Keep such state on the screen's (or the view's) controller, never
+   * in a shared service unless it is dropped at the session's end; and clean up nothing else in
+   * a `finally` around a service call, which would never run after a 401.
    */
   async wait<T>(call: () => Promise<T>, text?: string): Promise<T> {
     this.showLoading(text);
@@ -213,10 +215,10 @@ export class Common {
     }
   }
 
+  /** The sign-out ends the session: every screen renewed, the app on the Order tab. */
   private relogin(): void {
     void this.alert(RELOGIN_MESSAGE);
     this.deps.user.logout();
-    void this.deps.navigation.go('tab.order');
     this.hideLoading();
   }
 }

@@ -5,7 +5,7 @@ import { queryString, type TableQuery } from './table-query';
 
 /** What a filter sees of a request on its way out. */
 interface ServiceRequest {
-  readonly method: 'GET' | 'POST' | 'PUT';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly url: string;
   readonly headers: Record<string, string>;
   readonly body?: string;
@@ -59,7 +59,7 @@ export class MobileServiceClient {
   }
 
   /** Calls a custom API; resolves with the answer's body text, however the API encodes it. */
-  async invokeApi(name: string, method: 'GET' | 'POST' | 'PUT', body?: object): Promise<string> {
+  async invokeApi(name: string, method: ServiceRequest['method'], body?: object): Promise<string> {
     return this.request(method, `api/${name}`, body, true);
   }
 

@@ -58,6 +58,11 @@ export class ModalService {
     return true;
   }
 
+  /** Closes every modal view up now, the top one first; each opener gets null. */
+  closeAll(): void {
+    for (const context of [...this.open].reverse()) void context.closeModal(null);
+  }
+
   /** Runs `listener` each time a modal view comes up or goes. */
   onChange(listener: () => void): ListenerHandle {
     this.changeListeners.add(listener);

@@ -22,6 +22,11 @@ export interface NavigationStart {
 export interface Navigation {
   /** Shows the state's screen in its tab and selects that tab. Resolves once it is shown. */
   go<S extends NavigableState>(state: S, ...params: GoArgs<S>): Promise<void>;
+  /**
+   * Shows the state's screen and forgets every other screen of every tab, kept ones too: each is
+   * built afresh on its next visit. Resolves once shown.
+   */
+  startOver<S extends NavigableState>(state: S, ...params: GoArgs<S>): Promise<void>;
   /** Runs `hook` before every change of state; it may cancel the change. */
   onStart(hook: (start: NavigationStart) => void): ListenerHandle;
   /** Forgets every back step in every tab: no back button leads to a screen shown before. */

@@ -120,7 +120,8 @@ export class Order {
         price: line.price,
         qty: line.qty,
         redemption: line.redemption,
-        redemptionId: line.redemptionId ?? undefined,
+        // A line with no reward's id sends no id, not an empty one.
+        redemptionId: line.redemptionId || undefined,
         earnsLoyaltyStamp: line.earnsLoyaltyStamp,
         stockCode: line.stockCode,
       })),

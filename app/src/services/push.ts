@@ -3,12 +3,13 @@ import type { LogPort, NativeDialogPort, PushErrorEvent, PushNotification, PushP
 import type { Common } from './common';
 import type { DeviceStorage } from './device-storage';
 import type { MobileServiceClient } from './mobile-service-client';
-import { isServiceError } from './service-error';
+import { failureText, isServiceError } from './service-error';
 import type { User, UserRecord } from './user';
 
 export const PUSH_REGISTRATION_FAILED = 'Whoops! There has been a problem registering for Push notifications. Please close the app and try again.';
 export const NOTIFICATION_TITLE = 'Notification';
 export const PUSH_ERROR_TITLE = 'Push notification error event';
+export const PUSH_END_FAILED = 'Whoops! This device could not be taken off your notifications, so some may still arrive here. You have been logged out.';
 
 /** The answer to an upsert whose hub registration id has expired. */
 const EXPIRED = 410;
@@ -34,7 +35,9 @@ export interface PushDeps {
  *
  * Sequences may overlap (start-up, then a sign-in soon after). They share the user read by the
  * latest `register` and the client of the latest registration, so every upsert, also one an
- * earlier sequence started, ties the device to the user who asked last.
+ * earlier sequence started, ties the device to the user who asked last. When the session ends
+ * both go, with the stored registration record: a sequence still under way stops there, and the
+ * next sign-in registers the device afresh.
  */
 export class Push {
   private user: UserRecord | null = null;
@@ -60,6 +63,7 @@ export class Push {
    * never after a 401, which signs the customer out instead.
    */
   async registerDevice(handle: string): Promise<void> {
+    if (!this.user) return;
     const client = this.deps.common.initAzureClient(true);
     if (!client) return;
     this.client = client;
@@ -75,14 +79,17 @@ export class Push {
   async retrieveRegistrationIdOrRequestNewOne(handle: string): Promise<string | null> {
     const stored = this.deps.storage.getJson<Partial<PushRegistration>>('pushRegistration');
     if (typeof stored?.regId === 'string') return stored.regId;
-    const { client } = this.session();
+    const client = this.client;
+    if (!client) return null;
     let regId: string;
     try {
       regId = await client.invokeApi('pushapi', 'POST', { handle });
     } catch {
-      void this.deps.common.alert(PUSH_REGISTRATION_FAILED);
+      if (this.client) void this.deps.common.alert(PUSH_REGISTRATION_FAILED);
       return null;
     }
+    // An id that came after the session ended is bound to nobody: it is not kept.
+    if (!this.client) return null;
     this.deps.storage.setJson('pushRegistration', { regId } satisfies PushRegistration);
     return regId;
   }
@@ -92,12 +99,40 @@ export class Push {
    * error; without one it ends there, unreported.
    */
   async upsertRegistration(regId: string, handle: string, onFailure?: (error: unknown) => Promise<void>): Promise<void> {
-    const { client, user } = this.session();
+    const { client, user } = this;
+    if (!client || !user) return;
     try {
       await client.invokeApi('pushapi', 'PUT', { userId: user.userId, regId, handle });
     } catch (error) {
-      await onFailure?.(error);
+      if (this.client) await onFailure?.(error);
     }
+  }
+
+  /**
+   * Ends the device's registration in the mobile service, for a log-out: the customer's
+   * notifications stop coming to this device. Only with a stored registration record and a
+   * signed-in customer; behind the overlay, and a failure is said. Resolves once it has been
+   * tried, whatever came of it; after a 401 never (the customer is signed out then).
+   */
+  async endRegistration(): Promise<void> {
+    const { common, storage, user, log } = this.deps;
+    const regId = storage.getJson<Partial<PushRegistration>>('pushRegistration')?.regId;
+    if (typeof regId !== 'string' || user.get() === null) return;
+    const client = common.initAzureClient(true);
+    if (!client) return;
+    try {
+      await common.wait(() => client.invokeApi('pushapi', 'DELETE', { regId }));
+    } catch (error) {
+      log.log(`The push registration was not ended: ${failureText(error)}`);
+      void common.alert(PUSH_END_FAILED);
+    }
+  }
+
+  /** The session's end: what is held for the customer goes, the stored record too. */
+  sessionEnded(): void {
+    this.user = null;
+    this.client = null;
+    this.deps.storage.remove('pushRegistration');
   }
 
   private async registrationSequence(): Promise<void> {
@@ -143,11 +178,5 @@ export class Push {
 
   private showError(error: PushErrorEvent): void {
     void this.deps.nativeDialog.alert({ message: error.message, title: PUSH_ERROR_TITLE });
-  }
-
-  private session(): { client: MobileServiceClient; user: UserRecord } {
-    const { client, user } = this;
-    if (!client || !user) throw new Error('A push registration is used before one has started.');
-    return { client, user };
   }
 }

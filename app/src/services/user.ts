@@ -1,4 +1,5 @@
 import { reactive } from '@vue/reactivity';
+import type { ListenerHandle } from '../platform/ports';
 import type { DeviceStorage } from './device-storage';
 
 /** The signed-in user as the log-in or registration answer gave it. */
@@ -17,6 +18,8 @@ type StoredUser = Omit<UserRecord, 'token'>;
  * storage (the keychain or keystore in the phone shell, encrypted in the browser).
  */
 export class User {
+  private readonly logoutListeners = new Set<() => void>();
+
   constructor(private readonly storage: DeviceStorage) {}
 
   /**
@@ -42,9 +45,19 @@ export class User {
     this.storage.setJson('user', { userId, name, email, mobile } satisfies StoredUser);
   }
 
-  /** Removes `user` and its token; every other key stays. */
+  /**
+   * Removes `user` and its token, then runs the `onLogout` listeners: every sign-out comes here,
+   * so this is where a session ends.
+   */
   logout(): void {
     this.storage.remove('user');
     this.storage.removeToken();
+    for (const listener of [...this.logoutListeners]) listener();
+  }
+
+  /** Runs `listener` after every `logout`, also one that found nobody signed in. */
+  onLogout(listener: () => void): ListenerHandle {
+    this.logoutListeners.add(listener);
+    return { remove: () => void this.logoutListeners.delete(listener) };
   }
 }

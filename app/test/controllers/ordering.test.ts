@@ -16,10 +16,10 @@ const locationRows: LocationRecord[] = [
 ];
 
 /** The services over a menu API and a mobile service that answer as given. */
-async function cafe(options: { isMultiLocation?: boolean; locations?: () => Answer; storage?: Record<string, string> } = {}) {
+async function cafe(options: { isMultiLocation?: boolean; locations?: () => Answer; storage?: Record<string, string>; categories?: unknown } = {}) {
   const company = { id: config.company_id, ...(options.isMultiLocation === undefined ? {} : { isMultiLocation: options.isMultiLocation }) };
   const service = fakeFetch((request: SeenRequest) => {
-    if (request.url.pathname === '/api/menu') return { status: 200, body: JSON.stringify(changed()) };
+    if (request.url.pathname === '/api/menu') return { status: 200, body: JSON.stringify(changed(options.categories)) };
     return options.locations?.() ?? { status: 200, body: JSON.stringify(locationRows) };
   });
   const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company), ...options.storage } });
@@ -66,6 +66,11 @@ describe('OrderCtrl, the menu screen', () => {
     expect(listed()).toEqual([]);
     ctrl.search = '';
     expect(listed()).toHaveLength(4);
+  });
+
+  it('lists no heading for a category without products', async () => {
+    const { ctrl } = await shownMenu({}, { isMultiLocation: false, categories: [{ Name: 'Seasonal', sortOrder: 0, products: [] }, ...menu] });
+    expect(ctrl.sections.map((s) => s.category.Name)).toEqual(['Cold Drinks', 'Coffee']);
   });
 
   it('with no location to ask for (a company never synced) says the menu could not be loaded, and offers to try again', async () => {

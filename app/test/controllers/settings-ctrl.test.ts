@@ -28,8 +28,8 @@ describe('SettingsCtrl', () => {
 
   it('logs out to the Order tab and leaves the card for the same customer\'s next sign-in', async () => {
     const { ctrl, navigation, user } = await settings({ signedIn: true, card: true });
-    ctrl.logout();
-    expect(navigation.went).toEqual(['tab.order']);
+    await ctrl.logout();
+    expect(navigation.startedOver).toEqual(['tab.order']);
     ctrl.beforeShown();
     expect([ctrl.user, ctrl.card]).toEqual([null, null]);
     user.save(alice);

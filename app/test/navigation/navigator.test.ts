@@ -214,6 +214,42 @@ describe('Navigator', () => {
     expect(stackOf(r.nav, 'order')).toEqual(['tab.order']);
   });
 
+  it('starts over on a state: every other screen of every tab is discarded once, kept ones too, and built afresh on its next visit', async () => {
+    const r = recorder();
+    await run(r.nav, [
+      'go tab.order', 'go tab.order-detail ProductId=1', 'tab history', 'go tab.history-detail OrderId=7',
+      'tab settings', 'go tab.settings-user', 'go tab.settings-user-change-password',
+    ]);
+    r.events.length = 0;
+
+    await r.nav.startOver('tab.order');
+
+    expect(r.nav.view.current?.state.name).toBe('tab.order');
+    expect(r.nav.view.current?.backButton).toBe(false);
+    expect(Object.fromEntries(Object.keys(r.nav.view.stacks).map((tab) => [tab, stackOf(r.nav, tab as TabName)]))).toEqual({
+      order: ['tab.order'], loyalty: [], history: [], settings: [],
+    });
+    expect(r.events.filter((e) => e.endsWith(':discarded')).sort()).toEqual([
+      'tab.history#1:discarded', 'tab.history-detail#1:discarded', 'tab.order-detail#1:discarded',
+      'tab.settings#1:discarded', 'tab.settings-user#1:discarded', 'tab.settings-user-change-password#1:discarded',
+    ]);
+
+    await run(r.nav, ['tab settings', 'go tab.settings-user', 'go tab.settings-user-change-password', 'go tab.order']);
+    expect(r.made()).toMatchObject({ tab: 1, 'tab.order': 1, 'tab.settings': 2, 'tab.settings-user': 2, 'tab.settings-user-change-password': 2 });
+    expect(r.events).not.toContain('tab#1:discarded');
+  });
+
+  it('starts over on the screen a start hook redirected to, which alone stays', async () => {
+    const r = recorder();
+    await run(r.nav, ['go tab.order', 'tab settings']);
+    r.nav.onStart(redirect(r.nav, 'tab.order', 'tab.order-location', []));
+    await r.nav.startOver('tab.order');
+    expect(r.nav.view.current?.state.name).toBe('tab.order-location');
+    expect(stackOf(r.nav, 'order')).toEqual(['tab.order-location']);
+    expect(stackOf(r.nav, 'settings')).toEqual([]);
+    expect(r.events).toContain('tab.order#1:discarded');
+  });
+
   it('covers the window with a new start screen on every visit and keeps the tabs behind it', async () => {
     const r = recorder();
     await run(r.nav, ['go startup', 'go tab.order', 'go tab.order-detail ProductId=1', 'go startup']);

@@ -43,6 +43,18 @@ describe('Order', () => {
     } }));
   });
 
+  it.each([
+    ['empty', ''],
+    ['null', null],
+    ['absent', undefined],
+  ])('sends a redemption line whose reward id is %s without a redemptionId', async (_case, redemptionId) => {
+    const { order, add } = await ordering();
+    add(water.id, { redemption: true, ...(redemptionId === undefined ? {} : { redemptionId }) });
+    const [row] = order.getSubmitOrder().orderDetails;
+    expect(row).toMatchObject({ redemption: true });
+    expect(row).not.toHaveProperty('redemptionId');
+  });
+
   it('leaves out the card fields until a payment set them, and the location until there is one', async () => {
     const { order } = await ordering();
     expect(Object.keys(order.getSubmitOrder())).toEqual(['pickupName', 'pickupTime', 'pickupType', 'total', 'status', 'orderDetails']);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotification } from '../../src/platform/ports';
 import { UnsupportedPush } from '../../src/platform/web/unsupported-push';
+import { SettingsCtrl } from '../../src/controllers/settings-ctrl';
 import { RELOGIN_MESSAGE } from '../../src/services/common';
-import { NOTIFICATION_TITLE, Push, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
+import { NOTIFICATION_TITLE, Push, PUSH_END_FAILED, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
 import type { UserRecord } from '../../src/services/user';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
@@ -22,15 +23,17 @@ interface SetupOptions {
   /** Answers to the pushapi calls of each method, in turn; after them, success. */
   readonly POST?: Pending[];
   readonly PUT?: Pending[];
+  readonly DELETE?: Pending[];
 }
 
 /** The services in the Android shell, over a pushapi that answers as told. */
 async function setup(options: SetupOptions = {}) {
-  const queue = { POST: [...options.POST ?? []], PUT: [...options.PUT ?? []] };
+  const queue = { POST: [...options.POST ?? []], PUT: [...options.PUT ?? []], DELETE: [...options.DELETE ?? []] };
+  const success = { POST: { status: 200, body: NEW_ID }, PUT: { status: 200, body: '{}' }, DELETE: { status: 204 } };
   const service = fakeFetch((request) => {
     if (request.url.pathname !== '/mobile/api/pushapi') return { status: 200, body: request.url.pathname.includes('/tables/') ? '[]' : '{}' };
-    const method = request.method as 'POST' | 'PUT';
-    return queue[method].shift() ?? { status: 200, body: method === 'POST' ? NEW_ID : '{}' };
+    const method = request.method as keyof typeof queue;
+    return queue[method].shift() ?? success[method];
   });
   const built = await buildServices({
     isAppShell: true, platformName: 'android', fetch: service.fetch,
@@ -190,6 +193,84 @@ describe('Push registration', () => {
     const puts = built.calls().filter(([method]) => method === 'PUT').map(([, body]) => JSON.parse(body!) as { userId: string });
     expect(puts.map((body) => body.userId)).toEqual([bob.userId, bob.userId]);
     expect(built.tokens()).toEqual([alice.token, bob.token, bob.token, bob.token]);
+  });
+});
+
+describe('Log-out and the push registration', () => {
+  /** Signed in on the phone with a stored registration; Log Out tapped on the settings screen. */
+  async function loggingOut(options: SetupOptions = {}) {
+    const built = await setup({ user: alice, pushRegistration: stored('kept-id'), ...options });
+    const ctrl = new SettingsCtrl(built);
+    ctrl.beforeShown();
+    return { ...built, ctrl };
+  }
+
+  it('ends the stored registration with the customer\'s token behind the overlay before the sign-out, and the next sign-in registers afresh', async () => {
+    const answer = deferred<Answer>();
+    const built = await loggingOut({ DELETE: [answer.promise] });
+    const done = built.ctrl.logout();
+    await until(() => built.calls().length === 1, 'the DELETE');
+    expect(built.calls()).toEqual([['DELETE', stored('kept-id')]]);
+    expect(built.tokens()).toEqual([alice.token]);
+    // The token is still there while the registration is being ended.
+    expect(built.user.get()).toEqual(alice);
+    expect(built.platform.loading.visible).toBe(true);
+
+    answer.resolve({ status: 204 });
+    await done;
+    expect(built.user.get()).toBeNull();
+    expect(built.record()).toBeUndefined();
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.navigation.startedOver).toEqual(['tab.order']);
+    expect(built.alerts()).toEqual([]);
+
+    built.user.save(bob);
+    await registerAndSettle(built, 3);
+    expect(built.calls().slice(1)).toEqual([['POST', POST], ['PUT', put(bob.userId, NEW_ID)]]);
+  });
+
+  it.each<[string, Answer]>([
+    ['is refused', { status: 500, body: '{"error":"hub unavailable"}' }],
+    ['gets no answer', 'no answer'],
+  ])('signs out all the same when ending the registration %s, and says so', async (_case, answer) => {
+    const built = await loggingOut({ DELETE: [answer] });
+    await built.ctrl.logout();
+    expect(built.alerts()).toEqual([PUSH_END_FAILED]);
+    expect(built.user.get()).toBeNull();
+    expect(built.record()).toBeUndefined();
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.navigation.startedOver).toEqual(['tab.order']);
+  });
+
+  it('signs out through the relogin step when ending the registration meets a 401', async () => {
+    const built = await loggingOut({ DELETE: [{ status: 401 }] });
+    void built.ctrl.logout();
+    await until(() => built.alerts().length > 0, 'the relogin message');
+    await drain();
+    expect(built.alerts()).toEqual([RELOGIN_MESSAGE]);
+    expect(built.user.get()).toBeNull();
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('signs out at once with no registration stored, as in a browser', async () => {
+    const built = await setup({ user: alice });
+    await new SettingsCtrl(built).logout();
+    expect(built.calls()).toEqual([]);
+    expect(built.user.get()).toBeNull();
+    expect(built.platform.loading.history).toEqual([]);
+  });
+
+  it('stops a registration under way when the session ends: its id is not kept and nothing is upserted', async () => {
+    const id = deferred<Answer>();
+    const built = await setup({ user: alice, POST: [id.promise] });
+    built.push.register();
+    await until(() => built.calls().length === 1, 'the POST');
+    await new SettingsCtrl(built).logout();
+    id.resolve({ status: 200, body: 'id-of-the-ended-session' });
+    await drain();
+    expect(built.calls().map(([method]) => method)).toEqual(['POST']);
+    expect(built.record()).toBeUndefined();
+    expect(built.alerts()).toEqual([]);
   });
 });
 

@@ -59,6 +59,16 @@ export async function bindRegistration(db: Kysely<Database>, id: string, binding
 }
 
 /**
+ * Ends the registration `id` when it is bound to `userId`, so the device it reaches hears nothing
+ * more for that user; one bound to anybody else, or to nobody, is left alone. Answers whether one
+ * was ended.
+ */
+export async function endRegistration(db: Kysely<Database>, id: string, userId: string): Promise<boolean> {
+  const ended = await db.deleteFrom('PushRegistration').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  return ended.numDeletedRows > 0n;
+}
+
+/**
  * Ends every registration at once, as if its days had long run out, so the next PUT of each
  * answers 410 (for the café command: the app's recovery from an expired id, tried by hand).
  * Answers how many there were.

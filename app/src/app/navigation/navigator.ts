@@ -22,6 +22,7 @@ export interface NavigatorOptions {
 
 type Request =
   | { readonly kind: 'go'; readonly state: StateName; readonly params: StateParams }
+  | { readonly kind: 'start over'; readonly state: StateName; readonly params: StateParams }
   | { readonly kind: 'address'; readonly address: string }
   | { readonly kind: 'back' }
   | { readonly kind: 'tab'; readonly tab: TabName };
@@ -115,6 +116,16 @@ export class Navigator implements Navigation {
     return this.submit({ kind: 'tab', tab });
   }
 
+  /**
+   * Shows the state's screen and forgets every other: each tab's history is emptied and every
+   * kept screen but the one shown is dropped, so each screen is built afresh on its next visit.
+   * The tab shell stays. For the end of a session: nothing a customer typed or began on a screen
+   * (a form, a call's pending guard) is left for the next.
+   */
+  startOver<S extends NavigableState>(state: S, ...[params]: GoArgs<S>): Promise<void> {
+    return this.submit({ kind: 'start over', state, params: { ...params } });
+  }
+
   /** Shows the screen of an address; an unknown address leads to the start screen. */
   goToAddress(address: string): Promise<void> {
     return this.submit({ kind: 'address', address });
@@ -194,12 +205,15 @@ export class Navigator implements Navigation {
       }
       await this.perform(next.request, depth + 1).then(next.resolve, next.reject);
     }
+    // After the redirects too: the screen they ended on is the one that stays.
+    if (request.kind === 'start over') this.forgetAllButCurrent();
     if (failure) throw failure.error;
   }
 
   private plan(request: Request): Plan | null {
     switch (request.kind) {
       case 'go':
+      case 'start over':
         return { state: this.target(request.state), params: request.params, mode: 'go' };
       case 'address': {
         const found = parseAddress(request.address);
@@ -403,9 +417,29 @@ export class Navigator implements Navigation {
     }
   }
 
+  private forgetAllButCurrent(): void {
+    const current = this.view.current ? raw(this.view.current) : null;
+    for (const { tab } of TABS) {
+      const stack = this.view.stacks[tab];
+      const kept = stack.filter((entry) => raw(entry) === current);
+      this.view.stacks[tab] = kept;
+      for (const entry of kept) entry.backButton = false;
+      for (const entry of stack) if (raw(entry) !== current) this.discard(entry);
+    }
+    for (const [name, entry] of this.kept) {
+      if (raw(entry) === current) continue;
+      this.kept.delete(name);
+      this.discard(entry);
+    }
+  }
+
   private discardIfRebuilt(entry: ScreenEntry): void {
+    if (!raw(entry).state.kept) this.discard(entry);
+  }
+
+  private discard(entry: ScreenEntry): void {
     const plain = raw(entry);
-    if (plain.state.kept || this.discarded.has(plain)) return;
+    if (this.discarded.has(plain)) return;
     this.discarded.add(plain);
     this.raise(entry, 'discarded');
   }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../http-errors.js';
-import { bindRegistration, createRegistration } from '../../push/registrations.js';
-import { requireUser, signedInUser } from '../caller.js';
+import { bindRegistration, createRegistration, endRegistration } from '../../push/registrations.js';
+import { requireUser, signedInUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
@@ -21,6 +21,8 @@ function platformOf(request: FastifyRequest, given?: string): string | null {
  * pushapi, standing in for the notification hub: POST hands out a registration id (the answer is
  * the id as plain text); PUT binds id, handle and the signed-in user, renewing the expiry. An id
  * that is unknown or past PUSH_REGISTRATION_DAYS answers 410, and the app asks for a new one.
+ * DELETE ends the caller's own registration when the customer logs out: a device passed on
+ * hears nothing more for them.
  */
 export const pushApi: ApiArea<'pushRegistrationDays'> = {
   name: 'pushapi',
@@ -58,6 +60,19 @@ export const pushApi: ApiArea<'pushRegistrationDays'> = {
         const outcome = await bindRegistration(area.db, regId, { handle, platform: platformOf(request, platform), userId: uid }, now(), days);
         if (outcome === 'gone') throw new HttpError(410, 'The registration has expired or does not exist. Ask for a new one.');
         return { regId };
+      },
+    );
+
+    area.delete(
+      '/',
+      {
+        onRequest: requireUser,
+        schema: { body: { type: 'object', required: ['regId'], properties: { regId: { type: 'string', maxLength: 128 } } } },
+      },
+      async (request, reply) => {
+        // The same answer whether there was one to end or not: whose ids exist is not told.
+        await endRegistration(area.db, request.body.regId, userOf(request).uid);
+        return reply.code(204).send();
       },
     );
   },
