@@ -21,12 +21,12 @@ export async function paymentServer(settings: Partial<Settings> = {}, options: B
 
 /**
  * The stand-in's refunds through inject, counting the documents sent, with the faults a test
- * turns on: no answer at all, the refund made but its answer lost, or every call held until
- * released.
+ * turns on: no answer at all, a decline, the refund made but its answer lost, or every call held
+ * until released.
  */
 export class RefundGateway {
   calls = 0;
-  fault: 'none' | 'unreachable' | 'answer-lost' = 'none';
+  fault: 'none' | 'unreachable' | 'refusing' | 'answer-lost' = 'none';
   #held: Promise<void> | undefined;
   #arrived: (() => void) | undefined;
 
@@ -44,6 +44,7 @@ export class RefundGateway {
       this.#arrived?.();
       await this.#held;
       if (this.fault === 'unreachable') throw new GatewayUnavailableError('The card gateway did not answer.');
+      if (this.fault === 'refusing') return writePxPayXml('Txn', [['Success', '0'], ['ReCo', 'RD'], ['ResponseText', 'Refund Declined']]);
       const answer = await new InjectGatewayClient(app, PXPOST_PATH).post(xml);
       if (this.fault === 'answer-lost') throw new GatewayUnavailableError('The card gateway did not answer.');
       return answer;
