@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { setLocationOnline, setPrice } from '../src/menu/menu-changes.js';
 import { captureLog } from './account-fixtures.js';
-import { GATEWAY_POST_PASSWORD, SEEDED_AT } from './helpers.js';
+import { GATEWAY_POST_PASSWORD, SEEDED_AT, testServer } from './helpers.js';
 import { addReward } from './loyalty-fixtures.js';
 import { checkout, customer, flatWhite, HARBOUR_LANE, insertOrder, line, orderRecord, paidRecord } from './order-fixtures.js';
 import { APPROVED_VISA, refundServer } from './payment-helpers.js';
@@ -141,6 +141,16 @@ describe('a paid order the service must refuse all the same', () => {
     const again = await insertOrder(app, ada.token, paid);
     expect(again.json()).toEqual({ code: 402, error: 'The refund of this payment has not gone through yet. Please try again.', refunded: false });
     expect((await stateOf(app, paid)).orders).toBe(0);
+  });
+
+  it('reaches the refunds of its own gateway over HTTP at the port it listens on, when GATEWAY_POST_URL is not set', async () => {
+    const app = await testServer({ port: 0 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const ada = await customer(app);
+    const paid = await checkout(app, ada.token, orderRecord([flatWhite()]));
+    await offline(app);
+    expect((await insertOrder(app, ada.token, paid)).json()).toEqual({ code: 409, error: CLOSED, refunded: true });
+    expect(await stateOf(app, paid)).toEqual(refundedState);
   });
 
   it('logs neither the card nor the gateway\'s credentials on the way', async () => {
