@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { DomainRefusal, type RefusalKind } from './refusal.js';
+import { DomainRefusal, PaidOrderRefusal, type RefusalKind } from './refusal.js';
 
 /** The body of every error answer, as the mobile service wrote it. */
 export interface ErrorBody {
   code: number;
   error: string;
+  /** Only on the refusal of an order that named the customer's unused payment: whether it was refunded. */
+  refunded?: boolean;
 }
 
 export function errorBody(code: number, error: string): ErrorBody {
@@ -76,6 +78,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorBody(500, 'Internal server error.'));
     }
-    return reply.code(status).send(errorBody(status, publicText(error)));
+    const body = errorBody(status, publicText(error));
+    if (error instanceof PaidOrderRefusal) body.refunded = error.refunded;
+    return reply.code(status).send(body);
   });
 }

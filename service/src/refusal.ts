@@ -11,3 +11,18 @@ export class DomainRefusal extends Error {
     this.name = 'DomainRefusal';
   }
 }
+
+/**
+ * The refusal of an order that named the customer's own payment, unused by any order: the
+ * customer is told whether that payment has been given back (true) or could not be yet (false).
+ */
+export class PaidOrderRefusal extends DomainRefusal {
+  constructor(
+    kind: RefusalKind,
+    message: string,
+    readonly refunded: boolean,
+  ) {
+    super(kind, message);
+    this.name = 'PaidOrderRefusal';
+  }
+}

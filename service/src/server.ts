@@ -12,10 +12,12 @@ import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
 import { HttpGatewayClient, type GatewayClient } from './mobile/payments/gateway-client.js';
+import { gatewayRefunds } from './mobile/payments/gateway-refunds.js';
 import { resultPagesPlugin } from './mobile/payments/result-pages.js';
 import { tableRules } from './mobile/tables/rules/index.js';
 import type { TableAccess } from './mobile/tables/table-rule.js';
 import { listeningOrigin, publicBase } from './own-address.js';
+import { PaymentRefunds } from './payments/refunds.js';
 import { RequestLineLog } from './request-log.js';
 import { securityHeadersPlugin } from './security-headers.js';
 import { seedPlugin } from './seed/seed-plugin.js';
@@ -42,6 +44,8 @@ export interface BuildOptions {
   readonly apiAreas?: readonly ApiArea[];
   /** How the mobile service reaches the card gateway; over HTTP at GATEWAY_URL unless given. */
   readonly gatewayClient?: (app: FastifyInstance) => GatewayClient;
+  /** How it reaches the gateway's refunds; over HTTP at GATEWAY_POST_URL unless given. */
+  readonly refundGatewayClient?: (app: FastifyInstance) => GatewayClient;
 }
 
 export interface LogDestination {
@@ -98,9 +102,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Read at each call: with PORT 0 the service's own address is known only once it listens.
   const ownGateway = () => settings.gatewayUrl ?? `${listeningOrigin(app.server, settings)}/pxpay/pxaccess/pxpay.aspx`;
   app.decorate('paymentGateway', options.gatewayClient?.(app) ?? new HttpGatewayClient(ownGateway));
+  const ownPost = () => settings.gatewayPostUrl ?? `${listeningOrigin(app.server, settings)}/pxpay/pxpost.aspx`;
+  const refundClient = options.refundGatewayClient?.(app) ?? new HttpGatewayClient(ownPost);
+  app.decorate('refunds', new PaymentRefunds(app.db, gatewayRefunds(refundClient, settings, app.log)));
   await app.register(gatewayPlugin, {
     userId: settings.gatewayUserId,
     key: settings.gatewayKey,
+    postUsername: settings.gatewayPostUsername,
+    postPassword: settings.gatewayPostPassword,
     now,
     publicBase: () => publicBase(app.server, settings),
     frameAncestors: settings.appOrigins,

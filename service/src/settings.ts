@@ -63,6 +63,12 @@ export interface Settings {
   readonly gatewayKey: Secret;
   /** Currency of every payment (CurrencyInput). */
   readonly gatewayCurrency: string;
+  /** The gateway's PX Post endpoint, where refunds are asked for; null for the stand-in gateway of this service. */
+  readonly gatewayPostUrl: string | null;
+  /** The merchant's PX Post account (PostUsername), also the one the stand-in gateway's refunds serve. */
+  readonly gatewayPostUsername: string;
+  /** The account's PostPassword. */
+  readonly gatewayPostPassword: Secret;
   /** The service's address as browsers reach it, without a trailing "/"; null for http://HOST:PORT as it listens. */
   readonly publicUrl: string | null;
   /** Origins the payment result pages post the result id to; the service's own is always added. */
@@ -119,6 +125,7 @@ export class SettingsError extends Error {
 export const MEMORY_DATABASE = ':memory:';
 export const TOKEN_SECRET_FILE = 'token-secret';
 export const GATEWAY_KEY_FILE = 'gateway-key';
+export const GATEWAY_POST_PASSWORD_FILE = 'gateway-post-password';
 export const STAMP_CODE_SECRET_FILE = 'stamp-code-secret';
 /** Dotted numbers such as 1.6.4: MIN_APP_VERSION, and the appVersion a client sends. */
 export const DOTTED_VERSION = /^\d+(\.\d+)*$/;
@@ -141,7 +148,7 @@ const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 const APPLICATION_KEY = /^[A-Za-z0-9]{32}$/;
 // No "*": origins are matched exactly, and a wildcard would hand the payment result id to any page.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i;
-/** The least length of every secret, given or generated (token secret, gateway key, stamp code secret). */
+/** The least length of every secret, given or generated (token secret, gateway key and post password, stamp code secret). */
 const MIN_SECRET = 32;
 const GATEWAY_USER_ID = /^[A-Za-z0-9_.-]{1,32}$/;
 const GST_RATE = /^(0(\.\d{1,6})?|1(\.0{1,6})?)$/;
@@ -149,8 +156,8 @@ const WEB_PROTOCOLS = ['http:', 'https:'];
 
 /**
  * Reads and checks every setting. Problems are gathered and thrown together as one SettingsError,
- * so a bad start names everything to fix at once. A missing TOKEN_SECRET, GATEWAY_KEY or
- * STAMP_CODE_SECRET is generated once and kept in DATA_DIR (mode 0600), so it survives a restart.
+ * so a bad start names everything to fix at once. A missing TOKEN_SECRET, GATEWAY_KEY,
+ * GATEWAY_POST_PASSWORD or STAMP_CODE_SECRET is generated once and kept in DATA_DIR (mode 0600), so it survives a restart.
  */
 export function loadSettings(env: Environment, options: LoadOptions = {}): Settings {
   const problems: string[] = [];
@@ -229,6 +236,10 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const gatewayKey = secret('GATEWAY_KEY', GATEWAY_KEY_FILE, 'gateway key');
   const gatewayCurrency = text('GATEWAY_CURRENCY') ?? DEFAULTS.gatewayCurrency;
   if (!/^[A-Z]{3}$/.test(gatewayCurrency)) problems.push('GATEWAY_CURRENCY must be a three-letter currency code, such as NZD.');
+  const gatewayPostUrl = webAddress('GATEWAY_POST_URL') ?? null;
+  const gatewayPostUsername = text('GATEWAY_POST_USERNAME') ?? gatewayUserId;
+  if (text('GATEWAY_POST_USERNAME') !== undefined && !GATEWAY_USER_ID.test(gatewayPostUsername)) problems.push('GATEWAY_POST_USERNAME must be 1 to 32 letters, digits, "_", "-" or ".".');
+  const gatewayPostPassword = secret('GATEWAY_POST_PASSWORD', GATEWAY_POST_PASSWORD_FILE, 'gateway post password');
   const publicUrl = webAddress('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
   // Result pages post to these only.
   const paymentOrigins = origins('PAYMENT_ORIGINS') ?? appOrigins;
@@ -288,6 +299,9 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     gatewayUserId,
     gatewayKey: gatewayKey(),
     gatewayCurrency,
+    gatewayPostUrl,
+    gatewayPostUsername,
+    gatewayPostPassword: gatewayPostPassword(),
     publicUrl,
     paymentOrigins,
     stampCodes: { secret: stampCodeSecret(), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },

@@ -6,12 +6,14 @@ import { parseCafeArgs } from '../src/cafe/cafe-args.js';
 import { runCafeCommand } from '../src/cafe/cafe-commands.js';
 import { verifyStampCode } from '../src/loyalty/stamp-codes.js';
 import type { MenuResponse } from '../src/menu/menu-response.js';
+import { setLocationOnline } from '../src/menu/menu-changes.js';
 import { readStamp } from '../src/menu/menu-stamp.js';
 import { demoLocations } from '../src/seed/demo-company.js';
 import { MINUTE_MS } from './loyalty-fixtures.js';
-import { addUser, callApi } from './account-fixtures.js';
+import { ADA, addUser, callApi } from './account-fixtures.js';
 import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings, userToken } from './helpers.js';
-import { HARBOUR_LANE, STATION_SQUARE } from './order-fixtures.js';
+import { checkout, customer, flatWhite, HARBOUR_LANE, insertOrder, orderRecord, paidRecord, STATION_SQUARE } from './order-fixtures.js';
+import { refundServer } from './payment-helpers.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60 * MINUTE_MS);
 const folders: { remove: () => void }[] = [];
@@ -126,6 +128,41 @@ describe('café command: outbox', () => {
     out.length = 0;
     expect(await run('outbox')).toBe(0);
     expect(out.join('\n')).toMatch(/to ada@example\.com\n {2}Your receipt\n {4}Thanks for your order\./);
+  });
+});
+
+describe('café command: payments', () => {
+  it('lists the latest payments newest first, with the order each paid for or its refund, and no card data', async () => {
+    const { app, refunds } = await refundServer();
+    const settings = testSettings();
+    const out: string[] = [];
+    const run = () => runCafeCommand({ kind: 'payments' }, { db: async () => app.db, settings, now: () => LATER, out: (text) => out.push(text), err: () => {} });
+    expect(await run()).toBe(0);
+    expect(out).toEqual(['There are no card payments yet.']);
+
+    const ada = await customer(app);
+    const record = orderRecord([flatWhite()]);
+    const placed = await insertOrder(app, ada.token, await checkout(app, ada.token, record));
+    const refunded = await checkout(app, ada.token, record);
+    const unused = await paidRecord(app, ada.token, record);
+    const declined = await paidRecord(app, ada.token, record, { card: '4999999999999236' });
+    const owed = await checkout(app, ada.token, record);
+    await setLocationOnline(app.db, HARBOUR_LANE, false);
+    await insertOrder(app, ada.token, refunded);
+    refunds.fault = 'unreachable';
+    await insertOrder(app, ada.token, owed);
+
+    out.length = 0;
+    expect(await run()).toBe(0);
+    const at = '\\d{4}-\\d{2}-\\d{2}T[\\d:.]+Z';
+    const row = (paid: Record<string, unknown>, rest: string) => new RegExp(`^${at} {5}\\$5\\.20  ${rest.replace('REF', paid.transactionRefId as string).replace('EMAIL', ADA.email)}$`);
+    expect(out).toHaveLength(5);
+    expect(out[0]).toMatch(row(owed, `refunding  REF  EMAIL  refund asked for at ${at}, not through yet: the next send of its order asks again`));
+    expect(out[1]).toMatch(row(declined, 'declined   REF  EMAIL'));
+    expect(out[2]).toMatch(row(unused, 'approved   REF  EMAIL  no order yet'));
+    expect(out[3]).toMatch(row(refunded, `refunded   REF  EMAIL  refunded at ${at}, refund [0-9a-f]{16}`));
+    expect(out[4]).toMatch(row({ transactionRefId: placed.json().transactionRefId }, `approved   REF  EMAIL  order #${placed.json().orderNo}`));
+    expect(out.join('\n')).not.toMatch(/411111|Ada Customer|Visa/);
   });
 });
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GATEWAY_KEY_FILE, loadSettings, SettingsError } from '../src/settings.js';
+import { GATEWAY_KEY_FILE, GATEWAY_POST_PASSWORD_FILE, loadSettings, SettingsError } from '../src/settings.js';
 import { KEY, tempDir } from './helpers.js';
 
 const folders: { remove: () => void }[] = [];
@@ -28,6 +28,8 @@ describe('payment settings', () => {
       gatewayUrl: null,
       gatewayUserId: 'HarbourLane_Dev',
       gatewayCurrency: 'NZD',
+      gatewayPostUrl: null,
+      gatewayPostUsername: 'HarbourLane_Dev',
       publicUrl: null,
       paymentOrigins: ['capacitor://localhost', 'http://127.0.0.1:8100'],
     });
@@ -41,6 +43,9 @@ describe('payment settings', () => {
         GATEWAY_USER_ID: 'Cafe_Live',
         GATEWAY_KEY: 'k'.repeat(64),
         GATEWAY_CURRENCY: 'AUD',
+        GATEWAY_POST_URL: 'https://sec.gateway.example/pxpost.aspx',
+        GATEWAY_POST_USERNAME: 'Cafe_Post',
+        GATEWAY_POST_PASSWORD: 'p'.repeat(40),
         PUBLIC_URL: 'https://cafe.example/',
         PAYMENT_ORIGINS: 'https://app.cafe.example/, capacitor://localhost',
       },
@@ -50,17 +55,23 @@ describe('payment settings', () => {
       gatewayUrl: 'https://sec.gateway.example/pxaccess/pxpay.aspx',
       gatewayUserId: 'Cafe_Live',
       gatewayCurrency: 'AUD',
+      gatewayPostUrl: 'https://sec.gateway.example/pxpost.aspx',
+      gatewayPostUsername: 'Cafe_Post',
       publicUrl: 'https://cafe.example',
       paymentOrigins: ['https://app.cafe.example', 'capacitor://localhost'],
     });
     expect(settings.gatewayKey.reveal()).toBe('k'.repeat(64));
-    expect(JSON.stringify(settings)).not.toContain('k'.repeat(64));
+    expect(settings.gatewayPostPassword.reveal()).toBe('p'.repeat(40));
+    expect(JSON.stringify(settings)).not.toMatch(/kkkk|pppp/);
   });
 
   it.each([
     [{ GATEWAY_URL: 'ftp://gateway.example' }, 'GATEWAY_URL must be an http or https address.'],
     [{ GATEWAY_USER_ID: 'has spaces' }, 'GATEWAY_USER_ID must be 1 to 32 letters, digits, "_", "-" or ".".'],
     [{ GATEWAY_KEY: 'short' }, 'GATEWAY_KEY must be at least 32 characters.'],
+    [{ GATEWAY_POST_URL: 'gateway.example/pxpost.aspx' }, 'GATEWAY_POST_URL must be an http or https address.'],
+    [{ GATEWAY_POST_USERNAME: 'has spaces' }, 'GATEWAY_POST_USERNAME must be 1 to 32 letters, digits, "_", "-" or ".".'],
+    [{ GATEWAY_POST_PASSWORD: 'short' }, 'GATEWAY_POST_PASSWORD must be at least 32 characters.'],
     [{ GATEWAY_CURRENCY: 'nzd' }, 'GATEWAY_CURRENCY must be a three-letter currency code, such as NZD.'],
     [{ PUBLIC_URL: 'cafe.example' }, 'PUBLIC_URL must be an http or https address.'],
     [{ PAYMENT_ORIGINS: '*' }, 'PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).'],
@@ -69,19 +80,23 @@ describe('payment settings', () => {
     expect(problemsOf(env)).toEqual([problem]);
   });
 
-  it('makes a gateway key once in DATA_DIR, readable by the owner only, and keeps it', () => {
+  it.each([
+    ['gateway key', 'gatewayKey', GATEWAY_KEY_FILE],
+    ['post password', 'gatewayPostPassword', GATEWAY_POST_PASSWORD_FILE],
+  ] as const)('makes a %s once in DATA_DIR, readable by the owner only, and keeps it', (_what, name, fileName) => {
     const cwd = workFolder();
     const first = loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd });
-    const file = join(cwd, 'data', GATEWAY_KEY_FILE);
+    const file = join(cwd, 'data', fileName);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readFileSync(file, 'utf8')).toBe(first.gatewayKey.reveal());
-    expect(first.gatewayKey.reveal()).not.toBe(first.tokenSecret.reveal());
-    expect(loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd }).gatewayKey.reveal()).toBe(first.gatewayKey.reveal());
+    expect(readFileSync(file, 'utf8')).toBe(first[name].reveal());
+    expect(new Set([first.gatewayKey.reveal(), first.gatewayPostPassword.reveal(), first.tokenSecret.reveal()]).size).toBe(3);
+    expect(loadSettings({ MOBILE_SERVICE_KEY: KEY }, { cwd })[name].reveal()).toBe(first[name].reveal());
   });
 
-  it('writes no key file when GATEWAY_KEY is given', () => {
+  it('writes no key file when GATEWAY_KEY and GATEWAY_POST_PASSWORD are given', () => {
     const cwd = workFolder();
-    loadSettings({ MOBILE_SERVICE_KEY: KEY, GATEWAY_KEY: 'g'.repeat(40) }, { cwd });
+    loadSettings({ MOBILE_SERVICE_KEY: KEY, GATEWAY_KEY: 'g'.repeat(40), GATEWAY_POST_PASSWORD: 'p'.repeat(40) }, { cwd });
     expect(existsSync(join(cwd, 'data', GATEWAY_KEY_FILE))).toBe(false);
+    expect(existsSync(join(cwd, 'data', GATEWAY_POST_PASSWORD_FILE))).toBe(false);
   });
 });

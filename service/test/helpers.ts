@@ -19,6 +19,8 @@ export const SEEDED_AT = new Date('2025-06-01T10:00:00.000Z');
 export const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
 export const GATEWAY_USER_ID = 'TestCafe_Dev';
 export const GATEWAY_KEY = new Secret('test-gateway-key-0123456789abcdefghijklmnop');
+export const GATEWAY_POST_USERNAME = 'TestCafe_Post';
+export const GATEWAY_POST_PASSWORD = new Secret('test-gateway-post-password-0123456789abcdefgh');
 export const STAMP_CODE_SECRET = new Secret('test-stamp-code-secret-0123456789abcdefghij');
 const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 // Argon2id at its least: a hash takes well under a millisecond, so tests pay nothing for it.
@@ -52,6 +54,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gatewayUserId: GATEWAY_USER_ID,
     gatewayKey: GATEWAY_KEY,
     gatewayCurrency: 'NZD',
+    gatewayPostUrl: null,
+    gatewayPostUsername: GATEWAY_POST_USERNAME,
+    gatewayPostPassword: GATEWAY_POST_PASSWORD,
     publicUrl: null,
     paymentOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
     stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import type { User } from '../src/db/database.js';
 import { dollarsToCents, formatDollars } from '../src/menu/money.js';
 import { ADA, addUser, appHeaders } from './account-fixtures.js';
@@ -100,4 +101,13 @@ export async function paidRecord(app: FastifyInstance, token: string, record: Fi
     transactionRefId: outcome.fields.get('DpsTxnRef'),
     paymentAuthCode: outcome.fields.get('AuthCode'),
   };
+}
+
+/**
+ * The checkout as the app goes through it (needs a paymentServer): the order validated, then paid
+ * for its total; answers the record with the card fields the app then adds.
+ */
+export async function checkout(app: FastifyInstance, token: string, record: Fields): Promise<Fields> {
+  expect((await validateOrder(app, token, record)).json()).toEqual({ valid: true });
+  return paidRecord(app, token, record);
 }

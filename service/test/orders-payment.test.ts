@@ -62,14 +62,21 @@ describe('a paid order', () => {
     ['a declined payment', async ({ app, ada, record }: Context) => paidRecord(app, ada.token, record, { card: '5431111111111228' }), NO_PAYMENT],
     ['a payment the service never saw', async ({ record }: Context) => ({ ...record, transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: '123456', paymentCardType: 'Visa' }), NO_PAYMENT],
     ['another user\'s payment', async ({ app, ben, record }: Context) => paidRecord(app, ben.token, record), NO_PAYMENT],
-    ['a payment of another amount', async ({ app, ada, record }: Context) => paidRecord(app, ada.token, record, { amount: '10.00' }),
-      'The payment of $10.00 does not match the order total of $10.50.'],
-  ])('naming %s is refused with 402', async (_what, recordOf, error) => {
+  ])('naming %s is refused with 402, and nothing is refunded', async (_what, recordOf, error) => {
     const context = await setUp();
     const response = await insertOrder(context.app, context.ada.token, await recordOf(context));
     expect(response.statusCode).toBe(402);
     expect(response.json()).toEqual({ code: 402, error });
     expect(await ordersAndPayments(context.app)).toEqual({ orders: [], used: [] });
+    expect(await context.app.db.selectFrom('Payment').select('status').where('status', 'in', ['refunding', 'refunded']).execute()).toEqual([]);
+  });
+
+  it('naming the customer\'s payment of another amount is refused with 402, and that payment is refunded', async () => {
+    const { app, ada, record } = await setUp();
+    const response = await insertOrder(app, ada.token, await paidRecord(app, ada.token, record, { amount: '10.00' }));
+    expect(response.statusCode).toBe(402);
+    expect(response.json()).toEqual({ code: 402, error: 'The payment of $10.00 does not match the order total of $10.50.', refunded: true });
+    expect(await ordersAndPayments(app)).toEqual({ orders: [], used: [] });
   });
 
   it('takes the card details from the payment, not from the record', async () => {

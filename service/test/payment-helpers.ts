@@ -1,17 +1,62 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { InjectGatewayClient } from '../src/mobile/payments/gateway-client.js';
+import { GatewayUnavailableError, InjectGatewayClient, type GatewayClient } from '../src/mobile/payments/gateway-client.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
 import type { BuildOptions } from '../src/server.js';
 import type { Settings } from '../src/settings.js';
 import { COMPANY_ID, GATEWAY_KEY, GATEWAY_USER_ID, keyHeaders, testServer } from './helpers.js';
 
 export const GATEWAY_PATH = '/pxpay/pxaccess/pxpay.aspx';
+export const PXPOST_PATH = '/pxpay/pxpost.aspx';
 export const APPROVED_VISA = '4111111111111111';
 
-/** A test service whose mobile service reaches its own stand-in gateway through inject. */
+/** A test service whose mobile service reaches its own stand-in gateway, payments and refunds, through inject. */
 export async function paymentServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
-  return testServer(settings, { gatewayClient: (app) => new InjectGatewayClient(app), ...options });
+  return testServer(settings, {
+    gatewayClient: (app) => new InjectGatewayClient(app),
+    refundGatewayClient: (app) => new InjectGatewayClient(app, PXPOST_PATH),
+    ...options,
+  });
+}
+
+/**
+ * The stand-in's refunds through inject, counting the documents sent, with the faults a test
+ * turns on: no answer at all, a decline, the refund made but its answer lost, or every call held
+ * until released.
+ */
+export class RefundGateway {
+  calls = 0;
+  fault: 'none' | 'unreachable' | 'refusing' | 'answer-lost' = 'none';
+  #held: Promise<void> | undefined;
+  #arrived: (() => void) | undefined;
+
+  /** Holds every call from now on; answers the release, and a promise kept once a call is held. */
+  hold(): { release: () => void; reached: Promise<void> } {
+    let release = () => {};
+    this.#held = new Promise((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (this.#arrived = resolve));
+    return { release: () => ((this.#held = undefined), release()), reached };
+  }
+
+  readonly client = (app: FastifyInstance): GatewayClient => ({
+    post: async (xml: string) => {
+      this.calls += 1;
+      this.#arrived?.();
+      await this.#held;
+      if (this.fault === 'unreachable') throw new GatewayUnavailableError('The card gateway did not answer.');
+      if (this.fault === 'refusing') return writePxPayXml('Txn', [['Success', '0'], ['ReCo', 'RD'], ['ResponseText', 'Refund Declined']]);
+      const answer = await new InjectGatewayClient(app, PXPOST_PATH).post(xml);
+      if (this.fault === 'answer-lost') throw new GatewayUnavailableError('The card gateway did not answer.');
+      return answer;
+    },
+  });
+}
+
+/** A payment server whose refunds go through a RefundGateway the test controls. */
+export async function refundServer(settings: Partial<Settings> = {}, options: BuildOptions = {}) {
+  const refunds = new RefundGateway();
+  const app = await paymentServer(settings, { refundGatewayClient: refunds.client, ...options });
+  return { app, refunds };
 }
 
 /** Posts a document to the gateway and reads its answer, which must be readable XML. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { HttpGatewayClient, InjectGatewayClient, type GatewayClient } from '../src/mobile/payments/gateway-client.js';
-import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../src/payments/payments.js';
+import { findPaidPayment, markPaymentUsed, PaymentUnavailableError } from '../src/payments/payments.js';
 import { readPxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
 import { Secret } from '../src/secret.js';
 import { addUser } from './account-fixtures.js';
@@ -273,37 +273,37 @@ describe('payments for orders', () => {
 
   it('finds an approved payment by its DpsTxnRef for its own user only', async () => {
     const { app, DpsTxnRef } = await approvedPayment();
-    expect(await findApprovedPayment(app.db, { DpsTxnRef, userId: 'user-a' })).toMatchObject({ DpsTxnRef, amountCents: 990, usedByOrderId: null });
-    expect(await findApprovedPayment(app.db, { DpsTxnRef, userId: 'user-b' })).toBeNull();
-    expect(await findApprovedPayment(app.db, { DpsTxnRef: 'ffffffffffffffff', userId: 'user-a' })).toBeNull();
+    expect(await findPaidPayment(app.db, { DpsTxnRef, userId: 'user-a' })).toMatchObject({ DpsTxnRef, amountCents: 990, usedByOrderId: null });
+    expect(await findPaidPayment(app.db, { DpsTxnRef, userId: 'user-b' })).toBeNull();
+    expect(await findPaidPayment(app.db, { DpsTxnRef: 'ffffffffffffffff', userId: 'user-a' })).toBeNull();
   });
 
   it('finds no declined payment', async () => {
     const app = await server();
     const { outcome } = await payThroughApp(app, await userToken(app, 'user-a'), { card: '5431111111111228' });
-    expect(await findApprovedPayment(app.db, { DpsTxnRef: outcome.fields.get('DpsTxnRef') ?? '', userId: 'user-a' })).toBeNull();
+    expect(await findPaidPayment(app.db, { DpsTxnRef: outcome.fields.get('DpsTxnRef') ?? '', userId: 'user-a' })).toBeNull();
   });
 
   it('lets a payment pay for one order only, again for the same order, inside a transaction', async () => {
     const { app, DpsTxnRef } = await approvedPayment();
-    const payment = await findApprovedPayment(app.db, { DpsTxnRef, userId: 'user-a' });
+    const payment = await findPaidPayment(app.db, { DpsTxnRef, userId: 'user-a' });
     const id = payment?.id ?? 0;
 
     await app.db.transaction().execute((trx) => markPaymentUsed(trx, id, 'order-1'));
     await app.db.transaction().execute((trx) => markPaymentUsed(trx, id, 'order-1'));
     await expect(app.db.transaction().execute((trx) => markPaymentUsed(trx, id, 'order-2'))).rejects.toBeInstanceOf(PaymentUnavailableError);
-    expect(await findApprovedPayment(app.db, { DpsTxnRef, userId: 'user-a' })).toMatchObject({ usedByOrderId: 'order-1' });
+    expect(await findPaidPayment(app.db, { DpsTxnRef, userId: 'user-a' })).toMatchObject({ usedByOrderId: 'order-1' });
   });
 
   it('undoes the mark when the order\'s transaction fails', async () => {
     const { app, DpsTxnRef } = await approvedPayment();
-    const payment = await findApprovedPayment(app.db, { DpsTxnRef, userId: 'user-a' });
+    const payment = await findPaidPayment(app.db, { DpsTxnRef, userId: 'user-a' });
     await expect(
       app.db.transaction().execute(async (trx) => {
         await markPaymentUsed(trx, payment?.id ?? 0, 'order-1');
         throw new Error('the order could not be stored');
       }),
     ).rejects.toThrow('the order could not be stored');
-    expect(await findApprovedPayment(app.db, { DpsTxnRef, userId: 'user-a' })).toMatchObject({ usedByOrderId: null });
+    expect(await findPaidPayment(app.db, { DpsTxnRef, userId: 'user-a' })).toMatchObject({ usedByOrderId: null });
   });
 });

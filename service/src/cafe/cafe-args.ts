@@ -1,5 +1,8 @@
 import { MAX_FIXTURE_PRODUCTS } from '../menu/menu-fixture.js';
 
+/** How many payments `payments` lists. */
+export const RECENT_PAYMENTS = 20;
+
 /** What the café command was asked to do, read from its arguments. */
 export type CafeCommand =
   | { readonly kind: 'help' }
@@ -7,6 +10,7 @@ export type CafeCommand =
   | { readonly kind: 'price'; readonly product: string; readonly dollars: number }
   | { readonly kind: 'stamp-code'; readonly location: string }
   | { readonly kind: 'outbox' }
+  | { readonly kind: 'payments' }
   | { readonly kind: 'push-expire' }
   | { readonly kind: 'menu-fixture'; readonly products: number };
 
@@ -24,6 +28,9 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
       PNG in DATA_DIR/stamp-codes/.
   outbox
       List the mail written to DATA_DIR/outbox, oldest first.
+  payments
+      List the latest ${RECENT_PAYMENTS} card payments, newest first: amount, status, and the order
+      each paid for or its refund.
   push-expire
       End every push registration now: the app's next upsert of each is answered 410, and the
       app asks for a new registration id.
@@ -115,6 +122,9 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
     case 'outbox':
       if (positional.length > 0) return refuse('outbox takes no arguments.');
       return { ok: true, command: { kind: 'outbox' } };
+    case 'payments':
+      if (positional.length > 0) return refuse('payments takes no arguments.');
+      return { ok: true, command: { kind: 'payments' } };
     case 'push-expire':
       if (positional.length > 0) return refuse('push-expire takes no arguments.');
       return { ok: true, command: { kind: 'push-expire' } };

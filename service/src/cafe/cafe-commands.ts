@@ -8,10 +8,11 @@ import { listOutbox } from '../mail/outbox.js';
 import { replaceCatalogue, setLocationOnline, setPrice } from '../menu/menu-changes.js';
 import { fixtureMenu } from '../menu/menu-fixture.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import { recentPayments, type PaymentSummary } from '../payments/payments.js';
 import { expireRegistrations } from '../push/registrations.js';
 import { DEMO_COMPANY_ID } from '../seed/demo-company.js';
 import type { Settings } from '../settings.js';
-import { USAGE, type CafeCommand } from './cafe-args.js';
+import { RECENT_PAYMENTS, USAGE, type CafeCommand } from './cafe-args.js';
 
 export interface CafeContext {
   /** The service's database, opened only by the commands that need it. */
@@ -104,6 +105,34 @@ async function outboxCommand(context: CafeContext): Promise<void> {
   }
 }
 
+/** What became of a payment: the order it paid for, its refund, or nothing yet. */
+function paymentFate(payment: PaymentSummary): string {
+  if (payment.orderNo !== null) return `order #${payment.orderNo}`;
+  if (payment.status === 'refunded') return `refunded at ${payment.refundedAt}, refund ${payment.refundDpsTxnRef}`;
+  if (payment.status === 'refunding') return `refund asked for at ${payment.refundRequestedAt}, not through yet: the next send of its order asks again`;
+  if (payment.status === 'approved') return 'no order yet';
+  return '';
+}
+
+async function paymentsCommand(context: CafeContext): Promise<void> {
+  const payments = await recentPayments(await context.db(), RECENT_PAYMENTS);
+  if (payments.length === 0) {
+    context.out('There are no card payments yet.');
+    return;
+  }
+  for (const payment of payments) {
+    const columns = [
+      payment.askedAt,
+      `$${formatDollars(payment.amountCents)}`.padStart(8),
+      payment.status.padEnd(9),
+      payment.DpsTxnRef ?? '(no reference)'.padEnd(16),
+      payment.email ?? '(account gone)',
+      paymentFate(payment),
+    ];
+    context.out(columns.filter((column) => column !== '').join('  '));
+  }
+}
+
 async function pushExpireCommand(context: CafeContext): Promise<void> {
   const count = await expireRegistrations(await context.db());
   context.out(`${count} push registration${count === 1 ? '' : 's'} ended: the app's next upsert of each is answered 410, and it asks for a new id.`);
@@ -138,6 +167,9 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
         break;
       case 'outbox':
         await outboxCommand(context);
+        break;
+      case 'payments':
+        await paymentsCommand(context);
         break;
       case 'push-expire':
         await pushExpireCommand(context);

@@ -147,6 +147,7 @@ export interface Database {
   GatewayTransaction: GatewayTransactionTable;
   GatewayBillingCard: GatewayBillingCardTable;
   Payment: PaymentTable;
+  OrderQuote: OrderQuoteTable;
   MenuCategory: MenuCategoryTable;
   MenuProduct: MenuProductTable;
   MenuOption: MenuOptionTable;
@@ -162,8 +163,15 @@ export interface Database {
   OrderCounter: OrderCounterTable;
 }
 
-/** Where a payment stands: asked for, or paid with the outcome the gateway gave. */
-export type PaymentStatus = 'pending' | 'approved' | 'declined';
+/** Where a payment page stands at the gateway: not paid yet, or paid with its outcome. */
+export type PageStatus = 'pending' | 'approved' | 'declined';
+
+/**
+ * Where a payment stands for the mobile service: asked for, paid with the outcome the gateway
+ * gave, or, once approved, being given back (`refunding`: the refund is owed and asked for until
+ * the gateway confirms it) and given back.
+ */
+export type PaymentStatus = PageStatus | 'refunding' | 'refunded';
 
 /** The stand-in gateway's own record of one payment page (see gateway/); the mobile service never reads it. */
 export interface GatewayTransactionTable extends SystemColumns {
@@ -180,7 +188,7 @@ export interface GatewayTransactionTable extends SystemColumns {
   EnableAddBillCard: Flag;
   requestBillingId: string | null;
   expiresAt: string;
-  status: ColumnType<PaymentStatus, PaymentStatus | undefined, PaymentStatus>;
+  status: ColumnType<PageStatus, PageStatus | undefined, PageStatus>;
   paidAt: string | null;
   CardName: string | null;
   CardHolderName: string | null;
@@ -191,6 +199,11 @@ export interface GatewayTransactionTable extends SystemColumns {
   DpsTxnRef: string | null;
   DpsBillingId: string | null;
   ResponseText: string | null;
+  /** The one refund of an approved transaction: the merchant's TxnId for it, its own reference, amount and time. */
+  refundTxnId: ColumnType<string | null, string | null | undefined, string | null>;
+  refundDpsTxnRef: ColumnType<string | null, string | null | undefined, string | null>;
+  refundedCents: ColumnType<number | null, number | null | undefined, number | null>;
+  refundedAt: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A card the stand-in gateway keeps for later payments, known by its billing id; never the full number. */
@@ -222,6 +235,32 @@ export interface PaymentTable extends SystemColumns {
   processedAt: string | null;
   /** The order this payment paid for; a payment pays for one order only. */
   usedByOrderId: string | null;
+  /** The order as the service priced it just before the page was asked for, when one matched. */
+  quoteId: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The service's TxnId of the refund, kept from the first try so a retry never refunds twice. */
+  refundTxnId: ColumnType<string | null, string | null | undefined, string | null>;
+  refundRequestedAt: ColumnType<string | null, string | null | undefined, string | null>;
+  refundedAt: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The gateway's reference of the refund. */
+  refundDpsTxnRef: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/**
+ * An order as the service priced it and found valid for one user (orderapi/validate): what a
+ * payment asked for next is bound to. `lines` is the priced lines as JSON; `linesKey` the digest
+ * of what the customer chose (products, choices, quantities, rewards), without any price.
+ */
+export interface OrderQuoteTable {
+  id: string;
+  UserId: string;
+  companyId: string;
+  locationId: string;
+  linesKey: string;
+  lines: string;
+  totalCents: Cents;
+  /** After this a quote binds no new payment, and it is removed unless a payment is bound to it. */
+  expiresAt: string;
+  __createdAt: string;
 }
 
 export type TableName = keyof Database;
@@ -234,6 +273,7 @@ export type PushRegistration = Selectable<PushRegistrationTable>;
 export type GatewayTransaction = Selectable<GatewayTransactionTable>;
 export type GatewayBillingCard = Selectable<GatewayBillingCardTable>;
 export type Payment = Selectable<PaymentTable>;
+export type OrderQuote = Selectable<OrderQuoteTable>;
 export type Reward = Selectable<RewardTable>;
 
 /** Reward.status: 0 can still be redeemed (the app lists only these), 1 was redeemed by an order. */

@@ -5,6 +5,9 @@ export interface GatewayOptions {
   /** The one merchant account it serves: PxPayUserId and PxPayKey must match these. */
   readonly userId: string;
   readonly key: Secret;
+  /** The same merchant's PX Post account, for refunds: PostUsername and PostPassword must match these. */
+  readonly postUsername: string;
+  readonly postPassword: Secret;
   readonly now: () => Date;
   /** The gateway's address as browsers reach it, without a trailing "/": the start of each page's URI. */
   readonly publicBase: () => string;

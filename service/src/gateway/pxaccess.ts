@@ -6,6 +6,7 @@ import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../pxpay-xml.js
 import type { GatewayOptions } from './gateway-options.js';
 import { PAGE_TOKEN } from './gateway-ids.js';
 import { createTransaction, findBillingCard, findTransaction, transactionExists } from './transactions.js';
+import { readBodiesAsText, sendXml } from './xml-endpoint.js';
 
 export const PXACCESS_PATH = '/pxaccess/pxpay.aspx';
 
@@ -140,9 +141,7 @@ async function processResponse(db: Kysely<Database>, document: PxPayDocument, op
  * error document.
  */
 export const pxAccessPlugin: FastifyPluginAsync<GatewayOptions> = async (gateway, options) => {
-  // The document is the body, whatever content type the sender gives it.
-  gateway.removeAllContentTypeParsers();
-  gateway.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  readBodiesAsText(gateway);
 
   gateway.post(PXACCESS_PATH, async (request, reply) => {
     const document = typeof request.body === 'string' ? readPxPayXml(request.body) : null;
@@ -151,6 +150,6 @@ export const pxAccessPlugin: FastifyPluginAsync<GatewayOptions> = async (gateway
     if (document?.root === 'GenerateRequest') answer = await generateRequest(gateway.db, document, options);
     else if (document?.root === 'ProcessResponse') answer = await processResponse(gateway.db, document, options);
     else answer = invalid('Request', 'Invalid XML');
-    return reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(answer);
+    return sendXml(reply, answer);
   });
 };

@@ -142,3 +142,34 @@ async function keptCardId(db: Kysely<Database>, transaction: GatewayTransaction,
     .execute();
   return DpsBillingId;
 }
+
+/** The approved transaction of this merchant with the gateway's reference, or undefined. */
+export async function findApprovedTransaction(db: Kysely<Database>, PxPayUserId: string, DpsTxnRef: string): Promise<GatewayTransaction | undefined> {
+  return db
+    .selectFrom('GatewayTransaction')
+    .selectAll()
+    .where('PxPayUserId', '=', PxPayUserId)
+    .where('DpsTxnRef', '=', DpsTxnRef)
+    .where('status', '=', 'approved')
+    .executeTakeFirst();
+}
+
+/** A refund of a transaction that has passed every check. */
+export interface NewRefund {
+  readonly TxnId: string;
+  readonly amountCents: number;
+}
+
+/**
+ * Records the one refund of a transaction and answers the transaction as refunded; a transaction
+ * refunded already is left as it is and answered as it stands, whichever refund got there first.
+ */
+export async function recordRefund(db: Kysely<Database>, transaction: GatewayTransaction, refund: NewRefund, now: Date): Promise<GatewayTransaction> {
+  await db
+    .updateTable('GatewayTransaction')
+    .set({ refundTxnId: refund.TxnId, refundDpsTxnRef: newDpsTxnRef(), refundedCents: refund.amountCents, refundedAt: toInstant(now) })
+    .where('token', '=', transaction.token)
+    .where('refundTxnId', 'is', null)
+    .execute();
+  return db.selectFrom('GatewayTransaction').selectAll().where('token', '=', transaction.token).executeTakeFirstOrThrow();
+}

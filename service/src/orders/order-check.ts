@@ -3,9 +3,11 @@ import { findUserById } from '../accounts/users.js';
 import type { Cents, Database } from '../db/database.js';
 import { checkRedemptions } from '../loyalty/redemptions.js';
 import { dollarsToCents, dollarTextToCents, formatDollars } from '../menu/money.js';
+import type { LocationMenu } from '../menu/catalogue.js';
 import type { MenuStore } from '../menu/menu-store.js';
 import { priceLines, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
 import { DomainRefusal, type RefusalKind } from '../refusal.js';
+import { linesKey, type Quote } from './quotes.js';
 import type { SubmissionRecord } from './submission-record.js';
 
 /** Why an order cannot be placed: `type` is the validation type the app is answered. */
@@ -18,7 +20,8 @@ export type OrderProblemType =
   | 'productunavailable'
   | 'optionunavailable'
   | 'pricechanged'
-  | 'totalchanged';
+  | 'totalchanged'
+  | 'notpaidfor';
 
 export interface OrderProblem {
   readonly type: OrderProblemType;
@@ -41,7 +44,8 @@ export interface CheckedOrder {
   readonly totalCents: Cents;
 }
 
-export type OrderCheck = { readonly ok: true; readonly order: CheckedOrder } | { readonly ok: false; readonly problem: OrderProblem };
+type Problem = { readonly ok: false; readonly problem: OrderProblem };
+export type OrderCheck = { readonly ok: true; readonly order: CheckedOrder } | Problem;
 
 const PICKUP_TIMES: readonly string[] = ['10mins', '15mins', '30mins'];
 const TAKEAWAY = 'Takeaway';
@@ -67,9 +71,10 @@ const CONFLICTS: ReadonlySet<OrderProblemType> = new Set([
   'optionunavailable',
   'pricechanged',
   'totalchanged',
+  'notpaidfor',
 ]);
 
-function problem(type: OrderProblemType, message: string): OrderCheck {
+function problem(type: OrderProblemType, message: string): Problem {
   return { ok: false, problem: { type, message, kind: CONFLICTS.has(type) ? 'conflict' : 'invalid' } };
 }
 
@@ -80,21 +85,23 @@ function offlineMessage(name: string, override: string | null): string {
     : `Sorry, ${name} is not taking orders right now (${status}).`;
 }
 
-/**
- * Checks an order as the app sent it against the service's own data: the signed-in user's company,
- * an active location that is online, the pickup details, the menu's prices (every line re-priced)
- * and total, and the rewards it redeems. Validation and insert run the same check, so an order
- * that validates is not refused after it has been paid for, unless the café changed meanwhile.
- * The location and its menu are as `menus` keeps them for what `db` reads (in the caller's
- * transaction when it holds one). A token whose account is gone is refused as unauthorized, an order for
- * another company as forbidden.
- */
-export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
+/** The account's company; a token whose account is gone is unauthorized, an order for another company forbidden. */
+async function callerCompany(db: Kysely<Database>, userId: string, record: SubmissionRecord): Promise<string> {
   const user = await findUserById(db, userId);
   if (user === undefined) throw new DomainRefusal('unauthorized', 'Error: Unauthorized');
-  const companyId = user.companyId;
-  if (record.companyId !== companyId) throw new DomainRefusal('forbidden', 'This order is for another company than your account.');
+  if (record.companyId !== user.companyId) throw new DomainRefusal('forbidden', 'This order is for another company than your account.');
+  return user.companyId;
+}
 
+interface Place {
+  readonly location: LocationMenu;
+  readonly pickupName: string;
+  readonly pickupTime: string;
+  readonly pickupType: string;
+}
+
+/** An active location of the company that takes orders now, and pickup details that read. */
+async function checkPlace(db: Kysely<Database>, menus: MenuStore, companyId: string, record: SubmissionRecord): Promise<Place | Problem> {
   if (record.locationId === undefined || record.locationId === '') return problem('unknownlocation', 'Please set the Order Location');
   const served = await menus.read(db, record.locationId);
   if (served === undefined || served.menu.companyId !== companyId) return problem('unknownlocation', 'Sorry, that location is not on the app.');
@@ -109,6 +116,31 @@ export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId:
   if (pickupType !== TAKEAWAY && !(pickupType === DINE_IN && location.isDineInAvailable)) {
     return problem('invalidorder', location.isDineInAvailable ? 'Please choose Takeaway or Dine in.' : 'Sorry, orders are takeaway only.');
   }
+  return { location, pickupName, pickupTime, pickupType };
+}
+
+function checked(userId: string, companyId: string, place: Place, lines: readonly PricedLine[], totalCents: Cents): OrderCheck {
+  const { location, pickupName, pickupTime, pickupType } = place;
+  return {
+    ok: true,
+    order: { userId, companyId, locationId: location.locationId, locationName: location.locationName, pickupName, pickupTime, pickupType, lines, totalCents },
+  };
+}
+
+/**
+ * Checks an order as the app sent it against the service's own data: the signed-in user's company,
+ * an active location that is online, the pickup details, the menu's prices (every line re-priced)
+ * and total, and the rewards it redeems. Validation and insert run the same check, so an order
+ * that validates is not refused after it has been paid for, unless the café changed meanwhile.
+ * The location and its menu are as `menus` keeps them for what `db` reads (in the caller's
+ * transaction when it holds one). A token whose account is gone is refused as unauthorized, an order for
+ * another company as forbidden.
+ */
+export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
+  const companyId = await callerCompany(db, userId, record);
+  const place = await checkPlace(db, menus, companyId, record);
+  if ('ok' in place) return place;
+  const { location } = place;
 
   const priced = priceLines(location, record.orderDetails);
   if (!priced.ok) return problem(PRICING_PROBLEMS[priced.reason], priced.message);
@@ -128,9 +160,23 @@ export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId:
   if (sentTotal !== priced.total) {
     return problem('totalchanged', `Your order comes to $${formatDollars(priced.total)}. Please check your order.`);
   }
+  return checked(userId, companyId, place, priced.lines, priced.total);
+}
 
-  return {
-    ok: true,
-    order: { userId, companyId, locationId: location.locationId, locationName: location.locationName, pickupName, pickupTime, pickupType, lines: priced.lines, totalCents: priced.total },
-  };
+/**
+ * Checks an order paid for at a quote: it must be the quoted order (the same location and the
+ * same choices; what the app says of prices counts neither way), and is then priced as quoted,
+ * whatever the menu says now. The location must still take orders, the pickup details read and
+ * the rewards still be there to take.
+ */
+export async function checkQuotedOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord, quote: Quote): Promise<OrderCheck> {
+  const companyId = await callerCompany(db, userId, record);
+  const place = await checkPlace(db, menus, companyId, record);
+  if ('ok' in place) return place;
+  if (quote.companyId !== companyId || quote.locationId !== place.location.locationId || quote.linesKey !== linesKey(record.orderDetails)) {
+    return problem('notpaidfor', 'This order has changed since it was paid for.');
+  }
+  const redemptions = await checkRedemptions(db, { userId, companyId, lines: quote.lines });
+  if (!redemptions.ok) return problem('invalidredemption', redemptions.message);
+  return checked(userId, companyId, place, quote.lines, quote.totalCents);
 }

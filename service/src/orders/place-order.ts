@@ -5,10 +5,13 @@ import { toInstant } from '../db/instant.js';
 import { applyLoyalty } from '../loyalty/redemptions.js';
 import type { MenuStore } from '../menu/menu-store.js';
 import { formatDollars } from '../menu/money.js';
-import { findApprovedPayment, markPaymentUsed, PaymentUnavailableError } from '../payments/payments.js';
-import { DomainRefusal } from '../refusal.js';
-import { checkOrder, type CheckedOrder } from './order-check.js';
+import { findPaidPayment, markPaymentUsed, PaymentUnavailableError } from '../payments/payments.js';
+import { claimRefund, type PaymentRefunds } from '../payments/refunds.js';
+import { DomainRefusal, PaidOrderRefusal } from '../refusal.js';
+import { canonicalJson } from './canonical-json.js';
+import { checkOrder, checkQuotedOrder, type CheckedOrder } from './order-check.js';
 import { gstOf } from './gst.js';
+import { readQuote } from './quotes.js';
 import { placedMessage, readStoredOrder, storedDetail, type StoredOrder } from './stored-order.js';
 import type { SubmissionRecord } from './submission-record.js';
 
@@ -28,18 +31,8 @@ export interface PlacedOrder {
 
 const NOT_PAID = 'This order has not been paid for. Please pay for it and try again.';
 const NO_PAYMENT = 'The payment for this order was not found or was not approved.';
-
-/** JSON with every object's keys sorted, so the same record always gives the same text. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value)
-      .filter(([, field]) => field !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonicalJson(field)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
+const REFUNDED = 'This payment has been refunded.';
+const NOT_REFUNDED_YET = 'The refund of this payment has not gone through yet. Please try again.';
 
 function submissionHash(record: SubmissionRecord): string {
   return createHash('sha256').update(canonicalJson(record)).digest('hex');
@@ -50,17 +43,29 @@ function placed(found: { row: StoredOrder; locationName: string }): PlacedOrder 
 }
 
 /**
- * The order an earlier insert of this same record stored with this payment, when there was one.
- * The app may send a paid order again when it did not hear the answer; the payment then already
- * names its order. A different record naming a used payment is refused.
+ * A payment owed back, found by an insert: it pays for nothing, and the refund is asked for again
+ * once the insert's transaction is over. `refusal` is what the record would be refused for now.
  */
-async function repeatedOrder(trx: Transaction<Database>, userId: string, reference: string, hash: string): Promise<PlacedOrder | undefined> {
-  const payment = await findApprovedPayment(trx, { DpsTxnRef: reference, userId });
-  if (payment === null || payment.usedByOrderId === null) return undefined;
+class RefundOwed extends Error {
+  constructor(
+    readonly payment: Payment,
+    readonly refusal: DomainRefusal | undefined,
+  ) {
+    super('The payment is owed back.');
+    this.name = 'RefundOwed';
+  }
+}
+
+/**
+ * The order an earlier insert of this same record stored with this payment. The app may send a
+ * paid order again when it did not hear the answer; the payment then already names its order. A
+ * different record naming a used payment is refused.
+ */
+async function repeatedOrder(trx: Transaction<Database>, userId: string, orderId: string, hash: string): Promise<PlacedOrder> {
   const earlier = await trx
     .selectFrom('Order')
     .select(['id', 'submissionHash'])
-    .where('id', '=', payment.usedByOrderId)
+    .where('id', '=', orderId)
     .where('UserId', '=', userId)
     .executeTakeFirst();
   if (earlier === undefined || earlier.submissionHash !== hash) throw new PaymentUnavailableError();
@@ -69,15 +74,42 @@ async function repeatedOrder(trx: Transaction<Database>, userId: string, referen
   return placed(found);
 }
 
-/** The approved, unused payment of this user and company for exactly the order's total. */
-async function paymentFor(trx: Transaction<Database>, order: CheckedOrder, reference: string | undefined): Promise<Payment> {
+/**
+ * The order as it is to be placed, and the payment that pays for it: at the quote's prices when
+ * the payment is bound to one, else re-priced from the menu, with the approved, unused payment of
+ * this user and company for exactly that total. Refusals are thrown.
+ */
+async function pricedOrder(
+  trx: Transaction<Database>,
+  menus: MenuStore,
+  userId: string,
+  record: SubmissionRecord,
+  payment: Payment | null,
+  reference: string | undefined,
+): Promise<{ order: CheckedOrder; payment: Payment | null }> {
+  const quote = payment?.quoteId == null ? undefined : await readQuote(trx, payment.quoteId);
+  const check = quote === undefined ? await checkOrder(trx, menus, userId, record) : await checkQuotedOrder(trx, menus, userId, record, quote);
+  if (!check.ok) throw new DomainRefusal(check.problem.kind, check.problem.message);
+  const order = check.order;
+  // Nothing to pay (rewards only): no payment is taken, whatever card fields were sent.
+  if (order.totalCents === 0) return { order, payment: null };
   if (reference === undefined) throw new DomainRefusal('payment-required', NOT_PAID);
-  const payment = await findApprovedPayment(trx, { DpsTxnRef: reference, userId: order.userId });
   if (payment === null || payment.companyId !== order.companyId) throw new DomainRefusal('payment-required', NO_PAYMENT);
   if (payment.amountCents !== order.totalCents) {
     throw new DomainRefusal('payment-required', `The payment of $${formatDollars(payment.amountCents)} does not match the order total of $${formatDollars(order.totalCents)}.`);
   }
-  return payment;
+  return { order, payment };
+}
+
+/** What the record is refused for, or undefined when it would be placed. */
+async function refusalOf(placing: Promise<unknown>): Promise<DomainRefusal | undefined> {
+  try {
+    await placing;
+    return undefined;
+  } catch (error) {
+    if (error instanceof DomainRefusal) return error;
+    throw error;
+  }
 }
 
 /** The next order number of the company; inside the order's transaction, so no two orders share one. */
@@ -91,62 +123,83 @@ async function nextOrderNo(trx: Transaction<Database>, companyId: string): Promi
   return counter.lastOrderNo;
 }
 
+async function storeOrder(trx: Transaction<Database>, input: PlaceOrderInput, hash: string, order: CheckedOrder, payment: Payment | null): Promise<PlacedOrder> {
+  const { userId, now } = input;
+  const id = randomUUID();
+  const at = toInstant(now);
+  await trx
+    .insertInto('Order')
+    .values({
+      id,
+      UserId: userId,
+      companyId: order.companyId,
+      locationId: order.locationId,
+      orderNo: await nextOrderNo(trx, order.companyId),
+      pickupName: order.pickupName,
+      pickupTime: order.pickupTime,
+      pickupType: order.pickupType,
+      totalCents: order.totalCents,
+      gstCents: gstOf(order.totalCents, input.gstRate),
+      status: 'Queued',
+      paymentCardType: payment?.CardName ?? null,
+      transactionRefId: payment?.DpsTxnRef ?? null,
+      paymentAuthCode: payment?.AuthCode ?? null,
+      paymentId: payment?.id ?? null,
+      orderDetails: JSON.stringify(order.lines.map(storedDetail)),
+      submissionHash: hash,
+      __createdAt: at,
+      __updatedAt: at,
+    })
+    .execute();
+  if (payment !== null) await markPaymentUsed(trx, payment.id, id);
+  await applyLoyalty(trx, { userId, companyId: order.companyId, orderId: id, lines: order.lines, now });
+
+  const stored = await readStoredOrder(trx, id);
+  if (stored === undefined) throw new Error('The order just stored cannot be read back.');
+  return placed(stored);
+}
+
 /**
- * Places an order for the signed-in user, all in one transaction: the same checks as validation
- * (re-priced from the menu), then for a total above zero the approved payment it names, for the
- * same amount, not used by another order; the next order number, GST, the row, the payment tied
- * to it, the rewards used and stamps granted. A refusal is a DomainRefusal and leaves nothing behind.
- * Inserting the same paid record again answers the order already stored. The menu is the one
- * `menus` keeps at the stamp read inside the transaction, so a change committed since the
- * validation is priced in.
+ * Places an order for the signed-in user, all in one transaction: the same checks as validation,
+ * then for a total above zero the approved payment it names, for the same amount, not used by
+ * another order; the next order number, GST, the row, the payment tied to it, the rewards used
+ * and stamps granted. A payment bound to a quote places the quoted order at the quote's prices,
+ * whatever the menu says now. A refusal is a DomainRefusal and leaves no order behind. Inserting
+ * the same paid record again answers the order already stored.
+ *
+ * When the record names an approved payment of this user that no order uses and is refused all
+ * the same, the payment is refunded before the refusal is answered (a PaidOrderRefusal says
+ * whether the refund went through); from the moment it is claimed for the refund it pays for no
+ * order, so an insert and a refund of one payment never both happen.
  */
-export async function placeOrder(db: Kysely<Database>, menus: MenuStore, input: PlaceOrderInput): Promise<PlacedOrder> {
+export async function placeOrder(db: Kysely<Database>, menus: MenuStore, refunds: PaymentRefunds, input: PlaceOrderInput): Promise<PlacedOrder> {
   const { userId, record, now } = input;
   const hash = submissionHash(record);
   const reference = typeof record.transactionRefId === 'string' && record.transactionRefId !== '' ? record.transactionRefId : undefined;
 
-  return db.transaction().execute(async (trx) => {
-    if (reference !== undefined) {
-      const repeated = await repeatedOrder(trx, userId, reference, hash);
-      if (repeated !== undefined) return repeated;
-    }
-    const check = await checkOrder(trx, menus, userId, record);
-    if (!check.ok) throw new DomainRefusal(check.problem.kind, check.problem.message);
-    const order = check.order;
-    // Nothing to pay (rewards only): no payment is taken, whatever card fields were sent.
-    const payment = order.totalCents === 0 ? null : await paymentFor(trx, order, reference);
+  const refundedRefusal = async (payment: Payment, refusal: DomainRefusal | undefined): Promise<PaidOrderRefusal> => {
+    const refunded = await refunds.refund(payment, now);
+    if (refusal !== undefined) return new PaidOrderRefusal(refusal.kind, refusal.message, refunded);
+    return new PaidOrderRefusal('payment-required', refunded ? REFUNDED : NOT_REFUNDED_YET, refunded);
+  };
 
-    const id = randomUUID();
-    const at = toInstant(now);
-    await trx
-      .insertInto('Order')
-      .values({
-        id,
-        UserId: userId,
-        companyId: order.companyId,
-        locationId: order.locationId,
-        orderNo: await nextOrderNo(trx, order.companyId),
-        pickupName: order.pickupName,
-        pickupTime: order.pickupTime,
-        pickupType: order.pickupType,
-        totalCents: order.totalCents,
-        gstCents: gstOf(order.totalCents, input.gstRate),
-        status: 'Queued',
-        paymentCardType: payment?.CardName ?? null,
-        transactionRefId: payment?.DpsTxnRef ?? null,
-        paymentAuthCode: payment?.AuthCode ?? null,
-        paymentId: payment?.id ?? null,
-        orderDetails: JSON.stringify(order.lines.map(storedDetail)),
-        submissionHash: hash,
-        __createdAt: at,
-        __updatedAt: at,
-      })
-      .execute();
-    if (payment !== null) await markPaymentUsed(trx, payment.id, id);
-    await applyLoyalty(trx, { userId, companyId: order.companyId, orderId: id, lines: order.lines, now });
-
-    const stored = await readStoredOrder(trx, id);
-    if (stored === undefined) throw new Error('The order just stored cannot be read back.');
-    return placed(stored);
-  });
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const payment = reference === undefined ? null : await findPaidPayment(trx, { DpsTxnRef: reference, userId });
+      // Checked first, so a reward the first insert used up does not refuse the repeat.
+      if (payment?.usedByOrderId != null) return repeatedOrder(trx, userId, payment.usedByOrderId, hash);
+      if (payment?.status === 'refunded') throw new PaidOrderRefusal('payment-required', REFUNDED, true);
+      if (payment?.status === 'refunding') throw new RefundOwed(payment, await refusalOf(pricedOrder(trx, menus, userId, record, payment, reference)));
+      const priced = await pricedOrder(trx, menus, userId, record, payment, reference);
+      return storeOrder(trx, input, hash, priced.order, priced.payment);
+    });
+  } catch (error) {
+    if (error instanceof RefundOwed) throw await refundedRefusal(error.payment, error.refusal);
+    if (reference === undefined || !(error instanceof DomainRefusal) || error instanceof PaidOrderRefusal) throw error;
+    // Outside the order's transaction: the gateway is asked over the network, and the claim
+    // must stand even though the order was rolled back.
+    const claimed = await claimRefund(db, { DpsTxnRef: reference, userId, now });
+    if (claimed === undefined) throw error;
+    throw await refundedRefusal(claimed, error);
+  }
 }

@@ -9,6 +9,8 @@ export interface PaymentRequest {
   readonly UserId: string;
   readonly companyId: string;
   readonly requestedCents: number;
+  /** The quote the payment is bound to, or null: then the order is priced when it is inserted. */
+  readonly quoteId: string | null;
 }
 
 /** What the gateway said of a payment. */
@@ -61,16 +63,17 @@ export async function recordPaymentOutcome(db: Kysely<Database>, paymentId: numb
 }
 
 /**
- * The approved payment of this user with the gateway's transaction reference (the order's
- * `transactionRefId`), or null. It may already be used: `usedByOrderId` says by which order.
+ * The payment of this user with the gateway's transaction reference (the order's
+ * `transactionRefId`) that the gateway approved, or null. It may be used already (`usedByOrderId`
+ * says by which order), or being refunded or refunded (`status`).
  */
-export async function findApprovedPayment(db: Kysely<Database>, query: { DpsTxnRef: string; userId: string }): Promise<Payment | null> {
+export async function findPaidPayment(db: Kysely<Database>, query: { DpsTxnRef: string; userId: string }): Promise<Payment | null> {
   const payment = await db
     .selectFrom('Payment')
     .selectAll()
     .where('DpsTxnRef', '=', query.DpsTxnRef)
     .where('UserId', '=', query.userId)
-    .where('status', '=', 'approved')
+    .where('status', 'in', ['approved', 'refunding', 'refunded'])
     .executeTakeFirst();
   return payment ?? null;
 }
@@ -97,4 +100,41 @@ export async function markPaymentUsed(trx: Kysely<Database>, paymentId: number, 
     .where((where) => where.or([where('usedByOrderId', 'is', null), where('usedByOrderId', '=', orderId)]))
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) throw new PaymentUnavailableError();
+}
+
+/** One payment as the café command lists it; no card data. */
+export interface PaymentSummary {
+  readonly askedAt: string;
+  readonly email: string | null;
+  readonly DpsTxnRef: string | null;
+  readonly amountCents: number;
+  readonly status: Payment['status'];
+  /** The number of the order it paid for. */
+  readonly orderNo: number | null;
+  readonly refundRequestedAt: string | null;
+  readonly refundedAt: string | null;
+  readonly refundDpsTxnRef: string | null;
+}
+
+/** The latest payments, newest first, with the order each paid for or its refund. */
+export async function recentPayments(db: Kysely<Database>, limit: number): Promise<PaymentSummary[]> {
+  return db
+    .selectFrom('Payment')
+    .leftJoin('Order', 'Order.id', 'Payment.usedByOrderId')
+    .leftJoin('User', 'User.id', 'Payment.UserId')
+    .select([
+      'Payment.__createdAt as askedAt',
+      'User.email as email',
+      'Payment.DpsTxnRef',
+      'Payment.amountCents',
+      'Payment.status',
+      'Order.orderNo as orderNo',
+      'Payment.refundRequestedAt',
+      'Payment.refundedAt',
+      'Payment.refundDpsTxnRef',
+    ])
+    .orderBy('Payment.__createdAt', 'desc')
+    .orderBy('Payment.id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -6,6 +6,7 @@ import { payments } from './0004-payments.js';
 import { loyalty } from './0005-loyalty.js';
 import { orders } from './0006-orders.js';
 import { userTokens } from './0007-user-tokens.js';
+import { quotesAndRefunds } from './0008-quotes-and-refunds.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a new one gets the next number and
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005-loyalty': loyalty,
   '0006-orders': orders,
   '0007-user-tokens': userTokens,
+  '0008-quotes-and-refunds': quotesAndRefunds,
 };

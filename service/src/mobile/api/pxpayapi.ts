@@ -4,6 +4,7 @@ import { findUserById } from '../../accounts/users.js';
 import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
+import { quoteToBind } from '../../orders/quotes.js';
 import { publicBase, type AddressSettings } from '../../own-address.js';
 import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../../payments/payments.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
@@ -135,7 +136,9 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
           request.log.warn(`card gateway refused the payment request: ${refusalText(answer.document)}`);
           return badGateway(reply, REFUSED);
         }
-        await recordPaymentRequest(area.db, { TxnId, UserId: uid, companyId, requestedCents: cents });
+        // Bound to the order the service priced for this customer just before, when the amount is its total.
+        const quoteId = await quoteToBind(area.db, { userId: uid, companyId, totalCents: cents, now: now() });
+        await recordPaymentRequest(area.db, { TxnId, UserId: uid, companyId, requestedCents: cents, quoteId });
         return sendXml(reply, answer.text);
       },
     );

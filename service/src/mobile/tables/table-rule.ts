@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, TableName } from '../../db/database.js';
 import type { MenuStore } from '../../menu/menu-store.js';
+import type { PaymentRefunds } from '../../payments/refunds.js';
 import type { Settings } from '../../settings.js';
 import { HttpError } from '../../http-errors.js';
 import type { Caller } from '../caller.js';
@@ -31,6 +32,7 @@ export interface TableRule<T extends TableName> {
 export interface InsertContext<Body = unknown> {
   readonly db: Kysely<Database>;
   readonly menus: MenuStore;
+  readonly refunds: PaymentRefunds;
   readonly caller: Caller;
   /** The body, already checked against `bodySchema`. */
   readonly body: Body;

@@ -62,7 +62,7 @@ export const tablesPlugin: FastifyPluginAsync<TablesPluginOptions> = async (tabl
     const guard = insert.requireUser ? { onRequest: requireUser } : {};
     tables.post(`/${rule.table}`, { schema: { body: insert.bodySchema }, ...guard }, async (request, reply) => {
       const caller = callerOf(request);
-      const row = await insert.handle({ db: tables.db, menus: tables.menus, caller, body: request.body, now: now(), settings });
+      const row = await insert.handle({ db: tables.db, menus: tables.menus, refunds: tables.refunds, caller, body: request.body, now: now(), settings });
       return reply.code(201).send(row);
     });
   }

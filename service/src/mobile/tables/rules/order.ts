@@ -42,9 +42,9 @@ export const orderRule: TableAccess = defineTable({
   insert: {
     requireUser: true,
     bodySchema: submissionRecordSchema,
-    async handle({ db, menus, caller, body, now, settings }) {
+    async handle({ db, menus, refunds, caller, body, now, settings }) {
       if (caller.kind !== 'user') throw unauthorized();
-      const { row, message } = await placeOrder(db, menus, {
+      const { row, message } = await placeOrder(db, menus, refunds, {
         userId: caller.uid,
         record: body,
         now,

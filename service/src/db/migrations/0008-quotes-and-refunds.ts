@@ -1,0 +1,98 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { addTouchTrigger, withSystemColumns } from './schema-helpers.js';
+
+const PAYMENT_STATUSES = sql`('pending', 'approved', 'declined', 'refunding', 'refunded')`;
+
+const KEPT_PAYMENT_COLUMNS = [
+  'id', 'TxnId', 'UserId', 'companyId', 'requestedCents', 'amountCents', 'status', 'resultId', 'DpsTxnRef',
+  'DpsBillingId', 'CardName', 'AuthCode', 'processedAt', 'usedByOrderId', '__createdAt', '__updatedAt',
+];
+
+async function createQuotes(db: Kysely<unknown>): Promise<void> {
+  const quote = db.schema
+    .createTable('OrderQuote')
+    .addColumn('id', 'text', (column) => column.primaryKey())
+    .addColumn('UserId', 'text', (column) => column.notNull())
+    .addColumn('companyId', 'text', (column) => column.notNull().references('Company.id'))
+    .addColumn('locationId', 'text', (column) => column.notNull().references('Location.id'))
+    .addColumn('linesKey', 'text', (column) => column.notNull())
+    .addColumn('lines', 'text', (column) => column.notNull().check(sql`json_valid(lines) and json_type(lines) = 'array'`))
+    .addColumn('totalCents', 'integer', (column) => column.notNull().check(sql`totalCents >= 0`))
+    .addColumn('expiresAt', 'text', (column) => column.notNull())
+    .addColumn('__createdAt', 'text', (column) => column.notNull());
+  await quote.execute();
+  await db.schema.createIndex('OrderQuote_UserId').on('OrderQuote').columns(['UserId', 'companyId', '__createdAt']).execute();
+  await db.schema.createIndex('OrderQuote_expiresAt').on('OrderQuote').column('expiresAt').execute();
+}
+
+/**
+ * Payment is made anew: SQLite cannot widen the check on `status`. Foreign keys are off while the
+ * table is swapped (Order.paymentId points at it) and checked before the swap is committed.
+ */
+async function rebuildPayment(db: Kysely<unknown>): Promise<void> {
+  const columns = sql.join(KEPT_PAYMENT_COLUMNS.map((name) => sql.ref(name)));
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      const payment = trx.schema
+        .createTable('PaymentNew')
+        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('TxnId', 'text', (column) => column.notNull().unique())
+        .addColumn('UserId', 'text', (column) => column.notNull())
+        .addColumn('companyId', 'text', (column) => column.notNull().references('Company.id'))
+        .addColumn('requestedCents', 'integer', (column) => column.notNull())
+        .addColumn('amountCents', 'integer', (column) => column.notNull())
+        .addColumn('status', 'text', (column) => column.notNull().defaultTo('pending').check(sql`status in ${PAYMENT_STATUSES}`))
+        .addColumn('resultId', 'text', (column) => column.unique())
+        .addColumn('DpsTxnRef', 'text', (column) => column.unique())
+        .addColumn('DpsBillingId', 'text')
+        .addColumn('CardName', 'text')
+        .addColumn('AuthCode', 'text')
+        .addColumn('processedAt', 'text')
+        .addColumn('usedByOrderId', 'text', (column) => column.unique())
+        // The order as priced when the page was asked for; an insert with the same lines is placed at its prices.
+        .addColumn('quoteId', 'text', (column) => column.references('OrderQuote.id'))
+        // Our id of the refund at the gateway: asking again with it never refunds twice.
+        .addColumn('refundTxnId', 'text', (column) => column.unique())
+        .addColumn('refundRequestedAt', 'text')
+        .addColumn('refundedAt', 'text')
+        .addColumn('refundDpsTxnRef', 'text')
+        // A payment that is being or has been given back pays for no order.
+        .addCheckConstraint('Payment_refund_unused', sql`status not in ('refunding', 'refunded') or usedByOrderId is null`)
+        .addCheckConstraint('Payment_refund_owed', sql`status not in ('refunding', 'refunded') or refundTxnId is not null`)
+        .addCheckConstraint('Payment_refunded', sql`(status = 'refunded') = (refundedAt is not null)`);
+      await withSystemColumns(payment).execute();
+      await sql`insert into ${sql.table('PaymentNew')} (${columns}) select ${columns} from ${sql.table('Payment')}`.execute(trx);
+      await trx.schema.dropTable('Payment').execute();
+      await trx.schema.alterTable('PaymentNew').renameTo('Payment').execute();
+      await trx.schema.createIndex('Payment_UserId').on('Payment').columns(['UserId', 'DpsBillingId']).execute();
+      await trx.schema.createIndex('Payment_quoteId').on('Payment').column('quoteId').execute();
+      await addTouchTrigger(trx, 'Payment');
+      const broken = await sql`pragma foreign_key_check`.execute(trx);
+      if (broken.rows.length > 0) throw new Error('Rebuilding Payment would break a foreign key.');
+    });
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
+/** What the stand-in gateway keeps of the refund of a transaction (one per transaction). */
+async function addGatewayRefunds(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('GatewayTransaction').addColumn('refundTxnId', 'text').execute();
+  await db.schema.alterTable('GatewayTransaction').addColumn('refundDpsTxnRef', 'text').execute();
+  await db.schema.alterTable('GatewayTransaction').addColumn('refundedCents', 'integer').execute();
+  await db.schema.alterTable('GatewayTransaction').addColumn('refundedAt', 'text').execute();
+  await db.schema.createIndex('GatewayTransaction_refundTxnId').unique().on('GatewayTransaction').columns(['PxPayUserId', 'refundTxnId']).execute();
+}
+
+/**
+ * The orders the service priced at validation (quotes), bound to the payment asked for next, and
+ * refunds: on the payment, and on the stand-in gateway's transaction.
+ */
+export const quotesAndRefunds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await createQuotes(db);
+    await rebuildPayment(db);
+    await addGatewayRefunds(db);
+  },
+};
