@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryCtrl } from '../../src/controllers/history-ctrl';
-import { HistoryDetailCtrl, OPTION_GONE, ORDER_UNREADABLE, PRODUCT_GONE } from '../../src/controllers/history-detail-ctrl';
+import { HistoryDetailCtrl, ORDER_UNREADABLE } from '../../src/controllers/history-detail-ctrl';
+import { OPTION_GONE, PRODUCT_GONE } from '../../src/controllers/reorder';
 import { receiptText } from '../../src/controllers/receipt';
 import type { ScreenContext } from '../../src/controllers/screen';
 import { mediumDateTime, receiptDateTime } from '../../src/services/dates';
