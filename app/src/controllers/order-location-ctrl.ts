@@ -28,7 +28,7 @@ export class OrderLocationCtrl implements ScreenController {
 
   constructor(private readonly deps: OrderLocationDeps) {
     this.locations = sortLocations(deps.locations.getCached() ?? []);
-    this.reorderRow = deps.order.heldReorder(deps.context.params.reorder);
+    this.reorderRow = deps.order.takeReorder(deps.context.params.reorder);
   }
 
   /** What the screen says above the list of why it asks; empty when it need not say. */

@@ -102,9 +102,14 @@ export class Order {
     this.reorderRow = row;
   }
 
-  /** The stored order held for a reorder, when it is the one of that id; else null. */
-  heldReorder(id: unknown): StoredOrder | null {
-    return this.reorderRow !== null && this.reorderRow.id === id ? this.reorderRow : null;
+  /**
+   * The stored order held for a reorder, when it is the one of that id; else null. Either way it
+   * is held no longer: the screen that takes it keeps it, and nothing of it outlives that visit.
+   */
+  takeReorder(id: unknown): StoredOrder | null {
+    const row = this.reorderRow;
+    this.reorderRow = null;
+    return row !== null && row.id === id ? row : null;
   }
 
   /** Whether some line takes exactly this reward. */

@@ -230,11 +230,13 @@ describe('reorder with several locations and none chosen (as after a confirmed o
     expect(selection.reason).toBe(REORDER_LOCATION);
   });
 
-  it.each([
-    ['a visit without the reorder', {}],
-    ['a visit naming another order (an address opened later)', { reorder: 'o-2' }],
-  ])('%s is an ordinary selection: no reason given, and the menu follows', async (_case, params) => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a visit without the reorder', {}, 0],
+    ['a visit naming another order (an address opened later)', { reorder: 'o-2' }, 0],
+    ['a later visit naming the same order: nothing of the reorder is left after its visit', { reorder: 'o-1' }, 1],
+  ])('%s is an ordinary selection: no reason given, and the menu follows', async (_case, params, visitsBefore) => {
     const built = await reordered();
+    for (let visit = 0; visit < visitsBefore; visit++) built.selection({ reorder: 'o-1' });
     const selection = built.selection(params);
     expect(selection.reason).toBe('');
     await selection.selectLocation(open);
