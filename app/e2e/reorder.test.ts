@@ -50,6 +50,8 @@ test('by keyboard: a reorder after a confirmed order asks for the location, says
   await expect(page.getByText(WHY)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Harbour Lane/ })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Checked once the screen has come in: no transition is still running.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   expect(await accessibilityFaults(page)).toEqual([]);
   await press(page, /^Harbour Lane/);
 
