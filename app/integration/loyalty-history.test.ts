@@ -4,6 +4,7 @@ import { createHeadlessApp } from '../src/app/headless';
 import type { HistoryCtrl } from '../src/controllers/history-ctrl';
 import type { HistoryDetailCtrl } from '../src/controllers/history-detail-ctrl';
 import type { LoyaltyCtrl } from '../src/controllers/loyalty-ctrl';
+import { REORDER_LOCATION, type OrderLocationCtrl } from '../src/controllers/order-location-ctrl';
 import type { OrderSummaryCtrl } from '../src/controllers/order-summary-ctrl';
 import { OrderDetail } from '../src/services/order-detail';
 import type { UserRecord } from '../src/services/user';
@@ -51,7 +52,7 @@ async function scan(customer: Awaited<ReturnType<typeof newCustomer>>, loyalty: 
 }
 
 describe('loyalty and history against the service', () => {
-  it('stamps by scanning, a reward from nine, redeemed as a free order, then the history and its receipt', async () => {
+  it('stamps by scanning, a reward from nine, redeemed as a free order, then the history, its receipt and a reorder at a location picked again', async () => {
     const customer = await newCustomer();
     const { app, platform } = customer;
     let loyalty = await customer.at<LoyaltyCtrl>('tab.loyalty');
@@ -104,5 +105,18 @@ describe('loyalty and history against the service', () => {
     expect(outbox).toContain(`Order #${detail.orderNo}`);
     expect(outbox).toContain('1 x Long Black $0.00');
     expect(outbox).toContain('This is a TAX INVOICE Harbour Lane Coffee GST #: 123-456-789');
+
+    // The confirmed order left no location: the reorder asks for one, then goes on to the summary.
+    await detail.reorder();
+    await until(() => customer.shown().state.name === 'tab.order-location' && !platform.loading.visible, 'location selection');
+    const selection = customer.shown().controller as OrderLocationCtrl;
+    expect(selection.reason).toBe(REORDER_LOCATION);
+    await until(() => selection.locations.length > 0, 'the locations');
+    await selection.selectLocation(selection.locations.find((location) => location.Name === 'Harbour Lane')!);
+    await until(() => customer.shown().state.name === 'tab.order-summary', 'the summary');
+    const summary = customer.shown().controller as OrderSummaryCtrl;
+    expect(summary.order.location?.id).toBe(HARBOUR_LANE);
+    expect(summary.order.productDetails.map((line) => [line.productName, line.qty, line.redemption])).toEqual([['Long Black', 1, false]]);
+    expect(summary.totalText).toBe('Total: $4.80');
   });
 });

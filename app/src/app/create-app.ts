@@ -3,6 +3,7 @@ import type { FrameRules } from '../config/allow-lists';
 import { loadConfig, type Config } from '../config/config';
 import { resolveContent, type Deployment } from '../config/content';
 import type { Platform } from '../platform/ports';
+import { boundedFetch } from '../services/bounded-fetch';
 import { Common } from '../services/common';
 import { Company } from '../services/company';
 import { DeviceStorage } from '../services/device-storage';
@@ -44,11 +45,16 @@ export interface ServicesOptions {
  * The shared services, one of each for the run, over `platform`. Throws a `ConfigError` naming
  * the first setting of the deployment that is missing or malformed. Device storage starts
  * loading here and is ready once `storage.loaded` resolves; nothing may read it before.
- * Services are never made observable: a record that reaches one does not proxy it.
+ * Services are never made observable: a record that reaches one does not proxy it. Every request
+ * the services send passes one time limit, the deployment's.
  */
 export function createServices(options: ServicesOptions): Services {
-  const { platform, deployment, pageAddress, navigation } = options;
+  const { deployment, pageAddress, navigation } = options;
   const config = loadConfig(deployment.settings, pageAddress);
+  const platform: Platform = {
+    ...options.platform,
+    fetch: boundedFetch(options.platform.fetch, options.platform.timers, config.request_timeout_seconds),
+  };
   // A failed write happens later, once `common` exists.
   const storage = new DeviceStorage(platform.storage, platform.secureStorage, platform.log,
     () => void common.alert(SAVE_FAILED));

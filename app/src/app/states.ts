@@ -41,7 +41,7 @@ export const STATES = [
   { name: 'startup', path: '/app-startup', tab: null, screen: 'app-startup', controller: 'AppStartupCtrl', kept: false, bar: null, backButton: false },
   { name: 'tab', path: '/tab', tab: null, screen: 'tabs', controller: 'TabCtrl', kept: true, bar: null, backButton: false },
   { name: 'tab.order', path: '/tab/order', query: redemption, tab: 'order', screen: 'tab-order', controller: 'OrderCtrl', kept: true, bar: { logo: true }, backButton: false },
-  { name: 'tab.order-location', path: '/tab/order-location', query: redemption, tab: 'order', screen: 'order-location', controller: 'OrderLocationCtrl', kept: false, bar: { logo: true }, backButton: false },
+  { name: 'tab.order-location', path: '/tab/order-location', query: [...redemption, 'reorder'], tab: 'order', screen: 'order-location', controller: 'OrderLocationCtrl', kept: false, bar: { logo: true }, backButton: false },
   { name: 'tab.order-detail', path: '/tab/order-detail/:ProductId', query: redemption, tab: 'order', screen: 'order-detail', controller: 'OrderDetailCtrl', kept: false, bar: { titleFromScreen: true }, backButton: true },
   { name: 'tab.order-detail-update', path: '/tab/order-update/:ProductDetail', tab: 'order', screen: 'order-detail', controller: 'OrderDetailUpdateCtrl', kept: false, bar: { titleFromScreen: true }, backButton: true },
   { name: 'tab.order-summary', path: '/tab/ordersummary/', tab: 'order', screen: 'order-summary', controller: 'OrderSummaryCtrl', kept: false, bar: { title: 'Order Summary' }, backButton: false },

@@ -1,4 +1,4 @@
-/** The seven deployment settings, fixed for one company's build and never changed at run time. */
+/** The deployment settings, fixed for one company's build and never changed at run time. */
 export interface Config {
   readonly mobile_service_url: string;
   readonly mobile_service_key: string;
@@ -7,9 +7,16 @@ export interface Config {
   readonly company_id: string;
   readonly location_id: string;
   readonly gcm_senderid: string;
+  /** How long any request of the app waits for its whole answer before it counts as none. */
+  readonly request_timeout_seconds: number;
 }
 
-export type SettingKey = keyof Config;
+/** The settings given as text, each required. */
+type SettingKey = Exclude<keyof Config, 'request_timeout_seconds'>;
+
+/** Long enough for a slow mobile network, short enough that a customer is not left waiting. */
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 20;
+const LONGEST_REQUEST_TIMEOUT_SECONDS = 120;
 
 /** A setting that is missing or malformed; the app does not start with it. */
 export class ConfigError extends Error {
@@ -88,5 +95,17 @@ export function loadConfig(settings: unknown, pageAddress: string): Config {
     if (typeof value !== 'string' || value === '') throw new ConfigError(key, 'is missing');
     config[key] = checks[key](value, key, page);
   }
-  return Object.freeze(config as Record<SettingKey, string>);
+  return Object.freeze({
+    ...config as Record<SettingKey, string>,
+    request_timeout_seconds: timeoutSeconds(raw['request_timeout_seconds']),
+  });
+}
+
+/** A whole number of seconds; a deployment that names none gets the default. */
+function timeoutSeconds(value: unknown): number {
+  if (value === undefined) return DEFAULT_REQUEST_TIMEOUT_SECONDS;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > LONGEST_REQUEST_TIMEOUT_SECONDS) {
+    throw new ConfigError('request_timeout_seconds', `must be a whole number of seconds from 1 to ${LONGEST_REQUEST_TIMEOUT_SECONDS}`);
+  }
+  return value;
 }

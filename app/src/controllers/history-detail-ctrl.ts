@@ -1,22 +1,20 @@
 import type { Config } from '../config/config';
-import { isChoiceType, type Product } from '../services/catalogue';
 import type { Common } from '../services/common';
 import { flagIsFalse, type Company } from '../services/company';
 import { mediumDateTime, readDate } from '../services/dates';
 import type { MobileServiceClient } from '../services/mobile-service-client';
-import { formatAmount, fromCents, toCents } from '../services/money';
+import { formatAmount } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
-import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../services/stored-order';
 import type { User, UserRecord } from '../services/user';
-import { receiptText, type ReceiptCompany } from './receipt';
+import { receiptCompany, receiptText } from './receipt';
+import { reorder } from './reorder';
 import type { ScreenContext, ScreenController } from './screen';
 
-export const PRODUCT_GONE = 'Sorry cannot reorder as one of the product/s is no longer available.';
-export const OPTION_GONE = 'Sorry cannot reorder as one of the product options is no longer available.';
 export const ORDER_UNREADABLE = 'This order cannot be shown. Please try again later.';
+export const RECEIPT_NOT_MADE = 'The receipt could not be made: the café\'s name and GST number could not be read. Please try again later.';
 
 export interface HistoryDetailDeps {
   readonly common: Common;
@@ -68,54 +66,43 @@ export class HistoryDetailCtrl implements ScreenController {
 
   /**
    * The stored order becomes the current order, tested against and priced by the menu of the
-   * current order's location (the configured one for a company with one location), which is
-   * loaded first. With no location chosen yet, the customer picks one first.
+   * current order's location (the configured one for a company with one location). With no
+   * location chosen yet (a confirmed order leaves none), the customer picks one first, and the
+   * reorder goes on from there.
    */
   async reorder(): Promise<void> {
     const row = this.row;
     if (!row) return;
-    const { order, products, navigation, common } = this.deps;
+    const { order, navigation } = this.deps;
     const location = this.orderLocation();
-    if (!location) {
-      void navigation.go('tab.order-location', { redemption: false, redemptionId: null });
+    if (location) {
+      await reorder(this.deps, row, location);
       return;
     }
-    try {
-      await products.getMenu(location);
-    } catch {
-      // The menu's failure was said, and the overlay removed, by the menu read.
-      return;
-    }
-    const current = order.get();
-    current.pickupName = row.pickupName;
-    current.pickupTime = row.pickupTime;
-    const lines: OrderDetail[] = [];
-    for (const stored of row.orderDetails ?? []) {
-      const product = products.get(stored.productId);
-      const line = product ? this.lineOf(stored, product) : PRODUCT_GONE;
-      if (typeof line === 'string') {
-        void common.alert(line);
-        order.clearOrder();
-        return;
-      }
-      lines.push(line);
-    }
-    current.productDetails.splice(0, current.productDetails.length, ...lines);
-    void navigation.go('tab.order-summary');
-    navigation.clearHistory();
+    order.holdReorder(row);
+    void navigation.go('tab.order-location', { redemption: false, redemptionId: null, reorder: row.id });
   }
 
-  /** Mails the receipt to the customer's own address; only a failure is said. */
+  /**
+   * Mails the receipt to the customer's own address; only a failure is said. Without the café's
+   * name and GST number it would be no tax invoice: nothing is sent, and that is said.
+   */
   async emailReceipt(): Promise<void> {
     const { row, client, user } = this;
     const { common, config } = this.deps;
     if (!row || !client || !user) return;
     common.showLoading();
     try {
-      const [company] = await client.read('Company', { where: [{ field: 'id', op: 'eq', value: config.company_id }] });
+      const [found] = await client.read('Company', { where: [{ field: 'id', op: 'eq', value: config.company_id }] });
+      const company = receiptCompany(found);
+      if (!company) {
+        common.hideLoading();
+        void common.alert(RECEIPT_NOT_MADE);
+        return;
+      }
       await client.invokeApi('emailapi/sendreceipt', 'POST', {
         toEmail: user.email,
-        text: receiptText(row, user, (company ?? {}) as ReceiptCompany),
+        text: receiptText(row, user, company),
         orderNo: getOrderNo(row.orderNo),
       });
     } catch (error) {
@@ -130,26 +117,6 @@ export class HistoryDetailCtrl implements ScreenController {
     const { order, company, config } = this.deps;
     if (flagIsFalse(company.get().isMultiLocation)) return config.location_id;
     return order.get().location?.id;
-  }
-
-  /** A line of the stored row at today's prices, or the refusal when something is no longer offered. */
-  private lineOf(stored: StoredDetailRow, product: Product): OrderDetail | string {
-    const line = OrderDetail.create(stored, this.deps.products);
-    for (const entry of line.options) {
-      const option = product.productoptions?.find((o) => o.Name === entry.Name);
-      if (!option) return OPTION_GONE;
-      if (isChoiceType(entry.OptionType)) {
-        const value = option.optionvalues?.find((v) => v.Name === entry.value);
-        if (!value) return OPTION_GONE;
-        entry.cost = fromCents(toCents(value.Price));
-      } else {
-        entry.cost = fromCents(toCents(option.Price));
-      }
-    }
-    line.redemption = false;
-    delete line.redemptionId;
-    line.calculateTotal();
-    return line;
   }
 
   private async read(): Promise<void> {

@@ -4,7 +4,7 @@ import { readDate, shortDate } from '../services/dates';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
-import { failureText, readObjectAnswer } from '../services/service-error';
+import { failureMessage, failureText, isNoAnswerInTime, readObjectAnswer } from '../services/service-error';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
 import type { ScreenController } from './screen';
 
@@ -148,7 +148,8 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
         userId: user.userId,
       });
     } catch (error) {
-      void common.alert(PROCESSING_FAILED);
+      // A service that never answered is said as such, not as a fault of the processing.
+      void common.alert(isNoAnswerInTime(error) ? failureMessage(error) : PROCESSING_FAILED);
       log.log(failureText(error));
       common.hideLoading();
       return;

@@ -2,6 +2,7 @@ import type { Config } from '../config/config';
 import { bySortOrder, type Catalogue, type Category, type Product } from '../services/catalogue';
 import type { Common } from '../services/common';
 import { flagIsFalse, type Company } from '../services/company';
+import { picksLocationFirst } from '../services/location-guard';
 import { formatCurrency } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -57,10 +58,19 @@ export class OrderCtrl implements ScreenController {
     void this.load();
   }
 
-  /** Tries again after a menu that could not be loaded: the company first, then the menu. */
+  /**
+   * Tries again after a menu that could not be loaded: the company first, then where the start
+   * would go. A company found to have several locations has the customer pick one first (its
+   * first sync may have failed, so the menu was asked for without one).
+   */
   async retry(): Promise<void> {
-    const { common, company } = this.deps;
+    const { common, company, order, navigation, context } = this.deps;
     await common.wait(() => company.syncCompany());
+    if (picksLocationFirst(order, company) && !order.get().location) {
+      const { redemption, redemptionId } = context.params;
+      void navigation.go('tab.order-location', { redemption: redemption ?? false, redemptionId: redemptionId ?? null });
+      return;
+    }
     this.beforeShown();
   }
 

@@ -3,7 +3,12 @@ import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationR
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
+import type { StoredOrder } from '../services/stored-order';
+import { reorder } from './reorder';
 import type { ScreenContext, ScreenController } from './screen';
+
+/** Why location selection comes up after "Reorder". */
+export const REORDER_LOCATION = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';
 
 export interface OrderLocationDeps {
   readonly navigation: Navigation;
@@ -18,9 +23,17 @@ export interface OrderLocationDeps {
 export class OrderLocationCtrl implements ScreenController {
   /** The list, in display order; what was stored from the last read until the new one is in. */
   locations: readonly LocationRecord[];
+  /** The stored order this visit orders again at the location chosen; null on any other visit. */
+  readonly reorderRow: StoredOrder | null;
 
   constructor(private readonly deps: OrderLocationDeps) {
     this.locations = sortLocations(deps.locations.getCached() ?? []);
+    this.reorderRow = deps.order.takeReorder(deps.context.params.reorder);
+  }
+
+  /** What the screen says above the list of why it asks; empty when it need not say. */
+  get reason(): string {
+    return this.reorderRow ? REORDER_LOCATION : '';
   }
 
   /** The screen is the first of the Order tab's history. */
@@ -47,14 +60,19 @@ export class OrderLocationCtrl implements ScreenController {
 
   /**
    * A tap on a location: the stored menu goes, whatever the location. A closed one does nothing
-   * more; an open one starts a new order there and shows its menu, carrying a redemption along.
+   * more; an open one starts a new order there and shows its menu, carrying a redemption along,
+   * or, for a reorder, the summary of the stored order priced by that location's menu.
    */
-  selectLocation(location: LocationRecord): void {
+  async selectLocation(location: LocationRecord): Promise<void> {
     const { products, order, navigation, context } = this.deps;
     products.clearCache();
     if (!isOpen(location)) return;
     order.clearOrder();
     order.get().location = orderLocation(location);
+    if (this.reorderRow) {
+      await reorder(this.deps, this.reorderRow, location.id);
+      return;
+    }
     void navigation.go('tab.order', { redemption: context.params.redemption ?? false, redemptionId: context.params.redemptionId ?? null });
   }
 

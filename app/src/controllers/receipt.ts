@@ -5,8 +5,15 @@ import type { UserRecord } from '../services/user';
 
 /** What the receipt tells of the café: its name and GST number. */
 export interface ReceiptCompany {
-  name?: unknown;
-  gstNo?: unknown;
+  name: string;
+  gstNo: string;
+}
+
+/** The café's name and GST number of a company row; null when either is missing: no tax invoice can be made. */
+export function receiptCompany(row: unknown): ReceiptCompany | null {
+  if (typeof row !== 'object' || row === null) return null;
+  const { name, gstNo } = row as Record<string, unknown>;
+  return typeof name === 'string' && name.trim() !== '' && typeof gstNo === 'string' && gstNo.trim() !== '' ? { name, gstNo } : null;
 }
 
 const INDENT = ' '.repeat(16);

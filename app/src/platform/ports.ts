@@ -183,6 +183,8 @@ export interface HttpRequest {
   readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** Once aborted, the request (and the reading of its answer) is given up where the platform can. */
+  readonly signal?: AbortSignal;
 }
 
 /** What the app reads of an HTTP answer. */

@@ -6,6 +6,11 @@ import type { Order } from './order';
 /** The screens from which the menu is reached without picking a location again. */
 const PASSING = new Set(['tab.order-location', 'tab.order-detail']);
 
+/** Whether the menu waits for a location: a company with several, and an order still empty. */
+export function picksLocationFirst(order: Order, company: Company): boolean {
+  return order.get().productDetails.length === 0 && flagIsTrue(company.get().isMultiLocation);
+}
+
 /**
  * The multi-location guard: for a company with several locations, a customer heading for the
  * menu with an empty order picks a location first. Coming from location selection itself or
@@ -16,8 +21,7 @@ export function installLocationGuard(navigation: Navigation, order: Order, compa
   return navigation.onStart((start) => {
     if (start.target !== 'tab.order') return;
     if (start.source !== null && PASSING.has(start.source)) return;
-    if (order.get().productDetails.length > 0) return;
-    if (!flagIsTrue(company.get().isMultiLocation)) return;
+    if (!picksLocationFirst(order, company)) return;
     start.cancel();
     void navigation.go('tab.order-location', {
       redemption: start.params.redemption ?? false,

@@ -1,6 +1,7 @@
 import type { Config } from '../config/config';
 import type { FetchPort, HttpResponse, LogPort } from '../platform/ports';
-import { serviceError, UNREADABLE_ANSWER, type ServiceError } from './service-error';
+import { NoAnswerInTime } from './bounded-fetch';
+import { noAnswerInTime, serviceError, UNREADABLE_ANSWER, type ServiceError } from './service-error';
 import { queryString, type TableQuery } from './table-query';
 
 /** What a filter sees of a request on its way out. */
@@ -14,7 +15,7 @@ interface ServiceRequest {
 /** What comes back: an HTTP answer, or no answer at all. */
 type Outcome =
   | { readonly kind: 'answer'; readonly status: number; readonly statusText: string; readonly body: string }
-  | { readonly kind: 'failure'; readonly description: string };
+  | { readonly kind: 'failure'; readonly description: string; readonly timedOut: boolean };
 
 type Next = (request: ServiceRequest) => Promise<Outcome>;
 /** A request filter: may change the request, then hands it on and may act on the outcome. */
@@ -94,7 +95,7 @@ export class MobileServiceClient {
       headers,
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
     });
-    if (outcome.kind === 'failure') throw serviceError(0, '', '');
+    if (outcome.kind === 'failure') throw outcome.timedOut ? noAnswerInTime() : serviceError(0, '', '');
     if (outcome.status < 200 || outcome.status > 299) {
       throw serviceError(outcome.status, outcome.statusText, outcome.body);
     }
@@ -113,7 +114,7 @@ async function transport(fetch: FetchPort, request: ServiceRequest): Promise<Out
     });
     body = await response.text();
   } catch (error) {
-    return { kind: 'failure', description: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failure', description: error instanceof Error ? error.message : String(error), timedOut: error instanceof NoAnswerInTime };
   }
   return { kind: 'answer', status: response.status, statusText: response.statusText, body };
 }

@@ -3,6 +3,7 @@ import type { Common } from './common';
 import type { LocationRecord } from './location-service';
 import type { OrderDetail } from './order-detail';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
+import type { StoredOrder } from './stored-order';
 
 /** The order the customer is putting together. It lives in memory only. */
 export interface CurrentOrder {
@@ -68,6 +69,8 @@ function newOrder(): CurrentOrder {
 /** The current order, its lines, the record submitted for it, and its validation. */
 export class Order {
   private readonly state = shallowReactive({ current: reactive(newOrder()) as CurrentOrder });
+  /** A stored order to be ordered again once the customer has chosen a location for it. */
+  private reorderRow: StoredOrder | null = null;
 
   constructor(private readonly common: Common) {}
 
@@ -92,6 +95,21 @@ export class Order {
   /** Starts a new current order; nothing of the previous one survives. */
   clearOrder(): void {
     this.state.current = reactive(newOrder()) as CurrentOrder;
+  }
+
+  /** Keeps a stored order for location selection, which orders it again at the location chosen. */
+  holdReorder(row: StoredOrder): void {
+    this.reorderRow = row;
+  }
+
+  /**
+   * The stored order held for a reorder, when it is the one of that id; else null. Either way it
+   * is held no longer: the screen that takes it keeps it, and nothing of it outlives that visit.
+   */
+  takeReorder(id: unknown): StoredOrder | null {
+    const row = this.reorderRow;
+    this.reorderRow = null;
+    return row !== null && row.id === id ? row : null;
   }
 
   /** Whether some line takes exactly this reward. */

@@ -1,10 +1,12 @@
 import { markRaw, shallowReactive } from '@vue/reactivity';
 import type { Config } from '../config/config';
 import type { FetchPort, LogPort } from '../platform/ports';
+import { NoAnswerInTime } from './bounded-fetch';
 import {
   defaultValues, isChoiceType, OptionType,
-  type Catalogue, type Category, type MenuResponse, type Product, type ProductOption,
+  type Catalogue, type MenuResponse, type Product, type ProductOption,
 } from './catalogue';
+import { readCatalogue } from './catalogue-reader';
 import type { Common } from './common';
 import type { DeviceStorage } from './device-storage';
 import { fromCents, toCents } from './money';
@@ -16,6 +18,7 @@ const WHOLE_MENU = '1900-01-01';
 const ABSENT = 'undefined';
 
 export const MENU_FAILED = 'The menu could not be loaded. Please check your connection and try again.';
+export const MENU_NO_ANSWER = 'The menu could not be loaded: the service did not answer in time. Please check your connection and try again.';
 
 /** Why a menu request came to nothing; what the customer is told is `MENU_FAILED`. */
 export class MenuError extends Error {
@@ -41,6 +44,7 @@ export class ProductsServices {
   private location: string | null = null;
   private requests = 0;
   private latest: Promise<Catalogue> | null = null;
+  private readonly logLine = (line: string): void => this.deps.log.log(line);
 
   constructor(private readonly deps: ProductsDeps) {}
 
@@ -61,9 +65,11 @@ export class ProductsServices {
   /**
    * Loads the menu of a location behind the loading overlay and makes it the current catalogue.
    * Only the answer to the latest request is taken: an earlier one still under way resolves with
-   * what the latest gives. A failure (no location, no answer, an error status, an answer that is
-   * not a menu) removes the overlay, is said once, rejects with a `MenuError` and leaves storage
-   * and the current catalogue as they were. A 401 cannot come: the menu API takes no credentials.
+   * what the latest gives. Entries of the menu that do not read are left out (and logged); what
+   * is stored is the menu as read. A failure (no location, no answer in time, an error status,
+   * an answer that is not a menu or of which nothing reads) removes the overlay, is said once,
+   * rejects with a `MenuError` and leaves storage and the current catalogue as they were. A 401
+   * cannot come: the menu API takes no credentials.
    */
   getMenu(locationId: string | undefined): Promise<Catalogue> {
     const ticket = ++this.requests;
@@ -117,7 +123,7 @@ export class ProductsServices {
       if (ticket !== this.requests && this.latest) return this.latest;
       common.hideLoading();
       log.log(`The menu could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
-      void common.alert(MENU_FAILED);
+      void common.alert(error instanceof NoAnswerInTime ? MENU_NO_ANSWER : MENU_FAILED);
       throw error instanceof MenuError ? error : new MenuError(String(error));
     }
     if (ticket !== this.requests && this.latest) return this.latest;
@@ -135,13 +141,21 @@ export class ProductsServices {
   /** The catalogue a menu answer comes to: the stored one when unchanged, else the answer's. */
   private async fetchMenu(locationId: string): Promise<FetchedMenu> {
     const answer = await this.read(locationId);
-    if (answer.Updated !== false && answer.Updated !== 0) return changedMenu(answer);
+    if (answer.Updated !== false && answer.Updated !== 0) return this.changedMenu(answer);
     const cached = this.cached();
     if (cached) return { catalogue: cached, stamp: null };
     // Unchanged, but there is no readable menu here: ask once for the whole of it.
     const whole = await this.read(locationId, WHOLE_MENU);
     if (whole.Updated === false || whole.Updated === 0) throw new MenuError('The menu API sent no menu for a request of the whole menu.');
-    return changedMenu(whole);
+    return this.changedMenu(whole);
+  }
+
+  /** A changed menu's catalogue and stamp; an answer without a readable list of categories is no menu. */
+  private changedMenu(answer: MenuResponse): FetchedMenu {
+    const catalogue = readCatalogue(answer.productcategories, this.logLine);
+    if (!catalogue) throw new MenuError('The menu API sent no readable list of categories.');
+    const stamp = typeof answer.LastUpdated === 'string' && answer.LastUpdated !== '' ? answer.LastUpdated : ABSENT;
+    return { catalogue: markRaw(catalogue), stamp };
   }
 
   private async read(locationId: string, lastRequested?: string): Promise<MenuResponse> {
@@ -162,8 +176,8 @@ export class ProductsServices {
   private cached(): Catalogue | null {
     const { storage } = this.deps;
     if (!storage.getText('lastMenuSync')) return null;
-    const stored = storage.getJson<unknown>('menuCache');
-    return isCatalogue(stored) ? markRaw(stored) : null;
+    const catalogue = readCatalogue(storage.getJson<unknown>('menuCache'), this.logLine);
+    return catalogue ? markRaw(catalogue) : null;
   }
 
   private lastRequested(locationId: string): string {
@@ -193,19 +207,6 @@ function indexOf(catalogue: Catalogue): ReadonlyMap<string, Product> {
 interface FetchedMenu {
   readonly catalogue: Catalogue;
   readonly stamp: string | null;
-}
-
-/** A changed menu's catalogue and stamp; an answer without a list of categories is no menu. */
-function changedMenu(answer: MenuResponse): FetchedMenu {
-  const categories = answer.productcategories;
-  if (!isCatalogue(categories)) throw new MenuError('The menu API sent no list of categories.');
-  const stamp = typeof answer.LastUpdated === 'string' && answer.LastUpdated !== '' ? answer.LastUpdated : ABSENT;
-  return { catalogue: markRaw(categories), stamp };
-}
-
-function isCatalogue(value: unknown): value is Category[] {
-  return Array.isArray(value) && value.every((category) =>
-    typeof category === 'object' && category !== null && Array.isArray((category as Category).products));
 }
 
 /** The entries of one option for a new line (absent sources stay absent). */

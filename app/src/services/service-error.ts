@@ -9,6 +9,7 @@ export interface ServiceError {
 }
 
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';
+export const NO_ANSWER_IN_TIME = 'The service did not answer in time. Please check your connection and try again.';
 const CONNECTION_FAILURE = 'Unexpected connection failure.';
 const UNEXPECTED_FAILURE = 'Unexpected failure.';
 
@@ -19,6 +20,16 @@ const UNEXPECTED_FAILURE = 'Unexpected failure.';
 export function serviceError(status: number, statusText: string, responseText: string): ServiceError {
   if (status === 0) return { message: CONNECTION_FAILURE, responseText, status };
   return { message: messageOf(responseText) ?? (statusText || UNEXPECTED_FAILURE), responseText, status };
+}
+
+/** The failure of a call whose answer did not come within the time limit: no answer at all. */
+export function noAnswerInTime(): ServiceError {
+  return { message: NO_ANSWER_IN_TIME, responseText: '', status: 0 };
+}
+
+/** Whether a call failed because the service did not answer in time. */
+export function isNoAnswerInTime(error: unknown): boolean {
+  return isServiceError(error) && error.status === 0 && error.message === NO_ANSWER_IN_TIME;
 }
 
 function messageOf(body: string): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../../src/config/config';
+import { ConfigError, DEFAULT_REQUEST_TIMEOUT_SECONDS, loadConfig } from '../../src/config/config';
 import demo from '../../deployments/demo.json';
 
 const page = 'https://cafe.example/';
@@ -34,11 +34,22 @@ describe('loadConfig', () => {
     ['location_id', 'C0FFEE00-0000-4000-8000-00000000A1', 'upper-case GUID'],
     ['gcm_senderid', '12345678901', '12 digits'],
     ['gcm_senderid', 123456789012, 'is missing'],
+    ['request_timeout_seconds', 0, 'whole number of seconds'],
+    ['request_timeout_seconds', 2.5, 'whole number of seconds'],
+    ['request_timeout_seconds', '20', 'whole number of seconds'],
+    ['request_timeout_seconds', 121, 'whole number of seconds'],
   ])('refuses %s = %j, naming the setting', (key, value, problem) => {
     const settings = { ...valid, [key]: value };
     const attempt = () => loadConfig(settings, page);
     expect(attempt).toThrow(ConfigError);
     expect(attempt).toThrow(new RegExp(`${key} .*${problem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  it.each<[string, object, number]>([
+    ['named by the deployment', { request_timeout_seconds: 45 }, 45],
+    ['named by none, the default', {}, DEFAULT_REQUEST_TIMEOUT_SECONDS],
+  ])('takes the time limit of requests %s', (_case, setting, seconds) => {
+    expect(loadConfig({ ...valid, ...setting }, page).request_timeout_seconds).toBe(seconds);
   });
 
   it.each(['http://localhost:8100/', 'http://127.0.0.1/', 'http://[::1]:3000/'])(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryCtrl } from '../../src/controllers/history-ctrl';
-import { HistoryDetailCtrl, OPTION_GONE, ORDER_UNREADABLE, PRODUCT_GONE } from '../../src/controllers/history-detail-ctrl';
+import { HistoryDetailCtrl, ORDER_UNREADABLE, RECEIPT_NOT_MADE } from '../../src/controllers/history-detail-ctrl';
+import { OrderLocationCtrl, REORDER_LOCATION } from '../../src/controllers/order-location-ctrl';
+import { OPTION_GONE, PRODUCT_GONE } from '../../src/controllers/reorder';
 import { receiptText } from '../../src/controllers/receipt';
 import type { ScreenContext } from '../../src/controllers/screen';
 import { mediumDateTime, receiptDateTime } from '../../src/services/dates';
@@ -33,16 +35,19 @@ const storedOrder = (fields: Partial<StoredOrder> = {}): StoredOrder => ({
 
 interface Options {
   orders?: () => Answer;
+  company?: () => Answer;
   receipt?: () => Answer;
   isMultiLocation?: boolean;
 }
+
+const companyRow = { id: config.company_id, name: 'Harbour Lane Coffee', gstNo: '123-456-789' };
 
 async function history(options: Options = {}) {
   const service = fakeFetch((request: SeenRequest) => {
     const path = request.url.pathname;
     if (path === '/api/menu') return { status: 200, body: JSON.stringify(changed()) };
     if (path.endsWith('/tables/Order')) return options.orders?.() ?? { status: 200, body: JSON.stringify([storedOrder()]) };
-    if (path.endsWith('/tables/Company')) return { status: 200, body: JSON.stringify([{ id: config.company_id, name: 'Harbour Lane Coffee', gstNo: '123-456-789' }]) };
+    if (path.endsWith('/tables/Company')) return options.company?.() ?? { status: 200, body: JSON.stringify([companyRow]) };
     if (path.endsWith('/emailapi/sendreceipt')) return options.receipt?.() ?? { status: 200, body: JSON.stringify({ message: 'Sent.' }) };
     return { status: 404 };
   });
@@ -177,13 +182,66 @@ describe('reorder', () => {
     expect(built.platform.loading.visible).toBe(false);
   });
 
-  it('with several locations and none chosen sends the customer to pick one, without a false refusal', async () => {
-    const built = await history({ isMultiLocation: true });
+});
+
+describe('reorder with several locations and none chosen (as after a confirmed order)', () => {
+  const open = { id: 'L-B', Name: 'Station Square', isOnline: true };
+
+  /** The reorder tapped: where it went, and location selection as that visit shows it. */
+  async function reordered(orderDetails: StoredDetailRow[] = [flatWhiteRow]) {
+    const built = await history({ isMultiLocation: true, orders: () => ({ status: 200, body: JSON.stringify([storedOrder({ orderDetails })]) }) });
+    const went: Array<[string, unknown]> = [];
+    const go = built.navigation.go;
+    built.navigation.go = (async (state: string, params?: unknown) => {
+      went.push([state, params]);
+      await (go as (state: string) => Promise<void>)(state);
+    }) as typeof go;
     const ctrl = await built.detail();
     await ctrl.reorder();
-    expect(built.navigation.went).toEqual(['tab.order-location']);
+    const selection = (params: Record<string, unknown>) =>
+      new OrderLocationCtrl({ ...built, context: { state: 'tab.order-location', params } as unknown as ScreenContext<'OrderLocationCtrl'> });
+    return { ...built, went, selection };
+  }
+
+  it('has the customer pick a location, says why, and goes on to the summary priced by that location\'s menu', async () => {
+    const built = await reordered();
+    expect(built.went).toEqual([['tab.order-location', { redemption: false, redemptionId: null, reorder: 'o-1' }]]);
     expect(built.platform.dialogs.shown).toEqual([]);
     expect(built.requests('/api/menu')).toEqual([]);
+
+    const selection = built.selection(built.went[0]![1] as Record<string, unknown>);
+    expect(selection.reason).toBe(REORDER_LOCATION);
+    await selection.selectLocation(open);
+    expect(built.requests('/api/menu').map((r) => r.url.searchParams.get('LocationId'))).toEqual(['L-B']);
+    const order = built.order.get();
+    expect([order.location?.id, order.pickupName, order.productDetails.map((l) => [l.productName, l.qty, l.price])])
+      .toEqual(['L-B', 'Alice at noon', [['Flat White', 2, 5.8]]]);
+    expect(built.navigation.went.at(-1)).toBe('tab.order-summary');
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('a product the location does not offer is said there; the customer stays to pick another', async () => {
+    const built = await reordered([{ ...flatWhiteRow, productId: 'no-longer' }]);
+    const selection = built.selection({ reorder: 'o-1' });
+    await selection.selectLocation(open);
+    expect(built.platform.dialogs.shown).toEqual([{ title: PRODUCT_GONE }]);
+    expect(built.order.get().productDetails).toEqual([]);
+    expect(built.navigation.went).toEqual(['tab.order-location']);
+    expect(selection.reason).toBe(REORDER_LOCATION);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a visit without the reorder', {}, 0],
+    ['a visit naming another order (an address opened later)', { reorder: 'o-2' }, 0],
+    ['a later visit naming the same order: nothing of the reorder is left after its visit', { reorder: 'o-1' }, 1],
+  ])('%s is an ordinary selection: no reason given, and the menu follows', async (_case, params, visitsBefore) => {
+    const built = await reordered();
+    for (let visit = 0; visit < visitsBefore; visit++) built.selection({ reorder: 'o-1' });
+    const selection = built.selection(params);
+    expect(selection.reason).toBe('');
+    await selection.selectLocation(open);
+    expect(built.navigation.went.at(-1)).toBe('tab.order');
+    expect(built.order.get().productDetails).toEqual([]);
   });
 });
 
@@ -196,6 +254,19 @@ describe('the receipt', () => {
     expect([body['toEmail'], body['orderNo']]).toEqual([alice.email, '0000042']);
     expect(body['text']).toMatch(/This is a TAX INVOICE Harbour Lane Coffee GST #: 123-456-789$/);
     expect(built.platform.dialogs.shown).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ['no company row', { status: 200, body: '[]' }],
+    ['a row without a name', { status: 200, body: JSON.stringify([{ ...companyRow, name: null }]) }],
+    ['a row without a GST number', { status: 200, body: JSON.stringify([{ ...companyRow, gstNo: '' }]) }],
+  ])('with %s is not sent, and the customer hears it could not be made', async (_case, company) => {
+    const built = await history({ company: () => company });
+    const ctrl = await built.detail();
+    await ctrl.emailReceipt();
+    expect(built.requests('/emailapi/sendreceipt')).toEqual([]);
+    expect(built.platform.dialogs.shown).toEqual([{ title: RECEIPT_NOT_MADE }]);
     expect(built.platform.loading.visible).toBe(false);
   });
 

@@ -9,6 +9,8 @@ import { babyccino, changed, flatWhite, menu, water } from '../support/catalogue
 import { fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
 import { buildServices, config } from '../support/services';
 
+const json = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
+
 const locationRows: LocationRecord[] = [
   { id: 'L-C', Name: 'Hillside Kiosk', isOnline: false, closedStatusOverride: 'Closed for renovation' },
   { id: 'L-B', Name: 'station Square', isOnline: true, closedStatusOverride: null },
@@ -80,6 +82,33 @@ describe('OrderCtrl, the menu screen', () => {
     await until(() => ctrl.failed, 'the failure');
     expect(built.platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
     expect(built.menuRequests()).toEqual([]);
+  });
+
+  it.each<[string, boolean, { id: string } | undefined, Answer[], string[], number]>([
+    ['several locations and none chosen: location selection, where the start goes', true, undefined, [], ['tab.order-location'], 0],
+    ['one location: its menu', false, undefined, [json(changed())], [], 1],
+    ['several locations, one chosen: its menu once more', true, { id: 'L-A' }, ['no answer', json(changed())], [], 2],
+  ])('Try again after a failed menu and a failed first sync, then a sync that works, with %s', async (_case, isMultiLocation, location, menuAnswers, went, asked) => {
+    let synced = false;
+    const service = fakeFetch((request: SeenRequest) => {
+      if (request.url.pathname === '/api/menu') return menuAnswers.shift() ?? { status: 500 };
+      if (!synced) return 'no answer';
+      return json([{ id: config.company_id, isMultiLocation, __updatedAt: '2026-12-01T09:00:00.000Z' }]);
+    });
+    const built = await buildServices({ fetch: service.fetch });
+    await built.company.syncCompany();
+    if (location) built.order.get().location = location;
+    const ctrl = new OrderCtrl({ ...built, context: ({ state: '', params: {} }) as unknown as ScreenContext<'OrderCtrl'> });
+    ctrl.beforeShown();
+    await until(() => ctrl.failed, 'the menu to fail');
+    synced = true;
+    await ctrl.retry();
+    await until(() => built.navigation.went.length > 0 || !ctrl.failed, 'the retry to end');
+    expect(built.navigation.went).toEqual(went);
+    const menuRequests = service.requests.filter((r) => r.url.pathname === '/api/menu');
+    expect(menuRequests).toHaveLength(asked);
+    expect(menuRequests.map((r) => r.url.searchParams.get('LocationId'))).toEqual(Array(asked).fill(location?.id ?? config.location_id));
+    expect(built.platform.loading.visible).toBe(false);
   });
 
   it.each<[string, { redemption?: unknown; redemptionId?: string }, boolean, number]>([

@@ -2,7 +2,7 @@ import { isReactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import type { FetchPort } from '../../src/platform/ports';
 import { MENU_FAILED } from '../../src/services/products-services';
-import { changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
+import { babyccino, changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
 import { fakeFetch, type Answer } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
 
@@ -103,6 +103,58 @@ describe('ProductsServices.getMenu', () => {
     expect(products.catalogue).toEqual([menu[1]]);
     expect(platform.loading.visible).toBe(false);
     expect(platform.storage.values.get('menuCache')).toBe(JSON.stringify([menu[1]]));
+  });
+});
+
+describe('reading the menu', () => {
+  const [size, syrup, notes] = flatWhite.productoptions!;
+  const coffee = menu[0]!;
+  const cold = menu[1]!;
+  const withProducts = (...products: unknown[]) => [{ ...coffee, products }, cold];
+  const flatWhiteWith = (options: unknown[]) => ({ ...flatWhite, productoptions: options });
+
+  it.each<[string, unknown[], unknown[], RegExp]>([
+    ['a null product', withProducts(null, flatWhite), withProducts(flatWhite), /product 1 of category "Coffee" was left out: it is not an entry/],
+    ['a product without a name', withProducts(flatWhite, { ...babyccino, Name: undefined }), withProducts(flatWhite), /product 2 of category "Coffee" was left out: it has no name/],
+    ['a product without an id', withProducts({ ...flatWhite, id: '' }, babyccino), withProducts(babyccino), /product 1 .* it has no id/],
+    ['a product whose price is text', withProducts({ ...flatWhite, BasePrice: '3.50' }, babyccino), withProducts(babyccino), /product 1 .* its price does not read/],
+    ['a product whose price is null', withProducts({ ...flatWhite, BasePrice: null }, babyccino), withProducts(babyccino), /product 1 .* its price does not read/],
+    ['a null option', withProducts(flatWhiteWith([size, null, notes])), withProducts(flatWhiteWith([size, notes])), /option 2 of product "flat-white" was left out/],
+    ['an option without a type', withProducts(flatWhiteWith([size, { ...syrup, OptionType: 'toggle' }])), withProducts(flatWhiteWith([size])), /option 2 .* its type does not read/],
+    ['a choice that does not read', withProducts(flatWhiteWith([{ ...size, optionvalues: [size!.optionvalues![0], { Price: 1.3 }] }])),
+      withProducts(flatWhiteWith([{ ...size, optionvalues: [size!.optionvalues![0]] }])), /choice 2 of option "Size" of product "flat-white" was left out: it has no name/],
+    ['a null category', [null, cold], [cold], /category 1 was left out/],
+  ])('leaves out %s with a log line, and shows and stores the rest', async (_case, categories, read, line) => {
+    const { products, platform } = await menuApi({}, json(changed(categories)));
+    await expect(products.getMenu(A1)).resolves.toEqual(read);
+    expect(platform.log.lines.filter((l) => l.includes('left out'))).toEqual([expect.stringMatching(line)]);
+    expect(JSON.parse(platform.storage.values.get('menuCache')!)).toEqual(read);
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it('keeps a product without a base price: its price is that of its choices', async () => {
+    const { BasePrice: _none, ...noBase } = flatWhite;
+    const { products } = await menuApi({}, json(changed(withProducts(noBase))));
+    await products.getMenu(A1);
+    expect(products.getDefaultCost(flatWhite.id)).toBe(0.7);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['no category reads', [null, { products: [] }]],
+    ['no product reads', [{ Name: 'Coffee', products: [null, { id: 'x' }] }]],
+  ])('takes an answer of which nothing reads as a failed request: %s', async (_case, categories) => {
+    const before = { menuCache: JSON.stringify(menu), lastMenuSync: '' };
+    const { products, platform } = await menuApi(before, json(changed(categories)));
+    await expect(products.getMenu(A1)).rejects.toThrow('no readable list');
+    expect(platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
+    expect(Object.fromEntries(platform.storage.values)).toEqual(before);
+    expect(platform.loading.visible).toBe(false);
+  });
+
+  it('reads a stored menu as it reads an answer', async () => {
+    const { products, platform } = await menuApi({ ...stored, menuCache: JSON.stringify(withProducts(null, flatWhite)) }, json(unchanged()));
+    await expect(products.getMenu(A1)).resolves.toEqual(withProducts(flatWhite));
+    expect(platform.log.lines).toContainEqual(expect.stringMatching(/product 1 of category "Coffee" was left out/));
   });
 });
 

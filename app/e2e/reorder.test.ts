@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { accessibilityFaults, cafe } from './app';
+import { registerCustomer } from './cafe-service';
+
+const WHY = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';
+
+/** Presses a button by keyboard: the focus on it, then Enter. */
+async function press(page: Page, name: string | RegExp) {
+  await page.getByRole('button', { name }).focus();
+  await page.keyboard.press('Enter');
+}
+
+test('by keyboard: a reorder after a confirmed order asks for the location, says why, and goes on to the summary', async ({ page, request }) => {
+  // A paid order end to end, then its reorder.
+  test.slow();
+  const account = await registerCustomer(request, 'Reorderer');
+  const app = cafe(page);
+  await app.signIn(account);
+
+  await app.openTab('Order');
+  await app.pickLocation('Harbour Lane');
+  await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await app.expectTitle('Order Summary');
+  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(app.alert()).toContainText('Save card with Payment Express?');
+  await app.alert().getByRole('button', { name: 'No Thanks' }).click();
+  await app.expectTitle('Payment');
+  const card = page.frameLocator('#DPS_iFrame');
+  await expect(card.locator('#Add')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await card.locator('#CardNumber').fill('4111111111111111');
+  await card.locator('#CardHolderName').fill('Reorderer Customer');
+  await card.locator('#DateExpiry_1').fill('12');
+  await card.locator('#DateExpiry_2').fill('30');
+  await card.locator('#Cvc2').fill('123');
+  await card.locator('#Add').click();
+  await expect(app.alert()).toContainText('Order confirmed!');
+  await app.alert().getByRole('button', { name: 'OK' }).click();
+
+  // The confirmed order took its location with it.
+  await app.openTab('History');
+  await press(page, / - \$4\.80$/);
+  await app.expectTitle('History Detail');
+  await expect(page.getByText('1 x Long Black $4.80')).toBeVisible();
+  await press(page, 'Reorder');
+
+  await expect(page).toHaveURL(/\/tab\/order-location\?(.*&)?reorder=/);
+  await expect(page.getByText(WHY)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Harbour Lane/ })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Checked once the screen has come in: no transition is still running.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await press(page, /^Harbour Lane/);
+
+  await app.expectTitle('Order Summary');
+  await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
+  await expect(page.getByText('Total: $4.80').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Harbour Lane').filter({ visible: true }).first()).toBeVisible();
+});

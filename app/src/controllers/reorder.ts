@@ -1,0 +1,70 @@
+import { isChoiceType, type Product } from '../services/catalogue';
+import type { Common } from '../services/common';
+import { fromCents, toCents } from '../services/money';
+import type { Navigation } from '../services/navigation';
+import type { Order } from '../services/order';
+import { OrderDetail } from '../services/order-detail';
+import type { ProductsServices } from '../services/products-services';
+import type { StoredDetailRow, StoredOrder } from '../services/stored-order';
+
+export const PRODUCT_GONE = 'Sorry cannot reorder as one of the product/s is no longer available.';
+export const OPTION_GONE = 'Sorry cannot reorder as one of the product options is no longer available.';
+
+export interface ReorderDeps {
+  readonly common: Common;
+  readonly products: ProductsServices;
+  readonly order: Order;
+  readonly navigation: Navigation;
+}
+
+/**
+ * A stored order made the current one, tested against and priced by the menu of `locationId`,
+ * which is loaded first; then the summary, with no way back. A product or option no longer
+ * offered is said, and leaves an empty current order; resolves whether the summary came.
+ */
+export async function reorder({ common, products, order, navigation }: ReorderDeps, row: StoredOrder, locationId: string): Promise<boolean> {
+  try {
+    await products.getMenu(locationId);
+  } catch {
+    // The menu's failure was said, and the overlay removed, by the menu read.
+    return false;
+  }
+  const current = order.get();
+  current.pickupName = row.pickupName;
+  current.pickupTime = row.pickupTime;
+  const lines: OrderDetail[] = [];
+  for (const stored of row.orderDetails ?? []) {
+    const product = products.get(stored.productId);
+    const line = product ? lineOf(stored, product, products) : PRODUCT_GONE;
+    if (typeof line === 'string') {
+      void common.alert(line);
+      order.clearOrder();
+      return false;
+    }
+    lines.push(line);
+  }
+  current.productDetails.splice(0, current.productDetails.length, ...lines);
+  void navigation.go('tab.order-summary');
+  navigation.clearHistory();
+  return true;
+}
+
+/** A line of the stored row at today's prices, or the refusal when something is no longer offered. */
+function lineOf(stored: StoredDetailRow, product: Product, products: ProductsServices): OrderDetail | string {
+  const line = OrderDetail.create(stored, products);
+  for (const entry of line.options) {
+    const option = product.productoptions?.find((o) => o.Name === entry.Name);
+    if (!option) return OPTION_GONE;
+    if (isChoiceType(entry.OptionType)) {
+      const value = option.optionvalues?.find((v) => v.Name === entry.value);
+      if (!value) return OPTION_GONE;
+      entry.cost = fromCents(toCents(value.Price));
+    } else {
+      entry.cost = fromCents(toCents(option.Price));
+    }
+  }
+  line.redemption = false;
+  delete line.redemptionId;
+  line.calculateTotal();
+  return line;
+}
