@@ -11,6 +11,7 @@ import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../services/stored-order';
 import type { User, UserRecord } from '../services/user';
+import { keepsPaidOrder } from './paid-order';
 import { receiptText, type ReceiptCompany } from './receipt';
 import type { ScreenContext, ScreenController } from './screen';
 
@@ -73,7 +74,7 @@ export class HistoryDetailCtrl implements ScreenController {
    */
   async reorder(): Promise<void> {
     const row = this.row;
-    if (!row) return;
+    if (!row || keepsPaidOrder(this.deps)) return;
     const { order, products, navigation, common } = this.deps;
     const location = this.orderLocation();
     if (!location) {

@@ -3,6 +3,7 @@ import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationR
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
+import { keepsPaidOrder } from './paid-order';
 import type { ScreenContext, ScreenController } from './screen';
 
 export interface OrderLocationDeps {
@@ -48,9 +49,11 @@ export class OrderLocationCtrl implements ScreenController {
   /**
    * A tap on a location: the stored menu goes, whatever the location. A closed one does nothing
    * more; an open one starts a new order there and shows its menu, carrying a redemption along.
+   * A paid order is never replaced.
    */
   selectLocation(location: LocationRecord): void {
     const { products, order, navigation, context } = this.deps;
+    if (keepsPaidOrder(this.deps)) return;
     products.clearCache();
     if (!isOpen(location)) return;
     order.clearOrder();
