@@ -173,6 +173,8 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   await expect(page.getByRole('textbox', { name: 'Name:' })).toHaveAttribute('readonly', '');
   await expect(page.getByRole('textbox', { name: 'Time:' })).toHaveValue('10mins');
   await expect(page.getByRole('combobox')).toHaveCount(0);
+  // Checked once the summary has come in: nothing on the page is moving any more.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   expect(await accessibilityFaults(page)).toEqual([]);
 
   // Elsewhere the order is kept as it is: the menu adds nothing to it.

@@ -67,8 +67,14 @@ export class OrderPaymentCtrl implements ScreenController {
   private frame: PaymentFrame | null = null;
   /** A page was asked for and its result has not come: the next good message is taken. */
   private awaitingResult = false;
-  /** A page's address was set and it has not loaded yet: the frame is hidden under the overlay. */
+  /**
+   * A page's address was set and the page is not shown yet: the frame is hidden under the
+   * overlay until the page has loaded and the screen is in place, so that no tap is lost to
+   * the overlay, nor to a frame still sliding in.
+   */
   private awaitingPage = false;
+  private pageLoaded = false;
+  private inPlace = false;
   private overlayTimer: ListenerHandle | null = null;
   private messages: ListenerHandle | null = null;
   private gone = false;
@@ -98,10 +104,12 @@ export class OrderPaymentCtrl implements ScreenController {
   }
 
   /**
-   * A page that loaded while the screen was still coming in lost the focus to it: the saved
-   * card's security code takes it again once the screen is in place.
+   * The screen is in place: a page that loaded while it was still coming in is shown now, and
+   * the saved card's security code takes the focus it lost to the screen.
    */
   shown(): void {
+    this.inPlace = true;
+    this.showPageWhenReady();
     if (this.paymentMethod && this.frame?.page()?.element('Add')) this.focusCode();
   }
 
@@ -150,10 +158,9 @@ export class OrderPaymentCtrl implements ScreenController {
       : null;
     if (address === null) return this.leave(NO_PAGE);
     if (!isFrameAllowed(address, this.deps.frameRules)) return this.leave(PAGE_REFUSED);
-    // Until the page has loaded, the overlay would take the taps meant for it: the frame stays
-    // hidden, so no tap can be lost, and both change together once it is in.
     this.frame?.setVisible(false);
     this.awaitingPage = true;
+    this.pageLoaded = false;
     this.paymentUrl = address;
     this.awaitingResult = true;
     this.overlayTimer = this.deps.timers.setTimeout(() => {
@@ -170,8 +177,8 @@ export class OrderPaymentCtrl implements ScreenController {
   onIframeLoaded(): void {
     const { chrome, common } = this.deps;
     if (this.awaitingPage) {
-      this.cancelOverlayTimer();
-      this.showPage();
+      this.pageLoaded = true;
+      this.showPageWhenReady();
     }
     const page = this.frame?.page();
     const add = page?.element('Add');
@@ -310,7 +317,13 @@ export class OrderPaymentCtrl implements ScreenController {
     this.frame?.page()?.element('Cvc2')?.focus();
   }
 
-  /** The page is in (or has taken too long): it is shown and the overlay goes, together. */
+  private showPageWhenReady(): void {
+    if (!this.awaitingPage || !this.pageLoaded || !this.inPlace) return;
+    this.cancelOverlayTimer();
+    this.showPage();
+  }
+
+  /** The page is ready (or has taken too long): it is shown and the overlay goes, together. */
   private showPage(): void {
     this.awaitingPage = false;
     this.frame?.setVisible(true);

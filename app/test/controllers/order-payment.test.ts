@@ -24,6 +24,8 @@ interface Options {
   insert?: () => Answer | Promise<Answer>;
   loyalty?: boolean;
   keyboard?: boolean;
+  /** The screen still coming in: its `shown` is not raised yet. */
+  arriving?: boolean;
 }
 
 /** The payment screen over a mobile service that answers as given, created with its frame. */
@@ -50,6 +52,8 @@ async function payment(options: Options = {}) {
   const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
   const bodies = (ending: string) => requests(ending).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
   const started = ctrl.created();
+  // The navigator's next event, once the screen has come in.
+  if (!options.arriving) ctrl.shown();
   return { ...built, ctrl, frame, started, requests, bodies };
 }
 
@@ -93,6 +97,20 @@ describe('the payment request', () => {
     expect(built.platform.loading.visible).toBe(false);
     expect(built.frame.visible).toBe(true);
     expect(built.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('a page loaded while the screen still comes in is shown once the screen is in place', async () => {
+    const built = await payment({ saved: true, arriving: true });
+    const { ctrl, frame } = built;
+    await built.started;
+    frame.loaded = new MemoryFramePage(['Add', 'Cvc2']);
+    ctrl.onIframeLoaded();
+    expect(frame.visible).toBe(false);
+    expect(built.platform.loading.visible).toBe(true);
+    ctrl.shown();
+    expect(frame.visible).toBe(true);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(frame.loaded.focusOrder).toEqual(['Cvc2', 'Cvc2']);
   });
 
   it('a page that never loads leaves the overlay after 15 s, the frame shown and the wait said', async () => {
