@@ -84,7 +84,9 @@ async function toThePayment({ platform, shown, summary }: Launched, saveCard: bo
     platform.dialogs.openChoices[0]!.answer(saveCard ? 'OK' : null);
   }
   await until(() => payment.paymentUrl !== '', 'the page address');
-  platform.timers.advance(1000);
+  // The page has loaded (of another origin, so left as it is): it is shown and the overlay goes.
+  payment.onIframeLoaded();
+  expect(platform.loading.visible).toBe(false);
   return { payment, frame };
 }
 
