@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { accessibilityFaults, cafe } from './app';
 import { demoAccount } from './demo-account';
 
@@ -125,4 +125,69 @@ test('the summary works by keyboard: the quantity sheet, and Continue', async ({
   await page.getByRole('button', { name: 'Continue' }).focus();
   await page.keyboard.press('Enter');
   await expect(alert(page)).toContainText('Save card with Payment Express?');
+});
+
+test('the first tap on the card page pays, however soon it comes after the page shows', async ({ page }) => {
+  await onTheSummary(page);
+  const cardPosts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/pxmi3/')) cardPosts.push(request.url());
+  });
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await alert(page).getByRole('button', { name: 'No Thanks' }).click();
+  // As card autofill does: every field filled at once the moment the page shows, and the button
+  // tapped straight after where it is, as a finger would, waiting for nothing on the screen.
+  await expect(page.locator('#DPS_iFrame')).toBeVisible();
+  const card = frame(page);
+  await expect(card.locator('#Add')).toBeVisible();
+  await card.locator('#PaymentForm').evaluate((form, fields) => {
+    for (const [id, value] of Object.entries(fields)) (form.querySelector(`#${id}`) as HTMLInputElement).value = value;
+  }, { CardNumber: '4111111111111111', CardHolderName: 'Demo Customer', DateExpiry_1: '12', DateExpiry_2: '30', Cvc2: '123' });
+  const button = (await card.locator('#Add').boundingBox())!;
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  await expect(alert(page)).toContainText('Order confirmed!');
+  expect(cardPosts).toHaveLength(1);
+});
+
+test('a paid order whose insert got no answer waits on the summary, locked, and is sent from there by keyboard', async ({ page }) => {
+  // The paid insert reaches no service until the customer sends it from the summary.
+  const lost = async (route: Route) => (route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback());
+  await page.route('**/mobile/tables/Order', lost);
+  const app = await onTheSummary(page);
+  await toThePayment(page, 'No Thanks');
+  await payWithCard(page, '4111111111111111');
+  await expect(alert(page)).toContainText('Your payment was approved, but your order could not be sent yet.');
+  await expect(alert(page)).toContainText(/Payment reference: [0-9a-f]{16}/);
+  await alert(page).getByRole('button', { name: 'Later' }).click();
+
+  await app.expectTitle('Order Summary');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const payment = page.getByRole('region', { name: 'Payment' });
+  await expect(payment).toContainText('Paid, and waiting to be sent.');
+  await expect(payment).toContainText(/Payment reference: [0-9a-f]{16}/);
+  await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
+  for (const name of ['Quantity of Long Black', 'Remove Long Black', 'Add another product', 'Continue']) {
+    await expect(page.getByRole('button', { name })).toHaveCount(0);
+  }
+  await expect(page.getByRole('textbox', { name: 'Name:' })).toHaveAttribute('readonly', '');
+  await expect(page.getByRole('textbox', { name: 'Time:' })).toHaveValue('10mins');
+  await expect(page.getByRole('combobox')).toHaveCount(0);
+  // Checked once the summary has come in: nothing on the page is moving any more.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  // Elsewhere the order is kept as it is: the menu adds nothing to it.
+  await app.openTab('Order');
+  await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
+  await expect(alert(page)).toContainText('Your order is paid and waiting to be sent.');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await app.expectTitle('Order Summary');
+  await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
+
+  await page.unroute('**/mobile/tables/Order', lost);
+  await page.getByRole('button', { name: 'Send Order' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(alert(page)).toContainText('Order confirmed!');
+  await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
 });

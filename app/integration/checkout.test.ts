@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../deployments/demo.json';
 import { createHeadlessApp } from '../src/app/headless';
-import { DECLINED, INSERT_FAILED, type OrderPaymentCtrl } from '../src/controllers/order-payment-ctrl';
+import { DECLINED, type OrderPaymentCtrl } from '../src/controllers/order-payment-ctrl';
+import type { OrderCtrl } from '../src/controllers/order-ctrl';
 import type { OrderSummaryCtrl } from '../src/controllers/order-summary-ctrl';
+import { INSERT_FAILED, LATER, REFUNDED } from '../src/controllers/paid-order';
 import { MemoryFramePage, MemoryPaymentFrame } from '../src/platform/memory';
 import type { FetchPort } from '../src/platform/ports';
 import { OrderDetail } from '../src/services/order-detail';
@@ -17,12 +19,17 @@ const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
 const APPROVED = '4111111111111111';
 const DECLINED_CARD = '4999999999999236';
 
-/** Real fetch; `loseNextInsert` lets the next order insert reach the service and its answer be lost. */
+/**
+ * Real fetch; `loseNextInsert` lets the next order insert reach the service and its answer be
+ * lost; `holdInserts` keeps every order insert from leaving until it is released.
+ */
 function network() {
-  const state = { loseNextInsert: false, inserts: 0 };
+  const state = { loseNextInsert: false, inserts: 0, held: null as Promise<void> | null };
   const fetch: FetchPort = async (url, init) => {
+    const insert = new URL(url).pathname.endsWith('/tables/Order') && init.method === 'POST';
+    if (insert) await state.held;
     const response = await globalThis.fetch(url, init);
-    if (new URL(url).pathname.endsWith('/tables/Order') && init.method === 'POST') {
+    if (insert) {
       state.inserts++;
       if (state.loseNextInsert) {
         state.loseNextInsert = false;
@@ -32,7 +39,13 @@ function network() {
     }
     return response;
   };
-  return { fetch, state };
+  /** Holds the order inserts; the function returned lets them go. */
+  const holdInserts = () => {
+    let release!: () => void;
+    state.held = new Promise<void>((resolve) => { release = resolve; });
+    return () => { state.held = null; release(); };
+  };
+  return { fetch, state, holdInserts };
 }
 
 /** The headless app signed in as the demo customer, on the summary of one Long Black and one water. */
@@ -71,7 +84,9 @@ async function toThePayment({ platform, shown, summary }: Launched, saveCard: bo
     platform.dialogs.openChoices[0]!.answer(saveCard ? 'OK' : null);
   }
   await until(() => payment.paymentUrl !== '', 'the page address');
-  platform.timers.advance(1000);
+  // The page has loaded (of another origin, so left as it is): it is shown and the overlay goes.
+  payment.onIframeLoaded();
+  expect(platform.loading.visible).toBe(false);
   return { payment, frame };
 }
 
@@ -178,5 +193,79 @@ describe('checkout and card payment against the service', () => {
     expect(other.platform.loading.visible).toBe(false);
     expect(await storedOrders(other)).toHaveLength(before.length);
     expect(other.app.services.order.get().productDetails).toHaveLength(2);
+    // That payment is not this order's: the order may be changed and paid for again.
+    expect(other.app.services.order.isPaid()).toBe(false);
+  });
+
+  it('a paid order left for later waits on the summary, locked, and is sent from there as it was paid for', async () => {
+    const launched = await onTheSummary();
+    const before = (await storedOrders(launched)).length;
+    const { payment, frame } = await toThePayment(launched, false);
+    launched.net.state.loseNextInsert = true;
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+    await until(() => launched.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+    launched.platform.dialogs.openChoices[0]!.answer(LATER);
+    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+    const summary = launched.shown().controller as OrderSummaryCtrl;
+    expect(summary.paid).not.toBeNull();
+    expect(summary.paymentReference).toMatch(/^Payment reference: [0-9a-f]{16}$/);
+
+    // The menu adds nothing to it, and the summary sends it: the service knows the record and
+    // answers the order it stored when the first answer was lost.
+    await launched.app.navigator.go('tab.order');
+    await until(() => !launched.platform.loading.visible, 'the menu');
+    const menu = launched.shown().controller as OrderCtrl;
+    menu.openProductDetail(launched.app.services.products.get('flat-white')!);
+    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary again');
+    void (launched.shown().controller as OrderSummaryCtrl).submitOrder();
+    await confirmed(launched);
+    expect(launched.net.state.inserts).toBe(2);
+    const orders = await storedOrders(launched);
+    expect(orders).toHaveLength(before + 1);
+    expect(orders[0]!['orderDetails']).toHaveLength(2);
+  });
+});
+
+/**
+ * The service binds a payment to the order it priced before the page was asked for, and
+ * refunds a paid order it must refuse; the café command then lists the payments.
+ */
+async function serviceRefunds(): Promise<boolean> {
+  return service.cafe('payments').then(() => true, () => false);
+}
+
+describe('a paid insert held while the café changes', () => {
+  it('is placed at the prices paid when the menu\'s price changed meanwhile', async ({ skip }) => {
+    if (!(await serviceRefunds())) skip();
+    const launched = await onTheSummary();
+    const { payment, frame } = await toThePayment(launched, false);
+    const release = launched.net.holdInserts();
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+    await until(() => launched.net.state.held !== null && launched.app.services.order.isPaid(), 'the held insert');
+    await service.cafe('price', 'Long Black', '9.90');
+    release();
+    await confirmed(launched);
+    const [order] = await storedOrders(launched);
+    expect(order).toMatchObject({ total: 8.3 });
+  });
+
+  it('is refunded when the location stopped taking orders meanwhile, and the order is the customer\'s to change again', async ({ skip }) => {
+    if (!(await serviceRefunds())) skip();
+    const launched = await onTheSummary();
+    const before = (await storedOrders(launched)).length;
+    const { payment, frame } = await toThePayment(launched, false);
+    const release = launched.net.holdInserts();
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+    await until(() => launched.app.services.order.isPaid(), 'the held insert');
+    await service.cafe('location', 'Harbour Lane', 'offline');
+    release();
+    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+    const said = launched.platform.dialogs.shown.at(-1)!;
+    expect(said.title).toMatch(/Harbour Lane/);
+    expect(said.body).toMatch(new RegExp(`^${REFUNDED} Payment reference: [0-9a-f]{16}$`));
+    expect(launched.app.services.order.isPaid()).toBe(false);
+    expect(launched.app.services.order.get().productDetails).toHaveLength(2);
+    expect(await storedOrders(launched)).toHaveLength(before);
+    await service.cafe('location', 'Harbour Lane', 'online');
   });
 });

@@ -37,8 +37,8 @@ export function screenBuilders(services: Services): ScreenBuilders {
     TabCtrl: () => new TabCtrl(company),
     OrderCtrl: (context) => new OrderCtrl({ navigation, common, company, products, order, config, context }),
     OrderLocationCtrl: (context) => new OrderLocationCtrl({ navigation, common, locations, products, order, context }),
-    OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, products, order }, context),
-    OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, products, order }, context),
+    OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, common, products, order }, context),
+    OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, common, products, order }, context),
     OrderSummaryCtrl: () => new OrderSummaryCtrl({ navigation, common, company, user, order, locations }),
     OrderPaymentCtrl: () => new OrderPaymentCtrl({
       navigation, common, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages, chrome: platform.chrome,

@@ -9,6 +9,7 @@ import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
 import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../services/stored-order';
 import type { User, UserRecord } from '../services/user';
+import { keepsPaidOrder } from './paid-order';
 import { receiptCompany, receiptText } from './receipt';
 import { reorder } from './reorder';
 import type { ScreenContext, ScreenController } from './screen';
@@ -72,7 +73,7 @@ export class HistoryDetailCtrl implements ScreenController {
    */
   async reorder(): Promise<void> {
     const row = this.row;
-    if (!row) return;
+    if (!row || keepsPaidOrder(this.deps)) return;
     const { order, navigation } = this.deps;
     const location = this.orderLocation();
     if (location) {

@@ -5,6 +5,7 @@ import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { failureMessage, failureText, isNoAnswerInTime, readObjectAnswer } from '../services/service-error';
+import { keepsPaidOrder } from './paid-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
 import type { ScreenController } from './screen';
 
@@ -99,8 +100,9 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
     void this.deps.navigation.go('tab.loyalty-rewards');
   }
 
-  /** "Redeem": the menu in redemption mode, the reward's id carried along. */
+  /** "Redeem": the menu in redemption mode, the reward's id carried along; not into a paid order. */
   redemReward(reward: RewardRow): void {
+    if (keepsPaidOrder(this.deps)) return;
     void this.deps.navigation.go('tab.order', { redemption: true, redemptionId: reward.id });
   }
 

@@ -8,6 +8,7 @@ import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
+import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
 import type { ScreenContext, ScreenController } from './screen';
 
@@ -54,7 +55,7 @@ export class OrderCtrl implements ScreenController {
     const { navigation, company, order, config } = this.deps;
     navigation.clearHistory();
     this.search = '';
-    if (flagIsFalse(company.get().isMultiLocation)) order.get().location = { id: config.location_id };
+    if (flagIsFalse(company.get().isMultiLocation) && !order.isPaid()) order.get().location = { id: config.location_id };
     void this.load();
   }
 
@@ -106,10 +107,11 @@ export class OrderCtrl implements ScreenController {
    * A tap on a product: one with options opens the product options screen; one without goes
    * into the order at once, and the summary is shown. While a reward is being redeemed, a
    * product outside the loyalty scheme is refused, and once the reward is on a line every
-   * further product is an ordinary one.
+   * further product is an ordinary one. Nothing is added to an order that is paid.
    */
   openProductDetail(product: Product): void {
     const { navigation, common, order, products, context } = this.deps;
+    if (keepsPaidOrder(this.deps)) return;
     const reward = rewardToRedeem(context.params, order);
     if (reward !== null && flagIsFalse(product.Loyalty)) {
       void common.alert(NOT_REDEEMABLE);

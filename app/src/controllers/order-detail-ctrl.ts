@@ -1,14 +1,17 @@
 import type { OptionValue, Product, ProductOption } from '../services/catalogue';
+import type { Common } from '../services/common';
 import { formatCurrency } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
+import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
 import type { ScreenContext, ScreenController } from './screen';
 
 export interface ProductOptionsDeps {
   readonly navigation: Navigation;
+  readonly common: Common;
   readonly products: ProductsServices;
   readonly order: Order;
 }
@@ -94,7 +97,7 @@ export class OrderDetailCtrl extends ProductOptionsCtrl {
   /** "Continue": the line goes into the order (once, however often it is tapped), then the summary. */
   continue(): void {
     const { order, navigation } = this.deps;
-    if (!this.line) return;
+    if (!this.line || keepsPaidOrder(this.deps)) return;
     if (!this.added) order.addOrderProduct(this.line);
     this.added = true;
     void navigation.go('tab.order-summary');
@@ -107,8 +110,12 @@ export class OrderDetailUpdateCtrl extends ProductOptionsCtrl {
     super(deps);
   }
 
-  /** The very line of the order at `ProductDetail`; a position with no line leads to the summary. */
+  /**
+   * The very line of the order at `ProductDetail`; a position with no line leads to the summary,
+   * and so does a paid order, whose lines stay as they were paid for.
+   */
   created(): void {
+    if (keepsPaidOrder(this.deps)) return;
     const line = this.deps.order.getOrderProduct(this.context.params.ProductDetail);
     if (!line) {
       void this.deps.navigation.go('tab.order-summary');

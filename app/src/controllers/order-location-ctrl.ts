@@ -4,6 +4,7 @@ import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
 import type { StoredOrder } from '../services/stored-order';
+import { keepsPaidOrder } from './paid-order';
 import { reorder } from './reorder';
 import type { ScreenContext, ScreenController } from './screen';
 
@@ -62,9 +63,11 @@ export class OrderLocationCtrl implements ScreenController {
    * A tap on a location: the stored menu goes, whatever the location. A closed one does nothing
    * more; an open one starts a new order there and shows its menu, carrying a redemption along,
    * or, for a reorder, the summary of the stored order priced by that location's menu.
+   * A paid order is never replaced.
    */
   async selectLocation(location: LocationRecord): Promise<void> {
     const { products, order, navigation, context } = this.deps;
+    if (keepsPaidOrder(this.deps)) return;
     products.clearCache();
     if (!isOpen(location)) return;
     order.clearOrder();

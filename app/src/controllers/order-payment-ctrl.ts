@@ -3,12 +3,12 @@ import type { Config } from '../config/config';
 import type { ListenerHandle, MessagesPort, PaymentFrame, ShellChromePort, TimerPort, WindowMessage } from '../platform/ports';
 import type { Common } from '../services/common';
 import type { Company } from '../services/company';
-import { elementText, rootElement } from '../services/gateway-xml';
+import { elementContent, elementText, rootElement } from '../services/gateway-xml';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order, PlacedOrder, SubmissionRecord } from '../services/order';
+import type { CurrentOrder, Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
-import { confirmOrder } from './order-confirmation';
+import { keepsPaidOrder, sendPaidOrder } from './paid-order';
 import type { ScreenController } from './screen';
 
 export const SAVE_CARD_TITLE = 'Save card with Payment Express?';
@@ -18,7 +18,7 @@ export const PROCESSING = 'Processing Payment.';
 export const DECLINED = 'The supplied Credit Card has failed payment processing. Please enter another Card and try again.';
 export const NO_PAGE = 'The payment page could not be opened: the answer named no page address. Please try again.';
 export const PAGE_REFUSED = 'The payment page could not be opened: its address is not one this app may show. Please try again.';
-export const INSERT_FAILED = 'Your payment was approved, but your order could not be sent yet.';
+export const PAGE_SLOW = 'The payment page is taking a long time to load. Please wait for it, or go back and try again.';
 
 /** The fields of the card page the adjustments work on, by id. */
 const CARD_FIELDS = ['CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2'] as const;
@@ -27,6 +27,8 @@ const LONGEST_RESULT_ID = 1024;
 /** How often a result request that got no answer is sent again with the same id. */
 const RESULT_RETRIES = 2;
 const RETRY_DELAY_MS = 1000;
+/** How long the overlay waits for the payment page before it leaves the customer with what there is. */
+const PAGE_LOAD_LIMIT_MS = 15_000;
 
 export interface OrderPaymentDeps {
   readonly navigation: Navigation;
@@ -65,7 +67,14 @@ export class OrderPaymentCtrl implements ScreenController {
   private frame: PaymentFrame | null = null;
   /** A page was asked for and its result has not come: the next good message is taken. */
   private awaitingResult = false;
-  private paidRecord: SubmissionRecord | null = null;
+  /**
+   * A page's address was set and the page is not shown yet: the frame is hidden under the
+   * overlay until the page has loaded and the screen is in place, so that no tap is lost to
+   * the overlay, nor to a frame still sliding in.
+   */
+  private awaitingPage = false;
+  private pageLoaded = false;
+  private inPlace = false;
   private overlayTimer: ListenerHandle | null = null;
   private messages: ListenerHandle | null = null;
   private gone = false;
@@ -82,6 +91,8 @@ export class OrderPaymentCtrl implements ScreenController {
   /** The start: the checkout's overlay goes, the save-card question, then the payment page. */
   async created(): Promise<void> {
     const { common, messages } = this.deps;
+    // A paid order is sent from the summary; it is never paid for twice.
+    if (keepsPaidOrder(this.deps)) return common.hideLoading();
     this.messages = messages.onMessage((message) => this.onMessage(message));
     common.hideLoading();
     if (!this.paymentMethod) {
@@ -93,10 +104,12 @@ export class OrderPaymentCtrl implements ScreenController {
   }
 
   /**
-   * A page that loaded while the screen was still coming in lost the focus to it: the saved
-   * card's security code takes it again once the screen is in place.
+   * The screen is in place: a page that loaded while it was still coming in is shown now, and
+   * the saved card's security code takes the focus it lost to the screen.
    */
   shown(): void {
+    this.inPlace = true;
+    this.showPageWhenReady();
     if (this.paymentMethod && this.frame?.page()?.element('Add')) this.focusCode();
   }
 
@@ -110,6 +123,7 @@ export class OrderPaymentCtrl implements ScreenController {
   /** The layout hands over its frame once it is drawn. */
   attachFrame(frame: PaymentFrame): void {
     this.frame = frame;
+    frame.setVisible(!this.awaitingPage);
   }
 
   /** Asks the service for a hosted page for the order's amount, and shows it in the frame. */
@@ -144,12 +158,16 @@ export class OrderPaymentCtrl implements ScreenController {
       : null;
     if (address === null) return this.leave(NO_PAGE);
     if (!isFrameAllowed(address, this.deps.frameRules)) return this.leave(PAGE_REFUSED);
+    this.frame?.setVisible(false);
+    this.awaitingPage = true;
+    this.pageLoaded = false;
     this.paymentUrl = address;
     this.awaitingResult = true;
     this.overlayTimer = this.deps.timers.setTimeout(() => {
       this.overlayTimer = null;
-      common.hideLoading();
-    }, 1000);
+      this.showPage();
+      void common.alert(PAGE_SLOW);
+    }, PAGE_LOAD_LIMIT_MS);
   }
 
   /**
@@ -158,6 +176,10 @@ export class OrderPaymentCtrl implements ScreenController {
    */
   onIframeLoaded(): void {
     const { chrome, common } = this.deps;
+    if (this.awaitingPage) {
+      this.pageLoaded = true;
+      this.showPageWhenReady();
+    }
     const page = this.frame?.page();
     const add = page?.element('Add');
     if (!page || !add) return;
@@ -188,11 +210,13 @@ export class OrderPaymentCtrl implements ScreenController {
   async processPaymentResponse(resultId: string): Promise<void> {
     const { common } = this.deps;
     this.cancelOverlayTimer();
+    if (this.awaitingPage) this.showPage();
     common.showLoading(PROCESSING);
     const answer = await this.askResult(resultId);
     if (answer === null) return;
-    const success = elementText(answer, 'Success');
-    if (success === null || Number.isNaN(Number(success))) return this.leave(unreadable('Success'));
+    // Only 1 approves; any other text, or none, is a decline. Without the element the answer is unreadable.
+    const success = elementContent(answer, 'Success');
+    if (success === null) return this.leave(unreadable('Success'));
     if (Number(success) !== 1) {
       void common.alert(DECLINED);
       void this.deps.navigation.go('tab.order-summary');
@@ -204,38 +228,18 @@ export class OrderPaymentCtrl implements ScreenController {
     if (this.saveCard && approval.billingId && approval.cardNumber && approval.cardName) {
       this.deps.paymentMethods.save(approval.billingId, approval.cardNumber, approval.cardName);
     }
-    if (approval.cardName !== null) this.order.paymentCardType = approval.cardName;
-    this.order.transactionRefId = approval.txnRef;
-    this.order.paymentAuthCode = approval.authCode;
+    // From here the order is paid: locked, and sent with this one record until it is placed.
+    this.deps.order.markPaid({
+      ...(approval.cardName === null ? {} : { paymentCardType: approval.cardName }),
+      transactionRefId: approval.txnRef,
+      paymentAuthCode: approval.authCode,
+    });
     await this.submitOrder();
   }
 
-  /**
-   * Places the paid order. Its record is made once; a call that got no answer (or a failure of
-   * the service) is offered again with the same record, which the service answers with the
-   * order it stored, never a second one. A refusal says the service's words and the payment's
-   * reference, so the café can find the payment.
-   */
-  async submitOrder(): Promise<void> {
-    const { common, order, navigation } = this.deps;
-    this.paidRecord ??= order.getSubmitOrder();
-    common.showLoading(PROCESSING);
-    let placed: PlacedOrder;
-    try {
-      placed = await order.insert(this.paidRecord);
-    } catch (error) {
-      common.hideLoading();
-      const reference = `Payment reference: ${this.paidRecord.transactionRefId ?? ''}`;
-      if (isServiceError(error) && error.status >= 400 && error.status < 500) {
-        void common.alert(failureMessage(error), reference);
-        void navigation.go('tab.order-summary');
-        return;
-      }
-      const chosen = await common.choose(INSERT_FAILED, `${failureMessage(error)} ${reference}`, ['Try again']);
-      if (chosen === 0) await this.submitOrder();
-      return;
-    }
-    await confirmOrder(this.deps, placed);
+  /** Places the paid order with the record made at approval; see `sendPaidOrder`. */
+  submitOrder(): Promise<void> {
+    return sendPaidOrder(this.deps, false, PROCESSING);
   }
 
   /** The popover's "Remove Saved Card": the card goes and a page for a full card entry comes. */
@@ -311,6 +315,19 @@ export class OrderPaymentCtrl implements ScreenController {
   private focusCode(): void {
     this.frame?.focus();
     this.frame?.page()?.element('Cvc2')?.focus();
+  }
+
+  private showPageWhenReady(): void {
+    if (!this.awaitingPage || !this.pageLoaded || !this.inPlace) return;
+    this.cancelOverlayTimer();
+    this.showPage();
+  }
+
+  /** The page is ready (or has taken too long): it is shown and the overlay goes, together. */
+  private showPage(): void {
+    this.awaitingPage = false;
+    this.frame?.setVisible(true);
+    this.deps.common.hideLoading();
   }
 
   private cancelOverlayTimer(): void {

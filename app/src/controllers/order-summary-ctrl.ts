@@ -3,10 +3,11 @@ import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } 
 import { orderLocation, type LocationService } from '../services/location-service';
 import { formatAmount, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order } from '../services/order';
+import type { CurrentOrder, Order, SubmissionRecord } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
 import type { User, UserRecord } from '../services/user';
 import { confirmOrder } from './order-confirmation';
+import { paymentReference, sendPaidOrder } from './paid-order';
 import type { ScreenController } from './screen';
 
 export const ACCOUNT_REQUIRED = 'Account required';
@@ -15,6 +16,9 @@ export const SET_PICKUP_NAME = 'Please set your Pickup Name';
 export const SET_LOCATION = 'Please set the Order Location';
 export const PICKUP_TIMES = ['10mins', '15mins', '30mins'] as const;
 export const PICKUP_TYPES = ['Takeaway', 'Dine in'] as const;
+export const PAID_NOTICE = 'Paid, and waiting to be sent.';
+export const SEND_ORDER = 'Send Order';
+export const SENDING = 'Sending your order.';
 const QUANTITIES = ['1', '2', '3', '4', '5', '6'] as const;
 
 /** The two validation types after which the order cannot go on as it is. */
@@ -46,12 +50,16 @@ export class OrderSummaryCtrl implements ScreenController {
     this.order = deps.order.get();
   }
 
-  /** Every visit: the records read again, the total worked out, the pickup name the customer's. */
+  /**
+   * Every visit: the records read again, the total worked out, the pickup name the customer's.
+   * A paid order is left exactly as it was paid for.
+   */
   beforeShown(): void {
     const { user, company, order } = this.deps;
     this.user = user.get();
     this.companyRecord = company.get();
     this.order = order.get();
+    if (order.isPaid()) return;
     this.order.companyId = this.companyRecord.id;
     this.calculateOrderTotal();
     if (this.user) this.order.pickupName = this.user.name;
@@ -59,6 +67,16 @@ export class OrderSummaryCtrl implements ScreenController {
 
   discarded(): void {
     this.gone = true;
+  }
+
+  /** The record of the paid order, or null while it is not paid: then it is locked, and its one action sends it. */
+  get paid(): SubmissionRecord | null {
+    return this.deps.order.paidRecord();
+  }
+
+  /** Such as "Payment reference: 0000000a1b2c3d4e"; empty while the order is not paid. */
+  get paymentReference(): string {
+    return this.paid ? paymentReference(this.paid) : '';
   }
 
   get showsLocation(): boolean {
@@ -87,24 +105,27 @@ export class OrderSummaryCtrl implements ScreenController {
   /** The quantity sheet for a line; a button sets its quantity, "Cancel" leaves it. */
   async showQtyActionsheet(position: number): Promise<void> {
     const line = this.order.productDetails[position];
-    if (!line) return;
+    if (!line || this.paid) return;
     const chosen = await this.deps.common.actionSheet('Quantity', QUANTITIES, 'Cancel');
-    if (chosen === null) return;
+    if (chosen === null || this.paid) return;
     line.qty = chosen + 1;
     this.calculateOrderTotal();
   }
 
   updateProductDetail(position: number): void {
+    if (this.paid) return;
     this.calculateOrderTotal();
     void this.deps.navigation.go('tab.order-detail-update', { ProductDetail: position });
   }
 
   removeProductDetail(position: number): void {
+    if (this.paid) return;
     this.order.productDetails.splice(position, 1);
     this.calculateOrderTotal();
   }
 
   addAnotherProduct(): void {
+    if (this.paid) return;
     void this.deps.navigation.go('tab.order');
   }
 
@@ -113,7 +134,7 @@ export class OrderSummaryCtrl implements ScreenController {
     return line.getProductOptions();
   }
 
-  /** "Continue": one checkout at a time, however often it is tapped. */
+  /** "Continue" (or "Send Order" for a paid order): one checkout at a time, however often it is tapped. */
   async submitOrder(): Promise<void> {
     if (this.checkingOut) return;
     this.checkingOut = true;
@@ -148,6 +169,12 @@ export class OrderSummaryCtrl implements ScreenController {
     const { common, order, locations } = this.deps;
     if (!this.user) {
       await this.askForAccount();
+      return;
+    }
+    // Paid: sent as it was paid for, neither validated nor paid for again.
+    if (order.isPaid()) {
+      await sendPaidOrder(this.deps, true, SENDING);
+      this.order = order.get();
       return;
     }
     if (!this.order.pickupName) {
@@ -188,8 +215,7 @@ export class OrderSummaryCtrl implements ScreenController {
       }
       return;
     }
-    // An order that carries an approved payment is placed with it, never paid for again.
-    if (Number(this.order.total) !== 0 && !this.order.transactionRefId) {
+    if (Number(this.order.total) !== 0) {
       // The payment screen removes the overlay when it starts.
       void this.deps.navigation.go('tab.order-payment');
       return;
@@ -217,7 +243,7 @@ export class OrderSummaryCtrl implements ScreenController {
   private async signedIn(record: UserRecord | null | undefined): Promise<void> {
     if (!record || this.gone) return;
     this.user = this.deps.user.get();
-    this.order.pickupName = record.name;
+    if (!this.deps.order.isPaid()) this.order.pickupName = record.name;
     await this.checkout();
   }
 }

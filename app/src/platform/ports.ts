@@ -117,6 +117,8 @@ export interface PaymentFrame {
   page(): FramePage | null;
   /** Moves the focus onto the frame itself. */
   focus(): void;
+  /** Shows or hides the frame; hidden, it shows nothing and takes no taps, while its page loads on. */
+  setVisible(visible: boolean): void;
 }
 
 export interface FramePage {

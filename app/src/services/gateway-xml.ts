@@ -32,8 +32,16 @@ export function rootElement(xml: string): { name: string; attributes: Record<str
  * (an empty element, or one with elements inside).
  */
 export function elementText(xml: string, name: string): string | null {
-  const found = new RegExp(`<${name}(?:\\s[^>]*)?>([^<]*)</${name}\\s*>|<${name}(?:\\s[^>]*)?/>`).exec(xml);
-  if (!found || found[1] === undefined) return null;
-  const text = decode(found[1]);
-  return text.trim() === '' ? null : text;
+  const text = elementContent(xml, name);
+  return text === null || text.trim() === '' ? null : text;
+}
+
+/**
+ * The text of the first element named `name`, empty for an empty element or one with elements
+ * inside; null only when the document has no element of that name.
+ */
+export function elementContent(xml: string, name: string): string | null {
+  const found = new RegExp(`<${name}(?:\\s[^>]*)?>([^<]*)</${name}\\s*>|<${name}(?:\\s[^>]*)?/>|<${name}(?:\\s[^>]*)?>`).exec(xml);
+  if (!found) return null;
+  return found[1] === undefined ? '' : decode(found[1]);
 }

@@ -55,6 +55,13 @@ export interface PlacedOrder {
   [field: string]: unknown;
 }
 
+/** What an approved payment puts into the order it paid for. */
+export interface PaymentFields {
+  paymentCardType?: string;
+  transactionRefId: string;
+  paymentAuthCode: string;
+}
+
 /** What "orderapi/validate" answers; only `valid` exactly true lets the order go on. */
 export interface ValidationResult {
   valid: unknown;
@@ -68,7 +75,11 @@ function newOrder(): CurrentOrder {
 
 /** The current order, its lines, the record submitted for it, and its validation. */
 export class Order {
-  private readonly state = shallowReactive({ current: reactive(newOrder()) as CurrentOrder });
+  private readonly state = shallowReactive({
+    current: reactive(newOrder()) as CurrentOrder,
+    /** The record of the paid current order, made once at approval; null while it is unpaid. */
+    paid: null as SubmissionRecord | null,
+  });
   /** A stored order to be ordered again once the customer has chosen a location for it. */
   private reorderRow: StoredOrder | null = null;
 
@@ -92,9 +103,48 @@ export class Order {
     return Number.isInteger(at) ? this.state.current.productDetails[at] ?? null : null;
   }
 
-  /** Starts a new current order; nothing of the previous one survives. */
+  /** Starts a new current order; nothing of the previous one survives, its payment neither. */
   clearOrder(): void {
     this.state.current = reactive(newOrder()) as CurrentOrder;
+    this.state.paid = null;
+  }
+
+  /**
+   * Marks the current order paid: the payment's fields go into it and its submission record is
+   * made, once. Until the order is placed (`clearOrder`) or its payment released, that record is
+   * the one sent every time, so the service recognises a re-send, and nothing may change the
+   * order. An order already paid keeps its record.
+   */
+  markPaid(payment: PaymentFields): SubmissionRecord {
+    if (this.state.paid) return this.state.paid;
+    const order = this.state.current;
+    if (payment.paymentCardType !== undefined) order.paymentCardType = payment.paymentCardType;
+    order.transactionRefId = payment.transactionRefId;
+    order.paymentAuthCode = payment.paymentAuthCode;
+    this.state.paid = deepFreeze(this.getSubmitOrder());
+    return this.state.paid;
+  }
+
+  /** Whether the current order is paid and waiting to be placed: then nothing may change it. */
+  isPaid(): boolean {
+    return this.state.paid !== null;
+  }
+
+  /** The record of the paid current order, as made at approval; null while it is not paid. */
+  paidRecord(): SubmissionRecord | null {
+    return this.state.paid;
+  }
+
+  /**
+   * The payment went back to the customer, or is not this order's to keep: the order is unpaid
+   * again, its card fields gone, and may be changed and paid for anew.
+   */
+  releasePayment(): void {
+    const order = this.state.current;
+    delete order.paymentCardType;
+    delete order.transactionRefId;
+    delete order.paymentAuthCode;
+    this.state.paid = null;
   }
 
   /** Keeps a stored order for location selection, which orders it again at the location chosen. */
@@ -184,6 +234,14 @@ export class Order {
     if (!client) return new Promise(() => {});
     return client.insert('Order', record);
   }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const field of Object.values(value)) deepFreeze(field);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /** The record with its absent (undefined) fields left out, so its JSON has none of them. */

@@ -7,7 +7,8 @@ import { LoginCtrl } from '../../src/controllers/login-ctrl';
 import { LoyaltyCtrl } from '../../src/controllers/loyalty-ctrl';
 import { OrderCtrl } from '../../src/controllers/order-ctrl';
 import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
-import { INSERT_FAILED, OrderPaymentCtrl } from '../../src/controllers/order-payment-ctrl';
+import { OrderPaymentCtrl } from '../../src/controllers/order-payment-ctrl';
+import { INSERT_FAILED } from '../../src/controllers/paid-order';
 import { OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
 import type { ScreenContext } from '../../src/controllers/screen';
 import { SettingsCtrl } from '../../src/controllers/settings-ctrl';
@@ -144,7 +145,7 @@ const WAITS: Record<string, Wait<unknown>> = {
     silent: 'POST /tables/Order',
     open: (built) => {
       const ctrl = paymentScreen(built);
-      Object.assign(built.order.get(), { paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
+      built.order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
       return ctrl;
     },
     tap: (ctrl) => ctrl.submitOrder(),

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DECLINED, INSERT_FAILED, LOADING_PAGE, NO_PAGE, OrderPaymentCtrl, PAGE_REFUSED, PROCESSING, SAVE_CARD_BODY, SAVE_CARD_TITLE,
+  DECLINED, LOADING_PAGE, NO_PAGE, OrderPaymentCtrl, PAGE_REFUSED, PAGE_SLOW, PROCESSING, SAVE_CARD_BODY, SAVE_CARD_TITLE,
 } from '../../src/controllers/order-payment-ctrl';
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
+import { INSERT_FAILED, LATER, PAID_WAITING, REFUNDED, STILL_HELD, TRY_AGAIN } from '../../src/controllers/paid-order';
 import { MemoryFramePage, MemoryPaymentFrame } from '../../src/platform/memory';
 import { OrderDetail } from '../../src/services/order-detail';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -23,6 +24,8 @@ interface Options {
   insert?: () => Answer | Promise<Answer>;
   loyalty?: boolean;
   keyboard?: boolean;
+  /** The screen still coming in: its `shown` is not raised yet. */
+  arriving?: boolean;
 }
 
 /** The payment screen over a mobile service that answers as given, created with its frame. */
@@ -49,6 +52,8 @@ async function payment(options: Options = {}) {
   const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
   const bodies = (ending: string) => requests(ending).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
   const started = ctrl.created();
+  // The navigator's next event, once the screen has come in.
+  if (!options.arriving) ctrl.shown();
   return { ...built, ctrl, frame, started, requests, bodies };
 }
 
@@ -77,17 +82,51 @@ describe('the payment request', () => {
   it.each<[string, 'OK' | 'No Thanks', boolean]>([
     ['confirmed', 'OK', true],
     ['declined with "No Thanks"', 'No Thanks', false],
-  ])('follows the save-card question %s; the page is shown and the overlay goes 1000 ms after', async (_case, button, saveCard) => {
+  ])('follows the save-card question %s; the frame shows the page, and the overlay goes, once it has loaded', async (_case, button, saveCard) => {
     const built = await payment();
     expect(built.platform.loading.visible).toBe(false);
     await answerQuestion(built, button);
     expect(built.bodies('/generatepaymenturl')).toEqual([{ amount: '8.60', billingId: null, saveCard, companyId: config.company_id }]);
     expect(built.ctrl.paymentUrl).toBe(PAGE_URL);
+    // However long the page takes, no tap goes to the overlay over it: the frame is hidden meanwhile.
+    built.platform.timers.advance(5000);
     expect(built.platform.loading).toMatchObject({ visible: true, text: LOADING_PAGE });
-    built.platform.timers.advance(999);
+    expect(built.frame.visible).toBe(false);
+    built.frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
+    built.ctrl.onIframeLoaded();
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.frame.visible).toBe(true);
+    expect(built.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('a page loaded while the screen still comes in is shown once the screen is in place', async () => {
+    const built = await payment({ saved: true, arriving: true });
+    const { ctrl, frame } = built;
+    await built.started;
+    frame.loaded = new MemoryFramePage(['Add', 'Cvc2']);
+    ctrl.onIframeLoaded();
+    expect(frame.visible).toBe(false);
+    expect(built.platform.loading.visible).toBe(true);
+    ctrl.shown();
+    expect(frame.visible).toBe(true);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(frame.loaded.focusOrder).toEqual(['Cvc2', 'Cvc2']);
+  });
+
+  it('a page that never loads leaves the overlay after 15 s, the frame shown and the wait said', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    built.platform.timers.advance(14_999);
     expect(built.platform.loading.visible).toBe(true);
     built.platform.timers.advance(1);
     expect(built.platform.loading.visible).toBe(false);
+    expect(built.frame.visible).toBe(true);
+    expect(built.platform.dialogs.shown).toEqual([{ title: PAGE_SLOW }]);
+    // The page coming in later is adjusted as ever, and nothing more is said.
+    built.frame.loaded = new MemoryFramePage(['Add', 'Cvc2']);
+    built.ctrl.onIframeLoaded();
+    expect(built.frame.loaded.elements.get('Cvc2')!.numeric).toBe(true);
+    expect(built.platform.dialogs.shown).toHaveLength(1);
   });
 
   it('with a saved card asks nothing and pays with its token', async () => {
@@ -200,7 +239,11 @@ describe('the result', () => {
   it.each<[string, string]>([
     ['0', '<Response><Success>0</Success></Response>'],
     ['a number with blanks, not 1', '<Response><Success> 2 </Success></Response>'],
-  ])('declined (%s) says so and goes back to the summary with the order intact', async (_case, body) => {
+    ['a text', approved({ Success: 'APPROVED' })],
+    ['empty', approved({ Success: '' })],
+    ['blanks', approved({ Success: '  ' })],
+    ['a self-closed element', '<Response><Success/><AuthCode>A1B2C3</AuthCode></Response>'],
+  ])('declined (Success %s) says so and goes back to the summary with the order intact', async (_case, body) => {
     const built = await payment({ saved: true, result: () => ({ status: 200, body }) });
     await built.started;
     await paid(built);
@@ -208,6 +251,7 @@ describe('the result', () => {
     expect(built.navigation.went).toEqual(['tab.order-summary']);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.order.get().productDetails).toHaveLength(1);
+    expect(built.order.isPaid()).toBe(false);
     expect(built.requests('/tables/Order')).toEqual([]);
   });
 
@@ -294,43 +338,81 @@ describe('the messages it takes', () => {
     await built.started;
     postResult(built);
     await until(() => built.platform.loading.text === PROCESSING, 'the processing overlay');
-    built.platform.timers.advance(1000);
+    built.platform.timers.advance(15_000);
     expect(built.platform.loading).toMatchObject({ visible: true, text: PROCESSING });
 
     const other = await payment({ saved: true });
     await other.started;
     other.ctrl.discarded();
     other.platform.loading.show({ text: 'Something else' });
-    other.platform.timers.advance(1000);
+    other.platform.timers.advance(15_000);
     expect(other.platform.loading.visible).toBe(true);
   });
 });
 
+/** An answer of the service refusing the paid order, with `refunded` as given (left out when undefined). */
+const refusal = (refunded?: boolean) => ({
+  status: 409,
+  body: JSON.stringify({ code: 409, error: 'Sorry, Harbour Lane is closed and not taking orders right now.', ...(refunded === undefined ? {} : { refunded }) }),
+});
+const REFERENCE = 'Payment reference: 0000000a1b2c3d4e';
+
 describe('placing the paid order', () => {
-  it('offers a failed insert again with the same record until the service has it', async () => {
+  it.each<[string, Answer, string, boolean]>([
+    ['refunded', refusal(true), `${REFUNDED} ${REFERENCE}`, false],
+    ['not refunded yet: the payment still held for it', refusal(false), `${STILL_HELD} ${REFERENCE}`, true],
+    ['with nothing to refund: the payment is not this order\'s', refusal(), REFERENCE, false],
+  ])('refused, %s: says the reason and the reference, and goes to the summary', async (_case, answer, body, stillPaid) => {
+    const built = await payment({ saved: true, insert: () => answer });
+    await built.started;
+    await paid(built);
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Sorry, Harbour Lane is closed and not taking orders right now.', body }]);
+    expect(built.navigation.went).toEqual(['tab.order-summary']);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.order.isPaid()).toBe(stillPaid);
+    expect('transactionRefId' in built.order.get()).toBe(stillPaid);
+    expect(built.order.get().productDetails).toHaveLength(1);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['no answer', 'no answer', 'Unexpected connection failure.'],
+    ['a failure of the service', { status: 503, body: JSON.stringify({ code: 503, error: 'Service Unavailable' }) }, 'Service Unavailable'],
+    ['a time limit', { status: 408, body: JSON.stringify({ code: 408, error: 'Request Timeout' }) }, 'Request Timeout'],
+    ['a rate limit', { status: 429, body: JSON.stringify({ code: 429, error: 'Too Many Requests' }) }, 'Too Many Requests'],
+    ['a refusal that is not the service\'s', { status: 404, body: '<html>Not Found</html>', statusText: 'Not Found' }, 'Not Found'],
+  ])('after %s offers to send the same record again until the service has it', async (_case, first, message) => {
     let inserts = 0;
-    const built = await payment({ saved: true, insert: () => (++inserts === 1 ? 'no answer' : { status: 201, body: JSON.stringify({ id: 'o-1' }) }) });
+    const built = await payment({ saved: true, insert: () => (++inserts === 1 ? first : { status: 201, body: JSON.stringify({ id: 'o-1' }) }) });
     await built.started;
     postResult(built);
     await until(() => built.platform.dialogs.openChoices.length === 1, 'the offer to try again');
     expect(built.platform.loading.visible).toBe(false);
+    expect(built.order.isPaid()).toBe(true);
     const offer = built.platform.dialogs.openChoices[0]!;
-    expect(offer.options).toEqual({ title: INSERT_FAILED, body: 'Unexpected connection failure. Payment reference: 0000000a1b2c3d4e', buttons: ['Try again'] });
-    offer.answer('Try again');
+    expect(offer.options).toEqual({ title: INSERT_FAILED, body: `${message} ${REFERENCE}`, buttons: [TRY_AGAIN, LATER] });
+    offer.answer(TRY_AGAIN);
     await until(() => built.platform.dialogs.shown.length === 1, 'the confirmation');
-    const [first, second] = built.requests('/tables/Order').map((r) => r.body);
-    expect(second).toBe(first);
+    const [firstBody, secondBody] = built.requests('/tables/Order').map((r) => r.body);
+    expect(secondBody).toBe(firstBody);
     expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED }]);
     expect(built.order.get().productDetails).toEqual([]);
+    expect(built.order.isPaid()).toBe(false);
   });
 
-  it('a refusal after payment says the service\'s words and the payment reference, and keeps the paid order', async () => {
-    const built = await payment({ saved: true, insert: () => ({ status: 402, body: JSON.stringify({ code: 402, error: 'The payment of $8.60 does not match the order total of $9.40.' }) }) });
+  it('"Later" leaves the offer for the summary, the order paid and untouched', async () => {
+    const built = await payment({ saved: true, insert: () => 'no answer' });
     await built.started;
-    await paid(built);
-    expect(built.platform.dialogs.shown).toEqual([{ title: 'The payment of $8.60 does not match the order total of $9.40.', body: 'Payment reference: 0000000a1b2c3d4e' }]);
+    postResult(built);
+    await until(() => built.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+    const record = built.order.paidRecord();
+    built.platform.dialogs.openChoices[0]!.answer(LATER);
+    await until(() => built.navigation.went.length === 1, 'the summary');
+    await drain();
     expect(built.navigation.went).toEqual(['tab.order-summary']);
-    expect(built.order.get()).toMatchObject({ transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
+    expect(built.requests('/tables/Order')).toHaveLength(1);
+    expect(built.order.paidRecord()).toBe(record);
+    expect(record).toMatchObject({ transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3', paymentCardType: 'Visa', total: '8.60' });
+    expect(built.platform.loading.visible).toBe(false);
   });
 
   it('a screen discarded while the result is processed still places the approved order', async () => {
@@ -342,6 +424,19 @@ describe('placing the paid order', () => {
     built.ctrl.discarded();
     answer({ status: 200, body: approved() });
     await until(() => built.requests('/tables/Order').length === 1, 'the order');
+  });
+
+  it('a payment screen opened for an order already paid asks for no page and shows the summary', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    built.order.markPaid({ transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
+    const again = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages, chrome: built.platform.chrome });
+    built.platform.loading.show({});
+    await again.created();
+    expect(built.requests('/generatepaymenturl')).toHaveLength(1);
+    expect(built.platform.dialogs.shown).toEqual([{ title: PAID_WAITING }]);
+    expect(built.navigation.went).toEqual(['tab.order-summary']);
+    expect(built.platform.loading.visible).toBe(false);
   });
 });
 

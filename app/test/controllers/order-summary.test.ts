@@ -3,6 +3,7 @@ import {
   ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, OrderSummaryCtrl, SET_LOCATION, SET_PICKUP_NAME,
 } from '../../src/controllers/order-summary-ctrl';
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
+import { INSERT_FAILED, LATER, REFUNDED, STILL_HELD } from '../../src/controllers/paid-order';
 import type { CompanyRecord } from '../../src/services/company';
 import { OrderDetail, type LineData } from '../../src/services/order-detail';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -234,5 +235,96 @@ describe('the checkout', () => {
     await done;
     expect(built.navigation.went).toEqual([]);
     expect(built.platform.loading.visible).toBe(false);
+  });
+});
+
+describe('a paid order', () => {
+  const payment = { paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' };
+  const REFERENCE = 'Payment reference: 0000000a1b2c3d4e';
+
+  /** The summary of an order paid for, shown again after the paid insert did not go through. */
+  async function paidSummary(options: Options = {}) {
+    const built = await summary(options);
+    const record = built.order.markPaid(payment);
+    const sent = JSON.stringify(record);
+    built.user.save({ ...alice, name: 'Alice Renamed' });
+    built.ctrl.beforeShown();
+    return { ...built, record, sent };
+  }
+
+  it('is shown locked with its reference: nothing on the screen changes it', async () => {
+    const built = await paidSummary();
+    const { ctrl, order, platform } = built;
+    expect(ctrl.paid).toBe(built.record);
+    expect(ctrl.paymentReference).toBe(REFERENCE);
+    // Showing it again leaves the name and the total as they were paid for.
+    expect(order.get()).toMatchObject({ pickupName: 'Alice', total: '11.30' });
+    await ctrl.showQtyActionsheet(0);
+    ctrl.removeProductDetail(0);
+    ctrl.updateProductDetail(1);
+    ctrl.addAnotherProduct();
+    expect(platform.dialogs.choices).toEqual([]);
+    expect(built.navigation.went).toEqual([]);
+    expect(JSON.stringify(order.getSubmitOrder())).toBe(built.sent);
+    expect(ctrl.canContinue).toBe(true);
+  });
+
+  it('"Send Order" sends the record made at approval, neither validated nor paid again, and confirms it', async () => {
+    const built = await paidSummary();
+    await checkout(built);
+    expect(built.requests('/tables/Location')).toEqual([]);
+    expect(built.requests('/api/orderapi/validate')).toEqual([]);
+    expect(built.requests('/tables/Order').map((r) => r.body)).toEqual([built.sent]);
+    expect(built.navigation.went).toEqual(['tab.loyalty']);
+    expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);
+    expect(built.order.isPaid()).toBe(false);
+    expect(built.order.get().productDetails).toEqual([]);
+  });
+
+  it.each<[string, boolean | undefined, string, boolean]>([
+    ['refunded', true, `${REFUNDED} ${REFERENCE}`, false],
+    ['still held', false, `${STILL_HELD} ${REFERENCE}`, true],
+    ['not this order\'s', undefined, REFERENCE, false],
+  ])('a re-send refused (%s) says the reason and the reference on the summary', async (_case, refunded, body, stillPaid) => {
+    const built = await paidSummary({
+      insert: () => ({ status: 409, body: JSON.stringify({ code: 409, error: 'Sorry, that location is not on the app.', ...(refunded === undefined ? {} : { refunded }) }) }),
+    });
+    await checkout(built);
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Sorry, that location is not on the app.', body }]);
+    expect(built.navigation.went).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.ctrl.paid !== null).toBe(stillPaid);
+    expect(built.order.get().transactionRefId !== undefined).toBe(stillPaid);
+  });
+
+  it('unpaid by a refund, it is an order like any other again: Continue validates it and goes to pay', async () => {
+    const built = await paidSummary({
+      insert: () => ({ status: 409, body: JSON.stringify({ code: 409, error: 'The price of Flat White is now $4.50.', refunded: true }) }),
+    });
+    await checkout(built);
+    built.ctrl.beforeShown();
+    expect(built.order.get().pickupName).toBe('Alice Renamed');
+    built.ctrl.removeProductDetail(1);
+    expect(built.order.get().total).toBe('4.30');
+    await checkout(built);
+    expect(built.validated()).toMatchObject([{ total: '4.30' }]);
+    expect(built.validated()[0]).not.toHaveProperty('transactionRefId');
+    expect(built.navigation.went).toEqual(['tab.order-payment']);
+  });
+
+  it('with no answer offers to try again; "Later" leaves it on the summary, paid, for the next "Send Order"', async () => {
+    let inserts = 0;
+    const built = await paidSummary({ insert: () => (++inserts === 1 ? 'no answer' : { status: 201, body: JSON.stringify({ id: 'o-1' }) }) });
+    const done = built.ctrl.submitOrder();
+    await until(() => built.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+    expect(built.platform.dialogs.openChoices[0]!.options).toMatchObject({ title: INSERT_FAILED, body: `Unexpected connection failure. ${REFERENCE}` });
+    built.platform.dialogs.openChoices[0]!.answer(LATER);
+    await done;
+    expect(built.navigation.went).toEqual([]);
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.ctrl.paid).toBe(built.record);
+    await checkout(built);
+    expect(built.requests('/tables/Order').map((r) => r.body)).toEqual([built.sent, built.sent]);
+    expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED }]);
   });
 });

@@ -7,7 +7,7 @@ import { IonicLoading, type LoadingHandle } from '../../src/platform/ionic/ionic
  * overlays on screen at any moment.
  */
 function fakeOverlays() {
-  const state = { live: 0, mostAtOnce: 0, made: [] as LoadingOptions[], shown: [] as LoadingOptions[], leftFading: 0 };
+  const state = { live: 0, mostAtOnce: 0, made: [] as LoadingOptions[], shown: [] as LoadingOptions[], leftFading: 0, leftTakingTaps: 0 };
   const later = () => new Promise((resolve) => setTimeout(resolve, 2));
   const create = async (options: LoadingOptions): Promise<LoadingHandle> => {
     await later();
@@ -15,6 +15,7 @@ function fakeOverlays() {
     let up = false;
     const handle: LoadingHandle = {
       animated: true,
+      style: { pointerEvents: '' },
       present: async () => {
         await later();
         up = true;
@@ -24,6 +25,7 @@ function fakeOverlays() {
       },
       dismiss: async () => {
         if (handle.animated) state.leftFading++;
+        if (handle.style.pointerEvents !== 'none') state.leftTakingTaps++;
         await later();
         if (up) state.live--;
         up = false;
@@ -66,8 +68,9 @@ describe('IonicLoading', () => {
     await play(new IonicLoading(overlays.create), steps);
     expect(overlays.state.live).toBe(left);
     expect(overlays.state.mostAtOnce).toBeLessThanOrEqual(1);
-    // An overlay leaves at once, never fading over the screen it uncovers.
+    // An overlay leaves at once, never fading over the screen it uncovers nor taking its taps.
     expect(overlays.state.leftFading).toBe(0);
+    expect(overlays.state.leftTakingTaps).toBe(0);
   });
 
   it.each<[string, { text?: string }, Partial<LoadingOptions>]>([
@@ -79,6 +82,26 @@ describe('IonicLoading', () => {
     loading.show(options);
     await settle();
     expect(overlays.state.shown).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('an overlay no longer wanted lets taps through at once, even while it is still coming up', async () => {
+    let presented!: () => void;
+    const handle: LoadingHandle = {
+      animated: true,
+      style: { pointerEvents: '' },
+      present: () => new Promise<void>((resolve) => { presented = resolve; }),
+      dismiss: async () => undefined,
+      remove: () => undefined,
+    };
+    const loading = new IonicLoading(async () => handle);
+    loading.show({ text: 'Loading the page' });
+    await vi.waitFor(() => expect(presented).toBeDefined());
+    loading.hide();
+    expect(handle.style.pointerEvents).toBe('none');
+    loading.show({ text: 'Loading the page' });
+    expect(handle.style.pointerEvents).toBe('');
+    presented();
+    await settle();
   });
 
   it('keeps working after the toolkit failed once', async () => {
@@ -103,6 +126,7 @@ describe('IonicLoading', () => {
     const removed: unknown[] = [];
     const loading = new IonicLoading(async (options) => ({
       animated: true,
+      style: { pointerEvents: '' },
       present: async () => undefined,
       dismiss: async () => { throw new Error('leave animation failed'); },
       remove: () => { removed.push(options.message); },

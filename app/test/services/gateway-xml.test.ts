@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementText, rootElement } from '../../src/services/gateway-xml';
+import { elementContent, elementText, rootElement } from '../../src/services/gateway-xml';
 
 describe('reading the gateway\'s answers', () => {
   it.each<[string, string, string, string | null]>([
@@ -15,6 +15,18 @@ describe('reading the gateway\'s answers', () => {
     ['text that is not XML', 'Service Unavailable', 'URI', null],
   ])('%s', (_case, xml, name, text) => {
     expect(elementText(xml, name)).toBe(text);
+  });
+
+  // A result's Success is read this way: only the absence of the element is an unreadable answer.
+  it.each<[string, string, string | null]>([
+    ['an element with text', '<Response><Success> 0 </Success></Response>', ' 0 '],
+    ['an empty element', '<Response><Success></Success></Response>', ''],
+    ['a self-closed element', '<Response><Success /></Response>', ''],
+    ['an element holding elements', '<Response><Success><x>1</x></Success></Response>', ''],
+    ['only a longer name', '<Response><SuccessCode>1</SuccessCode></Response>', null],
+    ['no element', '<Response></Response>', null],
+  ])('the content of %s', (_case, xml, content) => {
+    expect(elementContent(xml, 'Success')).toBe(content);
   });
 
   it.each<[string, string, { name: string; attributes: Record<string, string> } | null]>([

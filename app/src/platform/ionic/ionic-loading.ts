@@ -8,6 +8,8 @@ const DEFAULT_TEXT = 'Loading';
 export interface LoadingHandle {
   /** Whether it fades in and out; set before `dismiss` it leaves at once. */
   animated: boolean;
+  /** Its element's style: `pointerEvents` "none" lets taps through to the screen below. */
+  readonly style: Pick<CSSStyleDeclaration, 'pointerEvents'>;
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
   /** Takes the overlay out of the page at once, with no transition. */
@@ -34,12 +36,20 @@ export class IonicLoading implements LoadingPort {
 
   show(options: { text?: string }): void {
     this.wanted = { text: options.text };
+    this.passTaps();
     this.work();
   }
 
   hide(): void {
     this.wanted = null;
+    this.passTaps();
     this.work();
+  }
+
+  // An overlay no longer wanted takes no tap from the moment it is not, though the worker may
+  // still be bringing it up: taps meant for the screen below go there.
+  private passTaps(): void {
+    if (this.overlay) this.overlay.style.pointerEvents = keyOf(this.wanted) === this.shownKey ? '' : 'none';
   }
 
   private work(): void {

@@ -80,6 +80,7 @@ export class MemoryPaymentFrame implements PaymentFrame {
   readonly window = { frame: 'payment' };
   loaded: MemoryFramePage | null = null;
   focused = 0;
+  visible = true;
 
   page(): FramePage | null {
     return this.loaded;
@@ -87,5 +88,9 @@ export class MemoryPaymentFrame implements PaymentFrame {
 
   focus(): void {
     this.focused++;
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
   }
 }

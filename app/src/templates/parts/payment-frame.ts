@@ -49,5 +49,9 @@ export function paymentFrame(iframe: HTMLIFrameElement): PaymentFrame {
     focus() {
       iframe.focus();
     },
+    // Set on the element at once, not at the next render: the focus may follow straight after.
+    setVisible(visible) {
+      iframe.style.visibility = visible ? '' : 'hidden';
+    },
   };
 }
