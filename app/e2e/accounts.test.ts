@@ -9,8 +9,7 @@ async function openLogin(page: Page) {
   await app.onOrderTab();
   await app.openTab('History');
   await page.getByRole('button', { name: 'Log in' }).click();
-  const dialog = app.dialog('Log in');
-  await expect(dialog).toBeVisible();
+  const dialog = await app.expectDialog('Log in');
   return { app, dialog };
 }
 
@@ -97,8 +96,7 @@ test.describe('the login view', () => {
   test('leads to the reset request, which says the instructions are on their way', async ({ page }) => {
     const { app, dialog } = await openLogin(page);
     await dialog.getByRole('button', { name: 'Forgot password' }).click();
-    const reset = app.dialog('Forgot Password');
-    await expect(reset).toBeVisible();
+    const reset = await app.expectDialog('Forgot Password');
     expect(await accessibilityFaults(page)).toEqual([]);
     await reset.getByPlaceholder('Email').fill(demoAccount.email);
     await reset.getByRole('button', { name: 'Reset Password' }).click();
@@ -116,8 +114,7 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.onOrderTab();
   await app.openTab('Loyalty');
   await page.getByRole('button', { name: 'Create free account' }).click();
-  const dialog = app.dialog('Register');
-  await expect(dialog).toBeVisible();
+  const dialog = await app.expectDialog('Register');
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await dialog.getByPlaceholder('First Name').fill('Ada');
@@ -147,6 +144,7 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.openTab('Settings');
   await page.getByRole('button', { name: 'User Details' }).focus();
   await page.keyboard.press('Enter');
+  await app.expectTitle('User Details');
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');
@@ -169,6 +167,7 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.expectTitle('User Details');
 
   await app.backButton().click();
+  await app.expectTitle('Settings');
   await page.getByRole('button', { name: 'Log Out' }).click();
   await app.onOrderTab();
   await app.signIn({ email, password: 'Quay-Morning-19' });

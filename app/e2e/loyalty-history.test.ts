@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { accessibilityFaults, cafe } from './app';
+import { accessibilityFaults, cafe, settled } from './app';
 import { browserArgs } from './browser-args';
 import { claimStamps, registerCustomer, stampCode } from './cafe-service';
 import { qrVideo } from './qr-video';
@@ -83,6 +83,7 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await press(page, 'Redeem');
   await app.pickLocation('Harbour Lane');
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await app.expectTitle('Long Black');
   await page.getByRole('button', { name: 'Continue' }).click();
   await app.expectTitle('Order Summary');
   // The options screen has gone, with its own total and "Continue".
@@ -107,8 +108,11 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await expect(page.getByText('1 x Long Black $0.00')).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
 
+  // Sent, and nothing said: the overlay gone with the answer, and no alert after it.
+  const receipt = page.waitForResponse('**/mobile/api/emailapi/sendreceipt');
   await press(page, 'Email Receipt');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect((await receipt).ok()).toBe(true);
+  await settled(page);
   await expect(alert(page)).toHaveCount(0);
 
   await press(page, 'Reorder');
