@@ -86,8 +86,7 @@ test.describe('the login view', () => {
     await dialog.getByPlaceholder('Email').fill(demoAccount.email);
     await dialog.getByPlaceholder('Password').fill('not-the-password');
     await dialog.getByRole('button', { name: 'Log in' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toBeVisible();
+    const alert = await cafe(page).expectAlert();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeVisible();
@@ -154,16 +153,15 @@ test('a new customer registers, reads the terms without losing the form, changes
   await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
   await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-91');
   await page.getByRole('button', { name: 'Change Password' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText("Whoops! The passwords you have entered don't match.");
-  await alert.getByRole('button', { name: 'OK' }).click();
+  const mismatch = await app.expectAlert("Whoops! The passwords you have entered don't match.");
+  await mismatch.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('Change Password');
 
   // Sent by keyboard, as any form: Enter in its last field.
   await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-19');
   await page.keyboard.press('Enter');
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
+  const changed = await app.expectAlert();
+  await changed.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('User Details');
 
   await app.backButton().click();

@@ -48,6 +48,17 @@ export function cafe(page: Page) {
     },
     /** The popup shown now. */
     alert: () => page.locator('ion-alert'),
+    /**
+     * The popup (saying `text`), once it is up and nothing else is still coming or going: an OK
+     * pressed while the loading overlay is still leaving leaves the screens hidden from assistive
+     * technology (Ionic's count of the overlays over them goes wrong).
+     */
+    async expectAlert(text?: string | RegExp, options?: { timeout: number }) {
+      const alert = page.locator('ion-alert', text === undefined ? {} : { hasText: text });
+      await expect(alert).toBeVisible(options);
+      await settled(page);
+      return alert;
+    },
     /** Opened afresh, then signed in from the invitation of a tab for signed-in customers. */
     async signIn(account: { email: string; password: string }, tab: 'History' | 'Loyalty' = 'History') {
       await page.goto('/');

@@ -33,8 +33,9 @@ test('a stamp collected by scanning the café\'s code with the camera, and the s
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await page.getByRole('button', { name: /^Scan/ }).click();
-  await expect(alert(page)).toContainText('Stamp collected!', { timeout: 15_000 });
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  // The camera's picture is read at once; the limit is for a loaded machine.
+  const collected = await app.expectAlert('Stamp collected!', { timeout: 15_000 });
+  await collected.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Stamps collected: 1')).toBeVisible();
   await expect(page.locator('dialog.scanner-view')).toHaveCount(0);
 
@@ -91,8 +92,8 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await expect(page.getByText('Free', { exact: true })).toBeVisible();
   await expect(page.getByText('Total: $0.00').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(alert(page)).toContainText('Order confirmed!');
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  const confirmed = await app.expectAlert('Order confirmed!');
+  await confirmed.getByRole('button', { name: 'OK' }).click();
 
   // A location for the order to come, then the history.
   await app.openTab('Order');
