@@ -2,8 +2,8 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { accessibilityFaultsAsShown, cafe, settled } from './app';
 
 /**
- * From the page's start, each animation of the overlays `overlay` names is held as it is made,
- * before its first frame, for the test to step through: the overlay waits for it meanwhile.
+ * From the page's start, each animation within an `overlay` element is held as it is made, before
+ * its first frame, for the test to step through; the overlay's coming or going waits meanwhile.
  */
 async function holdOverlayMotion(page: Page, overlay: 'ion-alert' | 'ion-loading') {
   await page.addInitScript((overlay) => {
