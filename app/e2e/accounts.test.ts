@@ -10,8 +10,7 @@ async function openLogin(page: Page) {
   await app.onOrderTab();
   await app.openTab('History');
   await page.getByRole('button', { name: 'Log in' }).click();
-  const dialog = app.dialog('Log in');
-  await expect(dialog).toBeVisible();
+  const dialog = await app.expectDialog('Log in');
   return { app, dialog };
 }
 
@@ -88,8 +87,7 @@ test.describe('the login view', () => {
     await dialog.getByPlaceholder('Email').fill(demoAccount.email);
     await dialog.getByPlaceholder('Password').fill('not-the-password');
     await dialog.getByRole('button', { name: 'Log in' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toBeVisible();
+    const alert = await cafe(page).expectAlert();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeVisible();
@@ -98,8 +96,7 @@ test.describe('the login view', () => {
   test('leads to the reset request, which says the instructions are on their way', async ({ page }) => {
     const { app, dialog } = await openLogin(page);
     await dialog.getByRole('button', { name: 'Forgot password' }).click();
-    const reset = app.dialog('Forgot Password');
-    await expect(reset).toBeVisible();
+    const reset = await app.expectDialog('Forgot Password');
     expect(await accessibilityFaults(page)).toEqual([]);
     await reset.getByPlaceholder('Email').fill(demoAccount.email);
     await reset.getByRole('button', { name: 'Reset Password' }).click();
@@ -186,8 +183,7 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.onOrderTab();
   await app.openTab('Loyalty');
   await page.getByRole('button', { name: 'Create free account' }).click();
-  const dialog = app.dialog('Register');
-  await expect(dialog).toBeVisible();
+  const dialog = await app.expectDialog('Register');
   expect(await accessibilityFaults(page)).toEqual([]);
   // Names take capitals as typed words; the address and the password none.
   const capitals = [['First Name', 'words'], ['Last Name', 'words'], ['Email', 'off'], ['Password', 'off']] as const;
@@ -220,6 +216,7 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.openTab('Settings');
   await page.getByRole('button', { name: 'User Details' }).focus();
   await page.keyboard.press('Enter');
+  await app.expectTitle('User Details');
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');
@@ -229,19 +226,19 @@ test('a new customer registers, reads the terms without losing the form, changes
   await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
   await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-91');
   await page.getByRole('button', { name: 'Change Password' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText("Whoops! The passwords you have entered don't match.");
-  await alert.getByRole('button', { name: 'OK' }).click();
+  const mismatch = await app.expectAlert("Whoops! The passwords you have entered don't match.");
+  await mismatch.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('Change Password');
 
   // Sent by keyboard, as any form: Enter in its last field.
   await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-19');
   await page.keyboard.press('Enter');
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
+  const changed = await app.expectAlert();
+  await changed.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('User Details');
 
   await app.backButton().click();
+  await app.expectTitle('Settings');
   await page.getByRole('button', { name: 'Log Out' }).click();
   await app.onOrderTab();
   await app.signIn({ email, password: 'Quay-Morning-19' });

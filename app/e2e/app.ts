@@ -11,9 +11,10 @@ export function cafe(page: Page) {
     backButton: () => page.locator('[aria-label="Back"]:visible'),
     /** The heading of the screen shown: its title. */
     heading: () => page.locator('[data-screen-heading]:visible'),
-    /** The title of the screen shown: its heading. */
+    /** The title of the screen shown: its heading, once the screen has come to rest. */
     async expectTitle(title: string) {
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      await settled(page);
     },
     /** Opens an address the way a link into the app does: one entry further in its history. */
     async visit(address: string) {
@@ -27,34 +28,64 @@ export function cafe(page: Page) {
       await expect(page).toHaveURL(/\/tab\/order-location(\?redemption=false)?$/);
       await expect(tabBar.getByRole('tab', { name: 'Order' })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('button', { name: /Harbour Lane/ })).toBeVisible();
+      await settled(page);
     },
     /** Picks a location on location selection. */
     async pickLocation(name: string) {
       await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
       // The menu, its redemption carried along.
       await expect(page).toHaveURL(/\/tab\/order(\?redemption=.*)?$/);
+      await settled(page);
     },
     /** The modal view up now, named by its title (its content is slotted into Ionic's dialog). */
     dialog: (name: string) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) }),
+    /** The modal view named so, once it is up and has come to rest. */
+    async expectDialog(name: string) {
+      const dialog = this.dialog(name);
+      await expect(dialog).toBeVisible();
+      await settled(page);
+      return dialog;
+    },
     /** The popup shown now. */
     alert: () => page.locator('ion-alert'),
+    /**
+     * The popup (saying `text`), once it is up and nothing else is still coming or going: an OK
+     * pressed while the loading overlay is still leaving leaves the screens hidden from assistive
+     * technology (Ionic's count of the overlays over them goes wrong).
+     */
+    async expectAlert(text?: string | RegExp, options?: { timeout: number }) {
+      const alert = page.locator('ion-alert', text === undefined ? {} : { hasText: text });
+      await expect(alert).toBeVisible(options);
+      await settled(page);
+      return alert;
+    },
     /** Opened afresh, then signed in from the invitation of a tab for signed-in customers. */
     async signIn(account: { email: string; password: string }, tab: 'History' | 'Loyalty' = 'History') {
       await page.goto('/');
       await this.onOrderTab();
       await this.openTab(tab);
       await page.getByRole('button', { name: 'Log in' }).click();
-      const login = this.dialog('Log in');
+      const login = await this.expectDialog('Log in');
       await login.getByPlaceholder('Email').fill(account.email);
       await login.getByPlaceholder('Password').fill(account.password);
       await login.getByRole('button', { name: 'Log in' }).click();
       await expect(login).toHaveCount(0);
+      await settled(page);
     },
   };
 }
 
-/** What axe-core finds against WCAG 2.2 A and AA, leaving out only the unzoomable page. */
+/** What axe-core finds on the page once it has come to rest (see `settled`). */
 export async function accessibilityFaults(page: Page) {
+  await settled(page);
+  return accessibilityFaultsAsShown(page);
+}
+
+/**
+ * What axe-core finds against WCAG 2.2 A and AA, leaving out only the unzoomable page: on the
+ * page as it is now, moving or not.
+ */
+export async function accessibilityFaultsAsShown(page: Page) {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     // The page is laid out at the device's width and is not zoomable, on purpose; larger text
@@ -62,4 +93,53 @@ export async function accessibilityFaults(page: Page) {
     .disableRules(['meta-viewport'])
     .analyze();
   return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * Waits until the page has come to rest, as a person would before reading it: no transition or
+ * fade running, no screen about to slide in, no popup or modal view being made, brought in or
+ * taken away, and no loading overlay. Screens caught moving are half transparent or still under
+ * a fading backdrop; so every check of a screen's looks waits for this.
+ */
+export async function settled(page: Page) {
+  try {
+    await page.waitForFunction(atRest, false, { polling: 'raf', timeout: SETTLE_LIMIT });
+  } catch (error) {
+    const moving = await page.evaluate(atRest, true).catch(() => []);
+    throw new Error(`The page did not come to rest within ${SETTLE_LIMIT / 1000} s (${String(moving)}): ${String(error)}`);
+  }
+}
+
+/** Generous for a loaded machine: the longest transition takes well under a second. */
+const SETTLE_LIMIT = 15_000;
+
+/** Whether nothing moves on the page, or (`describe`) what does, in words. Runs in the page. */
+function atRest(describe: boolean): boolean | string[] {
+  const moving: string[] = [];
+  // document.getAnimations() leaves out the shadow trees, where Ionic's modal and its parts move.
+  const roots: Array<Document | ShadowRoot> = [document];
+  for (let at = 0; at < roots.length; at++) {
+    for (const element of roots[at]!.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+  }
+  for (const animation of roots.flatMap((root) => root.getAnimations())) {
+    // A spinner turns for as long as it is shown: it is no transition to wait for.
+    if (animation.effect?.getComputedTiming().endTime === Infinity) continue;
+    if (animation.pending || animation.playState === 'running') {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      moving.push(`an animation of ${target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : 'the page'}`);
+    }
+  }
+  // Ionic marks a screen from its making until its transition has ended.
+  for (const screen of document.querySelectorAll<HTMLElement>('.ion-page')) {
+    if (screen.classList.contains('ion-page-invisible') || screen.style.pointerEvents === 'none') moving.push('a screen in transition');
+  }
+  for (const overlay of document.querySelectorAll<HTMLElement & { hasController?: boolean; presented?: boolean }>('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast')) {
+    const name = overlay.tagName.toLowerCase();
+    if (name === 'ion-loading') moving.push('the loading overlay');
+    // Made hidden, then shown by its presentation; an inline one waits hidden until it is opened.
+    else if (overlay.classList.contains('overlay-hidden') && (overlay.hasController || overlay.presented)) moving.push(`${name} being made`);
+    // Its dismissal takes the taps away first, and the element goes once it has faded.
+    else if (overlay.style.pointerEvents === 'none') moving.push(`${name} leaving`);
+  }
+  return describe ? moving : moving.length === 0;
 }

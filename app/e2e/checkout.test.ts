@@ -18,6 +18,7 @@ async function orderLongBlack(page: Page) {
   await app.openTab('Order');
   await app.pickLocation('Harbour Lane');
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await app.expectTitle('Long Black');
   await page.getByRole('button', { name: 'Continue' }).click();
   await app.expectTitle('Order Summary');
   // The options screen has gone: its own "Continue" is no longer there to be pressed.
@@ -31,8 +32,8 @@ const frame = (page: Page) => page.frameLocator('#DPS_iFrame');
 async function toThePayment(page: Page, answer: 'OK' | 'No Thanks' | null) {
   await page.getByRole('button', { name: 'Continue' }).click();
   if (answer !== null) {
-    await expect(alert(page)).toContainText('Save card with Payment Express?');
-    await alert(page).getByRole('button', { name: answer }).click();
+    const question = await cafe(page).expectAlert('Save card with Payment Express?');
+    await question.getByRole('button', { name: answer }).click();
   }
   await cafe(page).expectTitle('Payment');
   await expect(frame(page).locator('#Add')).toBeVisible();
@@ -60,10 +61,10 @@ test('the demo road: a paid order confirmed, then a second one with the saved ca
   expect(await accessibilityFaults(page)).toEqual([]);
   await payWithCard(page, '4111111111111111');
 
-  await expect(alert(page)).toContainText('Order confirmed!');
-  await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
+  const confirmed = await app.expectAlert('Order confirmed!');
+  await expect(confirmed).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
   await expect(page).toHaveURL(/\/tab\/loyalty$/);
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await confirmed.getByRole('button', { name: 'OK' }).click();
   await expect(app.backButton()).toHaveCount(0);
 
   await orderLongBlack(page);
@@ -84,8 +85,8 @@ test('a declined card leads back to the summary with the order intact', async ({
   await onTheSummary(page);
   await toThePayment(page, 'No Thanks');
   await payWithCard(page, '4999999999999236');
-  await expect(alert(page)).toContainText(DECLINED);
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  const declined = await cafe(page).expectAlert(DECLINED);
+  await declined.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/tab\/ordersummary\/$/);
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -97,8 +98,8 @@ test('the saved card can be removed from the payment screen, and a full card ent
   await onTheSummary(page);
   await toThePayment(page, 'OK');
   await payWithCard(page, '5431111111111111');
-  await expect(alert(page)).toContainText('Order confirmed!');
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  const confirmed = await cafe(page).expectAlert('Order confirmed!');
+  await confirmed.getByRole('button', { name: 'OK' }).click();
 
   await orderLongBlack(page);
   await toThePayment(page, null);

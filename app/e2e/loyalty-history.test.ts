@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { accessibilityFaults, cafe } from './app';
+import { accessibilityFaults, cafe, settled } from './app';
 import { browserArgs } from './browser-args';
 import { claimStamps, registerCustomer, stampCode } from './cafe-service';
 import { qrVideo } from './qr-video';
@@ -33,8 +33,9 @@ test('a stamp collected by scanning the café\'s code with the camera, and the s
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await page.getByRole('button', { name: /^Scan/ }).click();
-  await expect(alert(page)).toContainText('Stamp collected!', { timeout: 15_000 });
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  // The camera's picture is read at once; the limit is for a loaded machine.
+  const collected = await app.expectAlert('Stamp collected!', { timeout: 15_000 });
+  await collected.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Stamps collected: 1')).toBeVisible();
   await expect(page.locator('dialog.scanner-view')).toHaveCount(0);
 
@@ -83,6 +84,7 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await press(page, 'Redeem');
   await app.pickLocation('Harbour Lane');
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await app.expectTitle('Long Black');
   await page.getByRole('button', { name: 'Continue' }).click();
   await app.expectTitle('Order Summary');
   // The options screen has gone, with its own total and "Continue".
@@ -90,8 +92,8 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await expect(page.getByText('Free', { exact: true })).toBeVisible();
   await expect(page.getByText('Total: $0.00').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(alert(page)).toContainText('Order confirmed!');
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  const confirmed = await app.expectAlert('Order confirmed!');
+  await confirmed.getByRole('button', { name: 'OK' }).click();
 
   // A location for the order to come, then the history.
   await app.openTab('Order');
@@ -107,8 +109,11 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await expect(page.getByText('1 x Long Black $0.00')).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
 
+  // Sent, and nothing said: the overlay gone with the answer, and no alert after it.
+  const receipt = page.waitForResponse('**/mobile/api/emailapi/sendreceipt');
   await press(page, 'Email Receipt');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect((await receipt).ok()).toBe(true);
+  await settled(page);
   await expect(alert(page)).toHaveCount(0);
 
   await press(page, 'Reorder');

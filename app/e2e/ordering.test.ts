@@ -61,6 +61,7 @@ test('a product of each option type, configured, the price following every choic
   await cafe(page).openTab('Order');
   await expect(page).toHaveURL(/\/tab\/order(\?redemption=false)?$/);
   await product(page, 'Eggs on Toast').click();
+  await cafe(page).expectTitle('Eggs on Toast');
   await expect(total(page)).toHaveText('Total: $14.50');
   await page.getByRole('group', { name: 'Bread' }).getByRole('button', { name: 'Gluten free' }).click();
   await expect(total(page)).toHaveText('Total: $16.00');

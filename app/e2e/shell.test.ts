@@ -45,7 +45,7 @@ test.describe("the browser's Back key", () => {
     await app.onOrderTab();
     await app.openTab('History');
     await page.getByRole('button', { name: 'Log in' }).click();
-    await expect(app.dialog('Log in')).toBeVisible();
+    await app.expectDialog('Log in');
     // Behind the modal view nothing can be reached: the tab bar is out of the accessibility tree.
     await expect(page.getByRole('tab', { name: 'Order' })).toHaveCount(0);
     await page.goBack();
@@ -121,16 +121,18 @@ test.describe('axe-core finds nothing', () => {
     await app.openTab('History');
     for (const [button, title] of [['Create free account', 'Register'], ['Log in', 'Log in']] as const) {
       await page.getByRole('button', { name: button }).click();
-      await expect(app.dialog(title)).toBeVisible();
+      const dialog = await app.expectDialog(title);
       expect(await accessibilityFaults(page)).toEqual([]);
       if (title === 'Log in') {
-        await app.dialog('Log in').getByRole('button', { name: 'Forgot password' }).click();
-        await expect(app.dialog('Forgot Password')).toBeVisible();
+        await dialog.getByRole('button', { name: 'Forgot password' }).click();
+        const reset = await app.expectDialog('Forgot Password');
         expect(await accessibilityFaults(page)).toEqual([]);
-        await app.dialog('Forgot Password').getByRole('button', { name: 'Back' }).click();
+        await reset.getByRole('button', { name: 'Back' }).click();
+        // Gone, so that the next Back is the login view's and not a tap on the leaving one.
+        await expect(reset).toHaveCount(0);
       }
-      await app.dialog(title).getByRole('button', { name: 'Back' }).click();
-      await expect(app.dialog(title)).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'Back' }).click();
+      await expect(dialog).toHaveCount(0);
     }
   });
 });

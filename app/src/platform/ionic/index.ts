@@ -4,6 +4,7 @@ import type { Platform } from '../ports';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicLoading } from './ionic-loading';
 import { IonicModals, type ModalLayout } from './ionic-modals';
+import { steadyText } from './overlay-motion';
 import { teleportedViews } from './teleported-views';
 
 export { IonicDialogs } from './ionic-dialogs';
@@ -26,7 +27,8 @@ export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLayout>>
       alert: async (options) => (await import('./alert-element')).createAlert(options),
       actionSheet: async (options) => (await import('./action-sheet-element')).createActionSheet(options),
     }),
-    loading: new IonicLoading((options) => loadingController.create(options)),
+    // The overlay's message is never half faded: only its backdrop fades in.
+    loading: new IonicLoading((options) => loadingController.create({ ...options, ...steadyText('.loading-wrapper') })),
     modals: new IonicModals(
       async (options) => (await import('./modal-element')).createModal({ ...options, delegate: modalViews.delegate }),
       modalLayouts,
