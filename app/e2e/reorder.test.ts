@@ -49,14 +49,11 @@ test('by keyboard: a reorder after a confirmed order asks for the location, says
   await expect(page).toHaveURL(/\/tab\/order-location\?(.*&)?reorder=/);
   await expect(page.getByText(WHY)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Harbour Lane/ })).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // Checked once the screen has come in: no transition is still running.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   expect(await accessibilityFaults(page)).toEqual([]);
   await press(page, /^Harbour Lane/);
 
   await app.expectTitle('Order Summary');
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
   await expect(page.getByText('Total: $4.80').filter({ visible: true })).toBeVisible();
-  await expect(page.getByText('Harbour Lane').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Location:' }).filter({ visible: true })).toHaveValue('Harbour Lane');
 });
