@@ -200,6 +200,8 @@ test('Log Out while a paid order waits to be sent asks first, by keyboard: Cance
   await payWithCard(page, '4111111111111111');
   await expect(alert(page)).toContainText('Your payment was approved, but your order could not be sent yet.');
   await alert(page).getByRole('button', { name: 'Later' }).click();
+  await app.expectTitle('Order Summary');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.getByRole('region', { name: 'Payment' })).toContainText('Paid, and waiting to be sent.');
 
   const logOut = async () => {
