@@ -192,3 +192,45 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   await expect(alert(page)).toContainText('Order confirmed!');
   await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
 });
+
+test('Log Out while a paid order waits to be sent asks first, by keyboard: Cancel keeps it, Log Out drops it', async ({ page }) => {
+  const lost = async (route: Route) => (route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback());
+  await page.route('**/mobile/tables/Order', lost);
+  const app = await onTheSummary(page);
+  await toThePayment(page, 'No Thanks');
+  await payWithCard(page, '4111111111111111');
+  await expect(alert(page)).toContainText('Your payment was approved, but your order could not be sent yet.');
+  await alert(page).getByRole('button', { name: 'Later' }).click();
+  await app.expectTitle('Order Summary');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Payment' })).toContainText('Paid, and waiting to be sent.');
+
+  const logOut = async () => {
+    await app.openTab('Settings');
+    await app.expectTitle('Settings');
+    await page.getByRole('button', { name: 'Log Out' }).focus();
+    await page.keyboard.press('Enter');
+    const popup = page.getByRole('alertdialog', { name: 'Your order has not been sent' });
+    await expect(popup).toContainText('Your order is paid for but not sent yet. If you log out now, it will not be placed and your payment will be refunded.');
+    return popup;
+  };
+
+  const asked = await logOut();
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await asked.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await app.expectTitle('Settings');
+  await expect(page.getByRole('button', { name: 'User Details' })).toBeVisible();
+
+  const again = await logOut();
+  await again.getByRole('button', { name: 'Log Out' }).focus();
+  await page.keyboard.press('Enter');
+  await app.onOrderTab();
+  // The order went with the log-out: a product opens its options, nothing says an order is waiting.
+  await app.pickLocation('Harbour Lane');
+  await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -12,7 +12,8 @@ import type { UserRecord } from '../src/services/user';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
 let service: RunningService;
-beforeAll(async () => { service = await startService(); });
+// Every test signs in afresh, more often than the log-in limit allows a minute.
+beforeAll(async () => { service = await startService({ LOGIN_RATE_LIMIT: '1000' }); });
 afterAll(async () => { await service.stop(); });
 
 const HARBOUR_LANE = 'C0FFEE00-0000-4000-8000-0000000000A1';
@@ -21,13 +22,18 @@ const DECLINED_CARD = '4999999999999236';
 
 /**
  * Real fetch; `loseNextInsert` lets the next order insert reach the service and its answer be
- * lost; `holdInserts` keeps every order insert from leaving until it is released.
+ * lost; `dropNextInsert` keeps the next one from reaching it at all; `holdInserts` keeps every
+ * order insert from leaving until it is released.
  */
 function network() {
-  const state = { loseNextInsert: false, inserts: 0, held: null as Promise<void> | null };
+  const state = { loseNextInsert: false, dropNextInsert: false, inserts: 0, held: null as Promise<void> | null };
   const fetch: FetchPort = async (url, init) => {
     const insert = new URL(url).pathname.endsWith('/tables/Order') && init.method === 'POST';
     if (insert) await state.held;
+    if (insert && state.dropNextInsert) {
+      state.dropNextInsert = false;
+      throw new TypeError('fetch failed');
+    }
     const response = await globalThis.fetch(url, init);
     if (insert) {
       state.inserts++;
@@ -267,5 +273,33 @@ describe('a paid insert held while the café changes', () => {
     expect(launched.app.services.order.get().productDetails).toHaveLength(2);
     expect(await storedOrders(launched)).toHaveLength(before);
     await service.cafe('location', 'Harbour Lane', 'online');
+  });
+});
+
+describe('a paid order left for later and never sent', () => {
+  it('is refunded by the payment hold once its time is up, and sent afterwards is answered refunded and placed nowhere', async () => {
+    const launched = await onTheSummary();
+    const before = (await storedOrders(launched)).length;
+    const { payment, frame } = await toThePayment(launched, false);
+    launched.net.state.dropNextInsert = true;
+    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+    await until(() => launched.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+    launched.platform.dialogs.openChoices[0]!.answer(LATER);
+    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+    const reference = launched.app.services.order.paidRecord()!.transactionRefId!;
+
+    // Within the hold nothing is refunded; past it, the sweep gives the payment back.
+    await service.cafe('refund-unused', '--later', '29');
+    expect(await service.cafe('payments')).toMatch(new RegExp(`approved +${reference} .* no order yet`));
+    await service.cafe('refund-unused', '--later', '31');
+    expect(await service.cafe('payments')).toMatch(new RegExp(`refunded +${reference} .* refunded at `));
+
+    void (launched.shown().controller as OrderSummaryCtrl).submitOrder();
+    await until(() => launched.platform.dialogs.shown.some((a) => a.title === 'This payment has been refunded.'), 'the refusal');
+    expect(launched.platform.dialogs.shown.at(-1)!.body).toBe(`${REFUNDED} Payment reference: ${reference}`);
+    expect(launched.platform.loading.visible).toBe(false);
+    expect(launched.app.services.order.isPaid()).toBe(false);
+    expect(launched.app.services.order.get().productDetails).toHaveLength(2);
+    expect(await storedOrders(launched)).toHaveLength(before);
   });
 });

@@ -55,7 +55,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   });
   return {
     url,
-    cafe: async (...args) => (await run(process.execPath, [join(serviceDist, 'cafe', 'main.js'), ...args], { env: { ...process.env, DATA_DIR: dataDir } })).stdout,
+    // Its port too: the café command asks the refunds of this service's stand-in gateway.
+    cafe: async (...args) => (await run(process.execPath, [join(serviceDist, 'cafe', 'main.js'), ...args], { env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: new URL(url).port } })).stdout,
     stop: () => new Promise<void>((resolve) => {
       child.once('exit', () => {
         rmSync(dataDir, { recursive: true, force: true });

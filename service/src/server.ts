@@ -13,6 +13,7 @@ import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
 import { HttpGatewayClient, type GatewayClient } from './mobile/payments/gateway-client.js';
 import { gatewayRefunds } from './mobile/payments/gateway-refunds.js';
+import { paymentHoldPlugin } from './mobile/payments/payment-hold-plugin.js';
 import { resultPagesPlugin } from './mobile/payments/result-pages.js';
 import { tableRules } from './mobile/tables/rules/index.js';
 import type { TableAccess } from './mobile/tables/table-rule.js';
@@ -105,6 +106,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const ownPost = () => settings.gatewayPostUrl ?? `${listeningOrigin(app.server, settings)}/pxpay/pxpost.aspx`;
   const refundClient = options.refundGatewayClient?.(app) ?? new HttpGatewayClient(ownPost);
   app.decorate('refunds', new PaymentRefunds(app.db, gatewayRefunds(refundClient, settings, app.log)));
+  await app.register(paymentHoldPlugin, { minutes: settings.paymentHoldMinutes, now });
   await app.register(gatewayPlugin, {
     userId: settings.gatewayUserId,
     key: settings.gatewayKey,

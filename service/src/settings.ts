@@ -73,6 +73,8 @@ export interface Settings {
   readonly publicUrl: string | null;
   /** Origins the payment result pages post the result id to; the service's own is always added. */
   readonly paymentOrigins: readonly string[];
+  /** An approved payment no order has used this many minutes after its approval is refunded. */
+  readonly paymentHoldMinutes: number;
   /** Signing and lifetime of the in-store stamp codes, and how often a user may claim one. */
   readonly stampCodes: StampCodeSettings;
   /** GST as a fraction (0.15 is 15%); menu prices include it. */
@@ -243,6 +245,7 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const publicUrl = webAddress('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
   // Result pages post to these only.
   const paymentOrigins = origins('PAYMENT_ORIGINS') ?? appOrigins;
+  const paymentHoldMinutes = integer('PAYMENT_HOLD_MINUTES', 30, 1, 24 * 60);
 
   const tokenLifetimeDays = integer('TOKEN_LIFETIME_DAYS', 30, 1, 365);
   const resetLinkMinutes = integer('RESET_LINK_MINUTES', 60, 5, 24 * 60);
@@ -304,6 +307,7 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     gatewayPostPassword: gatewayPostPassword(),
     publicUrl,
     paymentOrigins,
+    paymentHoldMinutes,
     stampCodes: { secret: stampCodeSecret(), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },
     gstRate: Number(gstText),
     receiptRateLimit,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCafeArgs } from '../src/cafe/cafe-args.js';
 import { runCafeCommand } from '../src/cafe/cafe-commands.js';
+import { gatewayRefunds } from '../src/mobile/payments/gateway-refunds.js';
 import { verifyStampCode } from '../src/loyalty/stamp-codes.js';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { setLocationOnline } from '../src/menu/menu-changes.js';
@@ -13,7 +14,7 @@ import { MINUTE_MS } from './loyalty-fixtures.js';
 import { ADA, addUser, callApi } from './account-fixtures.js';
 import { SEEDED_AT, STAMP_CODE_SECRET, tempDir, testServer, testSettings, userToken } from './helpers.js';
 import { checkout, customer, flatWhite, HARBOUR_LANE, insertOrder, orderRecord, paidRecord, STATION_SQUARE } from './order-fixtures.js';
-import { refundServer } from './payment-helpers.js';
+import { noRefunds, refundServer } from './payment-helpers.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60 * MINUTE_MS);
 const folders: { remove: () => void }[] = [];
@@ -30,7 +31,7 @@ async function cafe() {
   const run = async (...args: string[]) => {
     const parsed = parseCafeArgs(args);
     if (!parsed.ok) throw new Error(parsed.message);
-    return runCafeCommand(parsed.command, { db: async () => app.db, settings, now: () => LATER, out: (text) => out.push(text), err: (text) => err.push(text) });
+    return runCafeCommand(parsed.command, { db: async () => app.db, settings, refundGateway: noRefunds, now: () => LATER, out: (text) => out.push(text), err: (text) => err.push(text) });
   };
   return { app, data: data.path, run, out, err };
 }
@@ -136,7 +137,7 @@ describe('café command: payments', () => {
     const { app, refunds } = await refundServer();
     const settings = testSettings();
     const out: string[] = [];
-    const run = () => runCafeCommand({ kind: 'payments' }, { db: async () => app.db, settings, now: () => LATER, out: (text) => out.push(text), err: () => {} });
+    const run = () => runCafeCommand({ kind: 'payments' }, { db: async () => app.db, settings, refundGateway: noRefunds, now: () => LATER, out: (text) => out.push(text), err: () => {} });
     expect(await run()).toBe(0);
     expect(out).toEqual(['There are no card payments yet.']);
 
@@ -157,12 +158,59 @@ describe('café command: payments', () => {
     const at = '\\d{4}-\\d{2}-\\d{2}T[\\d:.]+Z';
     const row = (paid: Record<string, unknown>, rest: string) => new RegExp(`^${at} {5}\\$5\\.20  ${rest.replace('REF', paid.transactionRefId as string).replace('EMAIL', ADA.email)}$`);
     expect(out).toHaveLength(5);
-    expect(out[0]).toMatch(row(owed, `refunding  REF  EMAIL  refund asked for at ${at}, not through yet: the next send of its order asks again`));
+    expect(out[0]).toMatch(row(owed, `refunding  REF  EMAIL  refund asked for at ${at}, not through yet: the service asks again every minute`));
     expect(out[1]).toMatch(row(declined, 'declined   REF  EMAIL'));
     expect(out[2]).toMatch(row(unused, 'approved   REF  EMAIL  no order yet'));
     expect(out[3]).toMatch(row(refunded, `refunded   REF  EMAIL  refunded at ${at}, refund [0-9a-f]{16}`));
     expect(out[4]).toMatch(row({ transactionRefId: placed.json().transactionRefId }, `approved   REF  EMAIL  order #${placed.json().orderNo}`));
     expect(out.join('\n')).not.toMatch(/411111|Ada Customer|Visa/);
+  });
+});
+
+describe('café command: refund-unused', () => {
+  /** Ada's Flat White paid at SEEDED_AT and never sent; the command's clock stands at SEEDED_AT. */
+  async function unusedPayment() {
+    const { app, refunds } = await refundServer();
+    const ada = await customer(app);
+    const paid = await checkout(app, ada.token, orderRecord([flatWhite()]));
+    const settings = testSettings();
+    const out: string[] = [];
+    const err: string[] = [];
+    const run = async (...args: string[]) => {
+      const parsed = parseCafeArgs(args);
+      if (!parsed.ok) throw new Error(parsed.message);
+      const refundGateway = () => gatewayRefunds(refunds.client(app), settings, app.log);
+      return runCafeCommand(parsed.command, { db: async () => app.db, settings, refundGateway, now: () => SEEDED_AT, out: (text) => out.push(text), err: (text) => err.push(text) });
+    };
+    const status = async () => (await app.db.selectFrom('Payment').select('status').where('DpsTxnRef', '=', paid.transactionRefId as string).executeTakeFirstOrThrow()).status;
+    return { refunds, run, out, err, status };
+  }
+
+  it('refunds nothing within the hold, and as at --later minutes the payment no order used', async () => {
+    const { run, out, status } = await unusedPayment();
+    expect(await run('refund-unused', '--later', '29')).toBe(0);
+    expect(await status()).toBe('approved');
+
+    expect(await run('refund-unused', '--later', '30')).toBe(0);
+    expect(await status()).toBe('refunded');
+    expect(out).toEqual([
+      '0 approved payments unused 30 minutes after approval (as 29 minutes from now), now owed back. Refunds owed: 0 refunded, 0 not through yet.',
+      '1 approved payment unused 30 minutes after approval (as 30 minutes from now), now owed back. Refunds owed: 1 refunded, 0 not through yet.',
+    ]);
+  });
+
+  it('says a refund the gateway did not make is still owed, and makes it on the next run', async () => {
+    const { refunds, run, out, err, status } = await unusedPayment();
+    refunds.fault = 'unreachable';
+    expect(await run('refund-unused', '--later', '45')).toBe(0);
+    expect(out.at(-1)).toMatch(/Refunds owed: 0 refunded, 1 not through yet\.$/);
+    expect(await status()).toBe('refunding');
+
+    refunds.fault = 'none';
+    expect(await run('refund-unused')).toBe(0);
+    expect(out.at(-1)).toMatch(/^0 approved payments .* Refunds owed: 1 refunded, 0 not through yet\.$/);
+    expect(await status()).toBe('refunded');
+    expect(err).toEqual([]);
   });
 });
 

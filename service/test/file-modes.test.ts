@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCafeArgs } from '../src/cafe/cafe-args.js';
 import { runCafeCommand } from '../src/cafe/cafe-commands.js';
 import { SEEDED_AT, tempDir, testServer, testSettings } from './helpers.js';
+import { noRefunds } from './payment-helpers.js';
 
 // The usual umask, which leaves new files readable by everyone unless the service says otherwise.
 let umask = 0;
@@ -57,7 +58,7 @@ describe('files the service writes in its data folder', () => {
     const app = await testServer(settings);
     const parsed = parseCafeArgs(['stamp-code', 'Harbour Lane']);
     if (!parsed.ok) throw new Error(parsed.message);
-    const context = { db: async () => app.db, settings, now: () => SEEDED_AT, out: () => undefined, err: () => undefined };
+    const context = { db: async () => app.db, settings, refundGateway: noRefunds, now: () => SEEDED_AT, out: () => undefined, err: () => undefined };
     expect(await runCafeCommand(parsed.command, context)).toBe(0);
     const pictures = readdirSync(join(data, 'stamp-codes'));
     expect(pictures).toHaveLength(1);

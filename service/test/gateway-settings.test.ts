@@ -32,6 +32,7 @@ describe('payment settings', () => {
       gatewayPostUsername: 'HarbourLane_Dev',
       publicUrl: null,
       paymentOrigins: ['capacitor://localhost', 'http://127.0.0.1:8100'],
+      paymentHoldMinutes: 30,
     });
   });
 
@@ -48,6 +49,7 @@ describe('payment settings', () => {
         GATEWAY_POST_PASSWORD: 'p'.repeat(40),
         PUBLIC_URL: 'https://cafe.example/',
         PAYMENT_ORIGINS: 'https://app.cafe.example/, capacitor://localhost',
+        PAYMENT_HOLD_MINUTES: '45',
       },
       { inMemoryDatabase: true },
     );
@@ -59,6 +61,7 @@ describe('payment settings', () => {
       gatewayPostUsername: 'Cafe_Post',
       publicUrl: 'https://cafe.example',
       paymentOrigins: ['https://app.cafe.example', 'capacitor://localhost'],
+      paymentHoldMinutes: 45,
     });
     expect(settings.gatewayKey.reveal()).toBe('k'.repeat(64));
     expect(settings.gatewayPostPassword.reveal()).toBe('p'.repeat(40));
@@ -76,6 +79,8 @@ describe('payment settings', () => {
     [{ PUBLIC_URL: 'cafe.example' }, 'PUBLIC_URL must be an http or https address.'],
     [{ PAYMENT_ORIGINS: '*' }, 'PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).'],
     [{ PAYMENT_ORIGINS: 'https://*' }, 'PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).'],
+    [{ PAYMENT_HOLD_MINUTES: '0' }, 'PAYMENT_HOLD_MINUTES must be a whole number from 1 to 1440.'],
+    [{ PAYMENT_HOLD_MINUTES: '1.5' }, 'PAYMENT_HOLD_MINUTES must be a whole number from 1 to 1440.'],
   ])('refuses %j', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);
   });

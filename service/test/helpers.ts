@@ -59,6 +59,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gatewayPostPassword: GATEWAY_POST_PASSWORD,
     publicUrl: null,
     paymentOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
+    paymentHoldMinutes: 30,
     stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },
     gstRate: 0.15,
     receiptRateLimit: 5,

@@ -11,6 +11,7 @@ import { bumpCompanyStamps } from '../src/menu/menu-stamp.js';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { COMPANY_ID, SEEDED_AT, tempDir, testServer, testSettings } from './helpers.js';
 import { customer, FLAT_WHITE_ENTRIES, flatWhite, HARBOUR_LANE, insertOrder, line, orderRecord, validateOrder } from './order-fixtures.js';
+import { noRefunds } from './payment-helpers.js';
 
 const LATER = new Date(SEEDED_AT.getTime() + 60_000);
 
@@ -39,7 +40,7 @@ async function cafe(...args: string[]): Promise<void> {
   const parsed = parseCafeArgs(args);
   if (!parsed.ok) throw new Error(parsed.message);
   const settings = testSettings({ dataDir: data.path, outboxDir: join(data.path, 'outbox') });
-  const code = await runCafeCommand(parsed.command, { db: async () => cafeDb, settings, now: () => LATER, out: () => {}, err: (text) => { throw new Error(text); } });
+  const code = await runCafeCommand(parsed.command, { db: async () => cafeDb, settings, refundGateway: noRefunds, now: () => LATER, out: () => {}, err: (text) => { throw new Error(text); } });
   expect(code).toBe(0);
 }
 

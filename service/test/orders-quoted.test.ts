@@ -19,7 +19,7 @@ import {
   validateOrder,
   type Customer,
 } from './order-fixtures.js';
-import { refundServer } from './payment-helpers.js';
+import { noRefunds, refundServer } from './payment-helpers.js';
 
 const MINUTE_MS = 60_000;
 const CHANGED = 'This order has changed since it was paid for.';
@@ -40,7 +40,7 @@ async function cafe(app: FastifyInstance, ...args: string[]): Promise<void> {
   const parsed = parseCafeArgs(args);
   if (!parsed.ok) throw new Error(parsed.message);
   const settings = testSettings();
-  expect(await runCafeCommand(parsed.command, { db: async () => app.db, settings, now: () => SEEDED_AT, out: () => {}, err: () => {} })).toBe(0);
+  expect(await runCafeCommand(parsed.command, { db: async () => app.db, settings, refundGateway: noRefunds, now: () => SEEDED_AT, out: () => {}, err: () => {} })).toBe(0);
 }
 
 const paymentOf = (app: FastifyInstance, DpsTxnRef: unknown) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { GatewayUnavailableError, InjectGatewayClient, type GatewayClient } from '../src/mobile/payments/gateway-client.js';
+import type { RefundGateway as RefundGatewayPort } from '../src/payments/refunds.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
 import type { BuildOptions } from '../src/server.js';
 import type { Settings } from '../src/settings.js';
@@ -51,6 +52,13 @@ export class RefundGateway {
     },
   });
 }
+
+/** The refunds of a café command that gives no money back: asking is a fault of the test. */
+export const noRefunds = (): RefundGatewayPort => ({
+  refund: async () => {
+    throw new Error('This command was not expected to refund anything.');
+  },
+});
 
 /** A payment server whose refunds go through a RefundGateway the test controls. */
 export async function refundServer(settings: Partial<Settings> = {}, options: BuildOptions = {}) {

@@ -46,7 +46,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     LoyaltyCtrl: () => new LoyaltyCtrl({ user, common, company, order, navigation, scanner: platform.scanner, log: platform.log }),
     HistoryCtrl: () => new HistoryCtrl({ user, common, navigation, config }),
     HistoryDetailCtrl: (context) => new HistoryDetailCtrl({ common, user, company, config, products, order, navigation, context }),
-    SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, push, navigation, content }),
+    SettingsCtrl: () => new SettingsCtrl({ common, user, paymentMethods, push, navigation, content, order }),
   };
 }
 

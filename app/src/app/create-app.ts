@@ -65,7 +65,7 @@ export function createServices(options: ServicesOptions): Services {
   const common = new Common({ ...platform, config, user, navigation, modals: modalService });
   const company = new Company(config, storage, common, platform.clock);
   const products = new ProductsServices({ config, storage, common, fetch: platform.fetch, log: platform.log });
-  const order = new Order(common);
+  const order = new Order(common, user);
   const locations = new LocationService(common, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
   const push = new Push({ ...platform, config, storage, user, common });
@@ -78,12 +78,15 @@ export function createServices(options: ServicesOptions): Services {
   // Every sign-out (Log Out, or a credential the service refused) ends the session this one way:
   // the account views close, the services drop what they hold for the customer, and every screen
   // is renewed with the app on the Order tab, so no form, pending guard or half-done call of
-  // one customer is left for the next. The current order stays: it may be paid and not yet sent.
+  // one customer is left for the next. The current order stays: it may be paid and not yet sent,
+  // and the same customer usually signs in again (Log Out asks first, and drops a paid one).
   user.onLogout(() => {
     modalService.closeAll();
     push.sessionEnded();
     void navigation.startOver('tab.order');
   });
+  // A paid order waiting to be sent is its customer's alone: another's sign-in drops it.
+  user.onSignIn((signedIn) => order.customerSignedIn(signedIn.userId));
   modals = (options.modalControllers ?? ((all) => modalControllerFactory(modalBuilders(all))))(services);
   return services;
 }

@@ -239,10 +239,16 @@ export class OrderSummaryCtrl implements ScreenController {
     if (chosen === 1) await this.openRegister();
   }
 
-  // After the customer signed in from the popup the checkout goes on by itself.
+  // After the customer signed in from the popup the checkout goes on by itself, unless the
+  // order went with the sign-in (another customer's paid order): then the empty one is shown.
   private async signedIn(record: UserRecord | null | undefined): Promise<void> {
     if (!record || this.gone) return;
     this.user = this.deps.user.get();
+    if (this.order !== this.deps.order.get()) {
+      this.order = this.deps.order.get();
+      this.beforeShown();
+      return;
+    }
     if (!this.deps.order.isPaid()) this.order.pickupName = record.name;
     await this.checkout();
   }

@@ -1,6 +1,7 @@
 import type { DeploymentContent } from '../config/content';
 import type { Common } from '../services/common';
 import type { Navigation } from '../services/navigation';
+import type { Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import type { Push } from '../services/push';
 import type { User, UserRecord } from '../services/user';
@@ -15,10 +16,15 @@ export interface SettingsDeps {
   readonly push: Push;
   readonly navigation: Navigation;
   readonly content: DeploymentContent;
+  readonly order: Order;
 }
 
 export const CARD_REMOVED = 'Your saved credit card was removed. You can add a new credit card on your next order.';
 export const PASSWORDS_DIFFER = "Whoops! The passwords you have entered don't match.";
+export const PAID_NOT_SENT = 'Your order has not been sent';
+export const PAID_NOT_SENT_BODY = 'Your order is paid for but not sent yet. If you log out now, it will not be placed and your payment will be refunded.';
+export const LOG_OUT = 'Log Out';
+export const STAY = 'Cancel';
 
 /**
  * The Settings tab's three screens (settings, user details, change password), one instance per
@@ -51,10 +57,21 @@ export class SettingsCtrl implements ScreenController {
    * Logs the customer out: the device's push registration is ended first (behind the overlay;
    * a failure is said), then, whatever came of that, the user record goes, which ends the
    * session (every screen renewed, the app on the Order tab). The saved card and the caches stay.
+   * While their paid order waits to be sent, the customer is asked first: going on drops it (its
+   * payment is refunded by the service), cancelling changes nothing.
    */
   async logout(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
+    const { common, order } = this.deps;
+    if (order.isPaid()) {
+      const chosen = await common.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY);
+      if (chosen !== 0) {
+        this.leaving = false;
+        return;
+      }
+      order.clearOrder();
+    }
     await this.deps.push.endRegistration();
     this.deps.user.logout();
   }

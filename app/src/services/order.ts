@@ -4,6 +4,7 @@ import type { LocationRecord } from './location-service';
 import type { OrderDetail } from './order-detail';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
 import type { StoredOrder } from './stored-order';
+import type { User } from './user';
 
 /** The order the customer is putting together. It lives in memory only. */
 export interface CurrentOrder {
@@ -79,11 +80,16 @@ export class Order {
     current: reactive(newOrder()) as CurrentOrder,
     /** The record of the paid current order, made once at approval; null while it is unpaid. */
     paid: null as SubmissionRecord | null,
+    /** The customer who paid: the user signed in at approval. */
+    paidBy: null as string | null,
   });
   /** A stored order to be ordered again once the customer has chosen a location for it. */
   private reorderRow: StoredOrder | null = null;
 
-  constructor(private readonly common: Common) {}
+  constructor(
+    private readonly common: Common,
+    private readonly user: User,
+  ) {}
 
   /** The current order, observable; callers read and change its fields directly. */
   get(): CurrentOrder {
@@ -107,13 +113,14 @@ export class Order {
   clearOrder(): void {
     this.state.current = reactive(newOrder()) as CurrentOrder;
     this.state.paid = null;
+    this.state.paidBy = null;
   }
 
   /**
-   * Marks the current order paid: the payment's fields go into it and its submission record is
-   * made, once. Until the order is placed (`clearOrder`) or its payment released, that record is
-   * the one sent every time, so the service recognises a re-send, and nothing may change the
-   * order. An order already paid keeps its record.
+   * Marks the current order paid by the signed-in customer: the payment's fields go into it and
+   * its submission record is made, once. Until the order is placed (`clearOrder`) or its payment
+   * released, that record is the one sent every time, so the service recognises a re-send, and
+   * nothing may change the order. An order already paid keeps its record and its customer.
    */
   markPaid(payment: PaymentFields): SubmissionRecord {
     if (this.state.paid) return this.state.paid;
@@ -121,8 +128,18 @@ export class Order {
     if (payment.paymentCardType !== undefined) order.paymentCardType = payment.paymentCardType;
     order.transactionRefId = payment.transactionRefId;
     order.paymentAuthCode = payment.paymentAuthCode;
+    this.state.paidBy = this.user.get()?.userId ?? null;
     this.state.paid = deepFreeze(this.getSubmitOrder());
     return this.state.paid;
+  }
+
+  /**
+   * A customer has signed in. A paid order belongs to the customer who paid: when it is someone
+   * else, the order is dropped, so nothing of it is shown or sent (the service refunds a payment
+   * no order used in time). The same customer finds it as they left it.
+   */
+  customerSignedIn(userId: string): void {
+    if (this.state.paid && this.state.paidBy !== userId) this.clearOrder();
   }
 
   /** Whether the current order is paid and waiting to be placed: then nothing may change it. */
@@ -145,6 +162,7 @@ export class Order {
     delete order.transactionRefId;
     delete order.paymentAuthCode;
     this.state.paid = null;
+    this.state.paidBy = null;
   }
 
   /** Keeps a stored order for location selection, which orders it again at the location chosen. */

@@ -19,6 +19,7 @@ type StoredUser = Omit<UserRecord, 'token'>;
  */
 export class User {
   private readonly logoutListeners = new Set<() => void>();
+  private readonly signInListeners = new Set<(user: UserRecord) => void>();
 
   constructor(private readonly storage: DeviceStorage) {}
 
@@ -39,10 +40,12 @@ export class User {
     });
   }
 
+  /** Stores the user a log-in or registration answered, then runs the `onSignIn` listeners. */
   save(user: UserRecord): void {
     const { userId, name, email, mobile } = user;
     this.storage.setToken(user.token);
     this.storage.setJson('user', { userId, name, email, mobile } satisfies StoredUser);
+    for (const listener of [...this.signInListeners]) listener(user);
   }
 
   /**
@@ -53,6 +56,12 @@ export class User {
     this.storage.remove('user');
     this.storage.removeToken();
     for (const listener of [...this.logoutListeners]) listener();
+  }
+
+  /** Runs `listener` with the user after every `save`: a customer has signed in. */
+  onSignIn(listener: (user: UserRecord) => void): ListenerHandle {
+    this.signInListeners.add(listener);
+    return { remove: () => void this.signInListeners.delete(listener) };
   }
 
   /** Runs `listener` after every `logout`, also one that found nobody signed in. */

@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../src/app/headless';
 import type { ForgotPasswordCtrl } from '../../src/controllers/forgot-password-ctrl';
 import type { LoginCtrl } from '../../src/controllers/login-ctrl';
-import type { SettingsCtrl } from '../../src/controllers/settings-ctrl';
+import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
+import { ACCOUNT_REQUIRED, type OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
+import { LOG_OUT, PAID_NOT_SENT, PAID_NOT_SENT_BODY, STAY, type SettingsCtrl } from '../../src/controllers/settings-ctrl';
 import { RELOGIN_MESSAGE } from '../../src/services/common';
 import type { ModalContext } from '../../src/services/modal-service';
+import { OrderDetail } from '../../src/services/order-detail';
 import type { UserRecord } from '../../src/services/user';
-import { changed } from '../support/catalogue';
+import { changed, flatWhite } from '../support/catalogue';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, config } from '../support/services';
 
@@ -171,5 +174,134 @@ describe('the end of a session', () => {
     await app.navigator.go('tab.settings');
     await (app.navigator.view.current!.controller as SettingsCtrl).logout();
     expect(app.services.order.get().pickupName).toBe('Alice');
+  });
+});
+
+/** Alice's Flat White, paid and not sent yet: the record her payment made. */
+async function paidByAlice(app: Launched) {
+  const { user, products, order } = app.services;
+  user.save(alice);
+  await products.getMenu(config.location_id);
+  order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, products));
+  Object.assign(order.get(), { pickupName: 'Alice', total: '4.00', companyId: config.company_id, location: { id: config.location_id } });
+  return order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
+}
+
+/** A 401 to another call signs Alice out. */
+async function signOutBy401(app: Launched) {
+  app.answerNext('tables/Order', { status: 401 });
+  await app.navigator.go('tab.history');
+  await app.signedOutBy401();
+}
+
+/** Log Out tapped on the Settings tab: its popup, when it asks, and the tap's own promise. */
+async function tapLogOut(app: Launched) {
+  await app.navigator.go('tab.settings');
+  const tapped = (app.navigator.view.current!.controller as SettingsCtrl).logout();
+  return { tapped, popup: () => app.platform.dialogs.openChoices.find((choice) => choice.options.title === PAID_NOT_SENT) };
+}
+
+describe('a paid order waiting to be sent, at the end of a session', () => {
+  it('is kept through a 401 sign-out, as it was paid for, and shown on the summary', async () => {
+    const app = await launchedApp();
+    const record = await paidByAlice(app);
+    await signOutBy401(app);
+    expect(app.services.order.paidRecord()).toBe(record);
+    await app.navigator.go('tab.order-summary');
+    expect((app.navigator.view.current!.controller as OrderSummaryCtrl).paid).toBe(record);
+  });
+
+  /** After the 401, the summary's Send Order: the account popup, "Log in", and `customer` signed in there. */
+  async function sendSignedInAs(app: Launched, customer: UserRecord) {
+    app.answerNext('api/authapi/login', json({ status: 'SUCCESS', ...customer }));
+    app.answerNext('tables/Order', json({ id: 'o-7', orderNo: 7, message: 'Your order #7 is being prepared at Harbour Lane.' }));
+    await app.navigator.go('tab.order-summary');
+    const summary = app.navigator.view.current!.controller as OrderSummaryCtrl;
+    const sending = summary.submitOrder();
+    await until(() => app.platform.dialogs.openChoices.length === 1, 'the account popup');
+    expect(app.platform.dialogs.openChoices[0]!.options.title).toBe(ACCOUNT_REQUIRED);
+    app.platform.dialogs.openChoices[0]!.answer('Log in');
+    await until(() => app.platform.modals.top !== undefined, 'the login view');
+    const login = (app.platform.modals.top!.context as ModalContext).controller as LoginCtrl;
+    Object.assign(login.loginForm.model, { email: customer.email, password: 'secret' });
+    await login.signIn(login.loginForm.model);
+    await sending;
+    const inserts = app.calls('tables/Order').filter((request) => request.method === 'POST').map((request) => JSON.parse(request.body!) as unknown);
+    return { summary, inserts };
+  }
+
+  it('signed in by another customer from the summary\'s Send Order, is dropped: nothing of it is shown or sent', async () => {
+    const app = await launchedApp();
+    await paidByAlice(app);
+    await signOutBy401(app);
+    const { summary, inserts } = await sendSignedInAs(app, bob);
+    expect(inserts).toEqual([]);
+    expect(app.services.order.isPaid()).toBe(false);
+    expect([summary.paid, summary.order.productDetails, summary.order.pickupName]).toEqual([null, [], 'Bob']);
+    expect(app.platform.loading.visible).toBe(false);
+  });
+
+  it('signed in by the customer who paid from the summary\'s Send Order, is sent as it was paid for', async () => {
+    const app = await launchedApp();
+    const record = await paidByAlice(app);
+    await signOutBy401(app);
+    const { inserts } = await sendSignedInAs(app, alice);
+    expect(inserts).toEqual([JSON.parse(JSON.stringify(record))]);
+    expect(app.alerts()).toContain(ORDER_CONFIRMED);
+    expect(app.services.order.isPaid()).toBe(false);
+  });
+
+  it('is dropped when another customer signs in anywhere, and nothing of it is left in the order', async () => {
+    const app = await launchedApp();
+    await paidByAlice(app);
+    await signOutBy401(app);
+    app.services.user.save(bob);
+    const order = app.services.order;
+    expect([order.isPaid(), order.paidRecord(), order.get().productDetails, order.get().transactionRefId, order.get().location]).toEqual([false, null, [], undefined, undefined]);
+    // Bob's own payment later is his to keep through Alice's return.
+    order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, app.services.products));
+    const bobs = order.markPaid({ transactionRefId: 'ffffffffffffffff', paymentAuthCode: 'B0B0B0' });
+    app.services.user.save(bob);
+    expect(order.paidRecord()).toBe(bobs);
+    app.services.user.save(alice);
+    expect(order.paidRecord()).toBeNull();
+  });
+
+  /** Log Out tapped while Alice's paid order waits: the popup it asks with, once however often it is tapped. */
+  async function askedOnLogOut(app: Launched) {
+    const { tapped, popup } = await tapLogOut(app);
+    await until(() => popup() !== undefined, 'the popup');
+    expect(popup()!.options).toEqual({ title: PAID_NOT_SENT, body: PAID_NOT_SENT_BODY, buttons: [LOG_OUT], cancel: STAY });
+    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    expect(app.platform.dialogs.openChoices).toHaveLength(1);
+    return { tapped, popup };
+  }
+
+  it('makes Log Out ask first; cancelled, nothing changes, and the next tap asks again', async () => {
+    const app = await launchedApp();
+    const record = await paidByAlice(app);
+    const { tapped, popup } = await askedOnLogOut(app);
+    popup()!.answer(null);
+    await tapped;
+    expect(app.services.user.get()?.userId).toBe(alice.userId);
+    expect(app.services.order.paidRecord()).toBe(record);
+    expect(app.navigator.view.current?.state.name).toBe('tab.settings');
+
+    void (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    await until(() => popup() !== undefined, 'the popup again');
+  });
+
+  it('makes Log Out ask first; confirmed, the order is dropped and the customer logged out', async () => {
+    const app = await launchedApp();
+    await paidByAlice(app);
+    const { tapped, popup } = await askedOnLogOut(app);
+    popup()!.answer(LOG_OUT);
+    await tapped;
+    expect(app.services.user.get()).toBeNull();
+    expect(app.navigator.view.current?.state.name).toBe('tab.order');
+    expect([app.services.order.isPaid(), app.services.order.get().productDetails]).toEqual([false, []]);
+    // Nothing of it comes back with the same customer.
+    app.services.user.save(alice);
+    expect(app.services.order.paidRecord()).toBeNull();
   });
 });

@@ -2,6 +2,8 @@ import { MAX_FIXTURE_PRODUCTS } from '../menu/menu-fixture.js';
 
 /** How many payments `payments` lists. */
 export const RECENT_PAYMENTS = 20;
+/** How far ahead refund-unused may look: a week. */
+const MAX_LATER_MINUTES = 7 * 24 * 60;
 
 /** What the café command was asked to do, read from its arguments. */
 export type CafeCommand =
@@ -11,6 +13,7 @@ export type CafeCommand =
   | { readonly kind: 'stamp-code'; readonly location: string }
   | { readonly kind: 'outbox' }
   | { readonly kind: 'payments' }
+  | { readonly kind: 'refund-unused'; readonly laterMinutes: number }
   | { readonly kind: 'push-expire' }
   | { readonly kind: 'menu-fixture'; readonly products: number };
 
@@ -31,6 +34,12 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
   payments
       List the latest ${RECENT_PAYMENTS} card payments, newest first: amount, status, and the order
       each paid for or its refund.
+  refund-unused [--later <minutes>]
+      Sweep the payment hold now, as the service does every minute: refund each approved payment
+      no order used within PAYMENT_HOLD_MINUTES, and ask again for every refund still owed. With
+      --later, as if that many minutes (up to ${MAX_LATER_MINUTES}) had passed, to try a hold out
+      without waiting. The refunds go to GATEWAY_POST_URL, or to the stand-in gateway of the
+      service at PUBLIC_URL, else at HOST and PORT.
   push-expire
       End every push registration now: the app's next upsert of each is answered 410, and the
       app asks for a new registration id.
@@ -55,24 +64,37 @@ function refuse(message: string): CafeArgs {
   return { ok: false, message };
 }
 
-/** Takes `--closed <text>` (or `--closed=<text>`) out of the arguments; any other option is refused. */
-function takeOptions(args: readonly string[]): { positional: string[]; closed?: string; problem?: string } {
+interface Options {
+  readonly positional: string[];
+  readonly closed?: string;
+  readonly later?: string;
+  readonly problem?: string;
+}
+
+/**
+ * Takes `--closed <text>` and `--later <minutes>` (or `--closed=<text>`, `--later=<minutes>`) out
+ * of the arguments; any other option is refused.
+ */
+function takeOptions(args: readonly string[]): Options {
   const positional: string[] = [];
-  let closed: string | undefined;
+  const taken: { closed?: string; later?: string } = {};
   for (let index = 0; index < args.length; index++) {
     const arg = args[index] ?? '';
-    if (arg === '--closed' || arg.startsWith('--closed=')) {
-      if (closed !== undefined) return { positional, problem: '--closed is given twice.' };
-      const value = arg === '--closed' ? args[++index] : arg.slice('--closed='.length);
-      if (value === undefined) return { positional, problem: '--closed needs a text, such as --closed "Back at 2pm".' };
-      closed = value;
+    const option = (['closed', 'later'] as const).find((name) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+    if (option !== undefined) {
+      if (taken[option] !== undefined) return { positional, problem: `--${option} is given twice.` };
+      const value = arg === `--${option}` ? args[++index] : arg.slice(`--${option}=`.length);
+      if (value === undefined) {
+        return { positional, problem: option === 'closed' ? '--closed needs a text, such as --closed "Back at 2pm".' : '--later needs a number of minutes, such as --later 31.' };
+      }
+      taken[option] = value;
     } else if (arg.startsWith('--')) {
       return { positional, problem: `Unknown option ${arg}.` };
     } else {
       positional.push(arg);
     }
   }
-  return closed === undefined ? { positional } : { positional, closed };
+  return { positional, ...taken };
 }
 
 function nameProblem(what: string, name: string | undefined): string | undefined {
@@ -87,9 +109,10 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
   if (name === undefined) return refuse('Say what to do.');
   if (name === 'help' || name === '--help' || name === '-h') return { ok: true, command: { kind: 'help' } };
 
-  const { positional, closed, problem } = takeOptions(rest);
+  const { positional, closed, later, problem } = takeOptions(rest);
   if (problem !== undefined) return refuse(problem);
   if (closed !== undefined && name !== 'location') return refuse('--closed goes with the location command only.');
+  if (later !== undefined && name !== 'refund-unused') return refuse('--later goes with the refund-unused command only.');
 
   switch (name) {
     case 'location': {
@@ -125,6 +148,12 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
     case 'payments':
       if (positional.length > 0) return refuse('payments takes no arguments.');
       return { ok: true, command: { kind: 'payments' } };
+    case 'refund-unused': {
+      if (positional.length > 0) return refuse('refund-unused takes no arguments but --later <minutes>.');
+      const laterMinutes = later === undefined ? 0 : WHOLE_NUMBER.test(later) ? Number(later) : NaN;
+      if (!(laterMinutes <= MAX_LATER_MINUTES)) return refuse(`Give --later in whole minutes, 0 to ${MAX_LATER_MINUTES}: --later 31`);
+      return { ok: true, command: { kind: 'refund-unused', laterMinutes } };
+    }
     case 'push-expire':
       if (positional.length > 0) return refuse('push-expire takes no arguments.');
       return { ok: true, command: { kind: 'push-expire' } };

@@ -8,7 +8,9 @@ import { listOutbox } from '../mail/outbox.js';
 import { replaceCatalogue, setLocationOnline, setPrice } from '../menu/menu-changes.js';
 import { fixtureMenu } from '../menu/menu-fixture.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import { PaymentHold } from '../payments/payment-hold.js';
 import { recentPayments, type PaymentSummary } from '../payments/payments.js';
+import { PaymentRefunds, type RefundGateway } from '../payments/refunds.js';
 import { expireRegistrations } from '../push/registrations.js';
 import { DEMO_COMPANY_ID } from '../seed/demo-company.js';
 import type { Settings } from '../settings.js';
@@ -17,7 +19,9 @@ import { RECENT_PAYMENTS, USAGE, type CafeCommand } from './cafe-args.js';
 export interface CafeContext {
   /** The service's database, opened only by the commands that need it. */
   readonly db: () => Promise<Kysely<Database>>;
-  readonly settings: Pick<Settings, 'dataDir' | 'outboxDir' | 'smtpUrl' | 'stampCodes'>;
+  readonly settings: Pick<Settings, 'dataDir' | 'outboxDir' | 'smtpUrl' | 'stampCodes' | 'paymentHoldMinutes'>;
+  /** Where refunds are asked for, made only by the commands that give money back. */
+  readonly refundGateway: () => RefundGateway;
   readonly now: () => Date;
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
@@ -109,7 +113,7 @@ async function outboxCommand(context: CafeContext): Promise<void> {
 function paymentFate(payment: PaymentSummary): string {
   if (payment.orderNo !== null) return `order #${payment.orderNo}`;
   if (payment.status === 'refunded') return `refunded at ${payment.refundedAt}, refund ${payment.refundDpsTxnRef}`;
-  if (payment.status === 'refunding') return `refund asked for at ${payment.refundRequestedAt}, not through yet: the next send of its order asks again`;
+  if (payment.status === 'refunding') return `refund asked for at ${payment.refundRequestedAt}, not through yet: the service asks again every minute`;
   if (payment.status === 'approved') return 'no order yet';
   return '';
 }
@@ -133,6 +137,22 @@ async function paymentsCommand(context: CafeContext): Promise<void> {
   }
 }
 
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+async function refundUnusedCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'refund-unused' }>): Promise<void> {
+  const db = await context.db();
+  const { paymentHoldMinutes } = context.settings;
+  const hold = new PaymentHold(db, new PaymentRefunds(db, context.refundGateway()), paymentHoldMinutes);
+  const outcome = await hold.sweep(new Date(context.now().getTime() + command.laterMinutes * 60_000));
+  const when = command.laterMinutes === 0 ? '' : ` (as ${plural(command.laterMinutes, 'minute')} from now)`;
+  context.out(
+    `${plural(outcome.claimed, 'approved payment')} unused ${paymentHoldMinutes} minutes after approval${when}, now owed back. ` +
+      `Refunds owed: ${outcome.refunded} refunded, ${outcome.stillOwed} not through yet.`,
+  );
+  const [failure] = outcome.failures;
+  if (failure !== undefined) throw new CafeRefusal(`A refund failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+}
+
 async function pushExpireCommand(context: CafeContext): Promise<void> {
   const count = await expireRegistrations(await context.db());
   context.out(`${count} push registration${count === 1 ? '' : 's'} ended: the app's next upsert of each is answered 410, and it asks for a new id.`);
@@ -147,8 +167,8 @@ async function menuFixtureCommand(context: CafeContext, command: Extract<CafeCom
 
 /**
  * Carries out one café command and answers the exit code: 0 when done, 1 when a name is not
- * known, a price out of range or there is no demo company to generate a menu for (the message
- * goes to `err`). Other failures are thrown.
+ * known, a price out of range, there is no demo company to generate a menu for or a refund failed
+ * other than by the gateway's answer (the message goes to `err`). Other failures are thrown.
  */
 export async function runCafeCommand(command: CafeCommand, context: CafeContext): Promise<number> {
   try {
@@ -170,6 +190,9 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
         break;
       case 'payments':
         await paymentsCommand(context);
+        break;
+      case 'refund-unused':
+        await refundUnusedCommand(context, command);
         break;
       case 'push-expire':
         await pushExpireCommand(context);

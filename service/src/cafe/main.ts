@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { migrateToLatest, openDatabase } from '../db/db-plugin.js';
+import { HttpGatewayClient } from '../mobile/payments/gateway-client.js';
+import { gatewayRefunds } from '../mobile/payments/gateway-refunds.js';
+import { listeningOrigin } from '../own-address.js';
 import { settingsOrExit } from '../settings.js';
 import { parseCafeArgs, USAGE } from './cafe-args.js';
 import { runCafeCommand } from './cafe-commands.js';
@@ -30,10 +33,16 @@ const db = async () => {
   return opened;
 };
 
+// The refunds of the stand-in gateway are the running service's: at its public address, or as it
+// listens by HOST and PORT.
+const postUrl = settings.gatewayPostUrl ?? `${settings.publicUrl ?? listeningOrigin(null, settings)}/pxpay/pxpost.aspx`;
+const refundGateway = () => gatewayRefunds(new HttpGatewayClient(() => postUrl), settings, { warn: (_fields, message) => console.error(message) });
+
 try {
   process.exitCode = await runCafeCommand(parsed.command, {
     db,
     settings,
+    refundGateway,
     now: () => new Date(),
     out: (text) => console.log(text),
     err: (text) => console.error(text),

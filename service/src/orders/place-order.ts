@@ -5,6 +5,7 @@ import { toInstant } from '../db/instant.js';
 import { applyLoyalty } from '../loyalty/redemptions.js';
 import type { MenuStore } from '../menu/menu-store.js';
 import { formatDollars } from '../menu/money.js';
+import { isPastHold } from '../payments/payment-hold.js';
 import { findPaidPayment, markPaymentUsed, PaymentUnavailableError } from '../payments/payments.js';
 import { claimRefund, type PaymentRefunds } from '../payments/refunds.js';
 import { DomainRefusal, PaidOrderRefusal } from '../refusal.js';
@@ -21,6 +22,8 @@ export interface PlaceOrderInput {
   readonly record: SubmissionRecord;
   readonly now: Date;
   readonly gstRate: number;
+  /** Minutes an approved payment may wait for its order; past them it is refunded instead. */
+  readonly paymentHoldMinutes: number;
 }
 
 /** The stored order and the text for the customer. */
@@ -33,6 +36,8 @@ const NOT_PAID = 'This order has not been paid for. Please pay for it and try ag
 const NO_PAYMENT = 'The payment for this order was not found or was not approved.';
 const REFUNDED = 'This payment has been refunded.';
 const NOT_REFUNDED_YET = 'The refund of this payment has not gone through yet. Please try again.';
+const holdOver = (minutes: number) =>
+  `This payment was not used for an order within ${minutes} minutes of its approval, so it is being refunded. Please order again.`;
 
 function submissionHash(record: SubmissionRecord): string {
   return createHash('sha256').update(canonicalJson(record)).digest('hex');
@@ -77,16 +82,16 @@ async function repeatedOrder(trx: Transaction<Database>, userId: string, orderId
 /**
  * The order as it is to be placed, and the payment that pays for it: at the quote's prices when
  * the payment is bound to one, else re-priced from the menu, with the approved, unused payment of
- * this user and company for exactly that total. Refusals are thrown.
+ * this user and company for exactly that total, still within its hold. Refusals are thrown.
  */
 async function pricedOrder(
   trx: Transaction<Database>,
   menus: MenuStore,
-  userId: string,
-  record: SubmissionRecord,
+  input: PlaceOrderInput,
   payment: Payment | null,
   reference: string | undefined,
 ): Promise<{ order: CheckedOrder; payment: Payment | null }> {
+  const { userId, record } = input;
   const quote = payment?.quoteId == null ? undefined : await readQuote(trx, payment.quoteId);
   const check = quote === undefined ? await checkOrder(trx, menus, userId, record) : await checkQuotedOrder(trx, menus, userId, record, quote);
   if (!check.ok) throw new DomainRefusal(check.problem.kind, check.problem.message);
@@ -95,6 +100,7 @@ async function pricedOrder(
   if (order.totalCents === 0) return { order, payment: null };
   if (reference === undefined) throw new DomainRefusal('payment-required', NOT_PAID);
   if (payment === null || payment.companyId !== order.companyId) throw new DomainRefusal('payment-required', NO_PAYMENT);
+  if (isPastHold(payment, input.now, input.paymentHoldMinutes)) throw new DomainRefusal('payment-required', holdOver(input.paymentHoldMinutes));
   if (payment.amountCents !== order.totalCents) {
     throw new DomainRefusal('payment-required', `The payment of $${formatDollars(payment.amountCents)} does not match the order total of $${formatDollars(order.totalCents)}.`);
   }
@@ -167,6 +173,8 @@ async function storeOrder(trx: Transaction<Database>, input: PlaceOrderInput, ha
  * whatever the menu says now. A refusal is a DomainRefusal and leaves no order behind. Inserting
  * the same paid record again answers the order already stored.
  *
+ * A payment no order has used within its hold pays for none: the insert is refused.
+ *
  * When the record names an approved payment of this user that no order uses and is refused all
  * the same, the payment is refunded before the refusal is answered (a PaidOrderRefusal says
  * whether the refund went through); from the moment it is claimed for the refund it pays for no
@@ -189,8 +197,8 @@ export async function placeOrder(db: Kysely<Database>, menus: MenuStore, refunds
       // Checked first, so a reward the first insert used up does not refuse the repeat.
       if (payment?.usedByOrderId != null) return repeatedOrder(trx, userId, payment.usedByOrderId, hash);
       if (payment?.status === 'refunded') throw new PaidOrderRefusal('payment-required', REFUNDED, true);
-      if (payment?.status === 'refunding') throw new RefundOwed(payment, await refusalOf(pricedOrder(trx, menus, userId, record, payment, reference)));
-      const priced = await pricedOrder(trx, menus, userId, record, payment, reference);
+      if (payment?.status === 'refunding') throw new RefundOwed(payment, await refusalOf(pricedOrder(trx, menus, input, payment, reference)));
+      const priced = await pricedOrder(trx, menus, input, payment, reference);
       return storeOrder(trx, input, hash, priced.order, priced.payment);
     });
   } catch (error) {

@@ -22,19 +22,28 @@ export interface RefundGateway {
 }
 
 /**
- * Marks the approved payment of this user with this reference as owed back, unless an order uses
- * it: from then on it pays for no order. One statement, so an order placed at the same moment and
- * this claim cannot both have the payment. Answers the payment as claimed, or undefined when
- * there is nothing of this user's to give back.
+ * Which payment a claim is for: the one of this user with this reference (an insert that names
+ * it was refused), or the one of this id, still unused at the end of its hold (approved at or
+ * before `approvedBy`).
  */
-export async function claimRefund(db: Kysely<Database>, query: { DpsTxnRef: string; userId: string; now: Date }): Promise<Payment | undefined> {
+export type RefundClaim =
+  | { readonly DpsTxnRef: string; readonly userId: string; readonly now: Date }
+  | { readonly paymentId: number; readonly approvedBy: string; readonly now: Date };
+
+/**
+ * Marks an approved payment as owed back, unless an order uses it: from then on it pays for no
+ * order. One statement, so an order placed at the same moment and this claim cannot both have the
+ * payment. Answers the payment as claimed, or undefined when there is nothing to give back.
+ */
+export async function claimRefund(db: Kysely<Database>, claim: RefundClaim): Promise<Payment | undefined> {
   return db
     .updateTable('Payment')
-    .set({ status: 'refunding', refundTxnId: randomBytes(8).toString('hex'), refundRequestedAt: toInstant(query.now) })
-    .where('DpsTxnRef', '=', query.DpsTxnRef)
-    .where('UserId', '=', query.userId)
+    .set({ status: 'refunding', refundTxnId: randomBytes(8).toString('hex'), refundRequestedAt: toInstant(claim.now) })
     .where('status', '=', 'approved')
     .where('usedByOrderId', 'is', null)
+    .$call((query) => 'paymentId' in claim
+      ? query.where('id', '=', claim.paymentId).where('processedAt', '<=', claim.approvedBy)
+      : query.where('DpsTxnRef', '=', claim.DpsTxnRef).where('UserId', '=', claim.userId))
     .returningAll()
     .executeTakeFirst();
 }

@@ -7,6 +7,7 @@ import { loyalty } from './0005-loyalty.js';
 import { orders } from './0006-orders.js';
 import { userTokens } from './0007-user-tokens.js';
 import { quotesAndRefunds } from './0008-quotes-and-refunds.js';
+import { paymentHold } from './0009-payment-hold.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a new one gets the next number and
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006-orders': orders,
   '0007-user-tokens': userTokens,
   '0008-quotes-and-refunds': quotesAndRefunds,
+  '0009-payment-hold': paymentHold,
 };

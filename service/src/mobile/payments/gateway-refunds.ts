@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { formatDollars } from '../../menu/money.js';
 import type { PaymentRefunds, RefundAnswer, RefundGateway, RefundRequest } from '../../payments/refunds.js';
 import { readPxPayXml, writePxPayXml } from '../../pxpay-xml.js';
@@ -14,13 +13,18 @@ declare module 'fastify' {
 
 export type RefundSettings = Pick<Settings, 'gatewayPostUsername' | 'gatewayPostPassword' | 'gatewayCurrency'>;
 
+/** Where a refund that did not go through is noted: the service's log, or the café command's output. */
+export interface RefundLog {
+  warn(fields: object, message: string): void;
+}
+
 /**
  * Refunds over the gateway's PX Post endpoint: a `Txn` document of `TxnType` Refund naming the
  * payment's DpsTxnRef and amount. Only `Success` 1 with the refund's own DpsTxnRef is a refund;
  * anything else, no answer included, is none. The document carries the password, so it is never
  * logged; a refusal is logged by its code and text.
  */
-export function gatewayRefunds(client: GatewayClient, settings: RefundSettings, log: FastifyBaseLogger): RefundGateway {
+export function gatewayRefunds(client: GatewayClient, settings: RefundSettings, log: RefundLog): RefundGateway {
   return {
     async refund(request: RefundRequest): Promise<RefundAnswer> {
       const xml = writePxPayXml('Txn', [
@@ -47,7 +51,7 @@ export function gatewayRefunds(client: GatewayClient, settings: RefundSettings, 
         return { refunded: true, DpsTxnRef: reference };
       }
       const said = document === null ? 'unreadable answer' : [document.fields.get('ReCo'), document.fields.get('ResponseText')].filter(Boolean).join(' ');
-      log.warn(`card gateway refused the refund: ${said}`);
+      log.warn({}, `card gateway refused the refund: ${said}`);
       return { refunded: false };
     },
   };

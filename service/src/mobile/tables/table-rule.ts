@@ -37,7 +37,7 @@ export interface InsertContext<Body = unknown> {
   /** The body, already checked against `bodySchema`. */
   readonly body: Body;
   readonly now: Date;
-  readonly settings: Pick<Settings, 'gstRate'>;
+  readonly settings: Pick<Settings, 'gstRate' | 'paymentHoldMinutes'>;
 }
 
 /** The handler of one table's inserts; `Body` is the type its schema derives (FromSchema). */

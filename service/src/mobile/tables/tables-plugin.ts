@@ -9,7 +9,7 @@ import { rowConditions, type RowCondition, type TableAccess } from './table-rule
 export interface TablesPluginOptions {
   readonly rules: readonly TableAccess[];
   readonly now: () => Date;
-  readonly settings: Pick<Settings, 'gstRate'>;
+  readonly settings: Pick<Settings, 'gstRate' | 'paymentHoldMinutes'>;
 }
 
 interface TableParams {

@@ -49,6 +49,7 @@ export const orderRule: TableAccess = defineTable({
         record: body,
         now,
         gstRate: settings.gstRate,
+        paymentHoldMinutes: settings.paymentHoldMinutes,
       });
       return { ...answerRow(row, orderRule), message };
     },
