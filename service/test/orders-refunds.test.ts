@@ -139,7 +139,7 @@ describe('a paid order the service must refuse all the same', () => {
     await insertOrder(app, ada.token, paid);
     await online(app);
     const again = await insertOrder(app, ada.token, paid);
-    expect(again.json()).toEqual({ code: 402, error: 'The refund of this payment has not gone through yet. Please try again.', refunded: false });
+    expect(again.json()).toEqual({ code: 402, error: 'The refund of this payment has not gone through yet. It is tried again shortly.', refunded: false });
     expect((await stateOf(app, paid)).orders).toBe(0);
   });
 

@@ -9,7 +9,7 @@ export const INSERT_FAILED = 'Your payment was approved, but your order could no
 export const TRY_AGAIN = 'Try again';
 export const LATER = 'Later';
 export const REFUNDED = 'Your payment has been refunded.';
-export const STILL_HELD = 'Your payment is still held for this order: sending the order again will place it or refund the payment.';
+export const REFUND_OWED = 'Your payment will be refunded: the refund has not gone through yet.';
 
 /**
  * While the current order is paid and waiting to be sent, nothing may change or replace it: the
@@ -27,7 +27,7 @@ export function paymentReference(record: SubmissionRecord): string {
 }
 
 /** What became of the payment of a paid order the service refused, as its answer tells. */
-type Refusal = 'refunded' | 'held' | 'not ours';
+type Refusal = 'refunded' | 'refund owed' | 'not ours';
 
 /**
  * A refusal is a 4xx answer of the service's own (a JSON object); a timeout, a rate limit or a
@@ -38,14 +38,14 @@ function refusalOf(error: unknown): Refusal | null {
   const body = readObjectAnswer(error.responseText);
   if (!body) return null;
   if (body['refunded'] === true) return 'refunded';
-  // Anything but a plain absence keeps the payment with the order: a re-send is always safe.
-  return 'refunded' in body ? 'held' : 'not ours';
+  // Once the service owes the payment back it pays for no order, and it goes on refunding it.
+  return 'refunded' in body ? 'refund owed' : 'not ours';
 }
 
 /**
  * Sends the paid current order: the record made at approval, never another. Placed, it is
- * confirmed. Refused, the service's words and the payment reference are said, and the order
- * is unpaid again unless the payment is still held for it. With no answer (or a failure of the
+ * confirmed. Refused, the service's words, what became of the payment and its reference are
+ * said, and the order is unpaid again: a refused payment never pays for it. With no answer (or a failure of the
  * service) the customer may try again with the same record, or leave it for the summary,
  * where the order stays paid. `onSummary` tells where it was sent from: elsewhere the summary
  * follows a refusal or "Later".
@@ -66,8 +66,8 @@ export async function sendPaidOrder(deps: ConfirmationDeps, onSummary: boolean, 
     const reference = paymentReference(record);
     const refusal = refusalOf(error);
     if (refusal !== null) {
-      if (refusal !== 'held') order.releasePayment();
-      const said = { refunded: `${REFUNDED} ${reference}`, held: `${STILL_HELD} ${reference}`, 'not ours': reference }[refusal];
+      order.releasePayment();
+      const said = { refunded: `${REFUNDED} ${reference}`, 'refund owed': `${REFUND_OWED} ${reference}`, 'not ours': reference }[refusal];
       void common.alert((error as ServiceError).message, said);
       toSummary();
       return;

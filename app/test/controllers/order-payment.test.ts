@@ -3,7 +3,7 @@ import {
   DECLINED, LOADING_PAGE, NO_PAGE, OrderPaymentCtrl, PAGE_REFUSED, PAGE_SLOW, PROCESSING, SAVE_CARD_BODY, SAVE_CARD_TITLE,
 } from '../../src/controllers/order-payment-ctrl';
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
-import { INSERT_FAILED, LATER, PAID_WAITING, REFUNDED, STILL_HELD, TRY_AGAIN } from '../../src/controllers/paid-order';
+import { INSERT_FAILED, LATER, PAID_WAITING, REFUNDED, REFUND_OWED, TRY_AGAIN } from '../../src/controllers/paid-order';
 import { MemoryFramePage, MemoryPaymentFrame } from '../../src/platform/memory';
 import { OrderDetail } from '../../src/services/order-detail';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -360,7 +360,7 @@ const REFERENCE = 'Payment reference: 0000000a1b2c3d4e';
 describe('placing the paid order', () => {
   it.each<[string, Answer, string, boolean]>([
     ['refunded', refusal(true), `${REFUNDED} ${REFERENCE}`, false],
-    ['not refunded yet: the payment still held for it', refusal(false), `${STILL_HELD} ${REFERENCE}`, true],
+    ['not refunded yet: the refund still owed', refusal(false), `${REFUND_OWED} ${REFERENCE}`, false],
     ['with nothing to refund: the payment is not this order\'s', refusal(), REFERENCE, false],
   ])('refused, %s: says the reason and the reference, and goes to the summary', async (_case, answer, body, stillPaid) => {
     const built = await payment({ saved: true, insert: () => answer });

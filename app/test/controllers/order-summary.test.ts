@@ -3,7 +3,7 @@ import {
   ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, OrderSummaryCtrl, SET_LOCATION, SET_PICKUP_NAME,
 } from '../../src/controllers/order-summary-ctrl';
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
-import { INSERT_FAILED, LATER, REFUNDED, STILL_HELD } from '../../src/controllers/paid-order';
+import { INSERT_FAILED, LATER, REFUNDED, REFUND_OWED } from '../../src/controllers/paid-order';
 import type { CompanyRecord } from '../../src/services/company';
 import { OrderDetail, type LineData } from '../../src/services/order-detail';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -283,7 +283,7 @@ describe('a paid order', () => {
 
   it.each<[string, boolean | undefined, string, boolean]>([
     ['refunded', true, `${REFUNDED} ${REFERENCE}`, false],
-    ['still held', false, `${STILL_HELD} ${REFERENCE}`, true],
+    ['refund still owed', false, `${REFUND_OWED} ${REFERENCE}`, false],
     ['not this order\'s', undefined, REFERENCE, false],
   ])('a re-send refused (%s) says the reason and the reference on the summary', async (_case, refunded, body, stillPaid) => {
     const built = await paidSummary({

@@ -35,7 +35,7 @@ export interface PlacedOrder {
 const NOT_PAID = 'This order has not been paid for. Please pay for it and try again.';
 const NO_PAYMENT = 'The payment for this order was not found or was not approved.';
 const REFUNDED = 'This payment has been refunded.';
-const NOT_REFUNDED_YET = 'The refund of this payment has not gone through yet. Please try again.';
+const NOT_REFUNDED_YET = 'The refund of this payment has not gone through yet. It is tried again shortly.';
 const holdOver = (minutes: number) =>
   `This payment was not used for an order within ${minutes} minutes of its approval, so it is being refunded. Please order again.`;
 
