@@ -57,9 +57,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gatewayPostUrl: null,
     gatewayPostUsername: GATEWAY_POST_USERNAME,
     gatewayPostPassword: GATEWAY_POST_PASSWORD,
+    // Off unless a test turns them on: they would reach whatever listens at the test's address.
+    gatewayResultCalls: false,
     publicUrl: null,
     paymentOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
     paymentHoldMinutes: 30,
+    paymentResultRateLimit: 60,
     stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },
     gstRate: 0.15,
     receiptRateLimit: 5,
