@@ -5,6 +5,7 @@ import { passwordsPlugin } from './accounts/passwords-plugin.js';
 import { connectionLimits, limitConnectionsPerClient, requestClientKey } from './connections.js';
 import { dbPlugin } from './db/db-plugin.js';
 import { gatewayPlugin } from './gateway/gateway-plugin.js';
+import { fetchResultCall, type ResultCallOptions } from './gateway/result-calls.js';
 import { installErrorHandler } from './http-errors.js';
 import { mailPlugin } from './mail/mail-plugin.js';
 import { menuStorePlugin } from './menu/menu-store.js';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   readonly gatewayClient?: (app: FastifyInstance) => GatewayClient;
   /** How it reaches the gateway's refunds; over HTTP at GATEWAY_POST_URL unless given. */
   readonly refundGatewayClient?: (app: FastifyInstance) => GatewayClient;
+  /** How the stand-in gateway calls result addresses, when GATEWAY_RESULT_CALLS is on; over HTTP unless given. */
+  readonly resultCalls?: (app: FastifyInstance) => ResultCallOptions;
 }
 
 export interface LogDestination {
@@ -115,9 +118,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
     publicBase: () => publicBase(app.server, settings),
     frameAncestors: settings.appOrigins,
+    resultCalls: settings.gatewayResultCalls ? (options.resultCalls?.(app) ?? { transport: fetchResultCall }) : null,
   });
   // Outside the mobile plugin: loaded in the payment frame, they carry no application key.
-  await app.register(resultPagesPlugin, { settings });
+  await app.register(resultPagesPlugin, { settings, now });
 
   await app.register(mobilePlugin, {
     prefix: '/mobile',

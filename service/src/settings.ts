@@ -69,12 +69,16 @@ export interface Settings {
   readonly gatewayPostUsername: string;
   /** The account's PostPassword. */
   readonly gatewayPostPassword: Secret;
+  /** Whether the stand-in gateway calls a paid page's result address server to server, as the real one does. */
+  readonly gatewayResultCalls: boolean;
   /** The service's address as browsers reach it, without a trailing "/"; null for http://HOST:PORT as it listens. */
   readonly publicUrl: string | null;
   /** Origins the payment result pages post the result id to; the service's own is always added. */
   readonly paymentOrigins: readonly string[];
   /** An approved payment no order has used this many minutes after its approval is refunded. */
   readonly paymentHoldMinutes: number;
+  /** Payment result pages per minute per client address that ask the gateway for the outcome. */
+  readonly paymentResultRateLimit: number;
   /** Signing and lifetime of the in-store stamp codes, and how often a user may claim one. */
   readonly stampCodes: StampCodeSettings;
   /** GST as a fraction (0.15 is 15%); menu prices include it. */
@@ -242,10 +246,13 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const gatewayPostUsername = text('GATEWAY_POST_USERNAME') ?? gatewayUserId;
   if (text('GATEWAY_POST_USERNAME') !== undefined && !GATEWAY_USER_ID.test(gatewayPostUsername)) problems.push('GATEWAY_POST_USERNAME must be 1 to 32 letters, digits, "_", "-" or ".".');
   const gatewayPostPassword = secret('GATEWAY_POST_PASSWORD', GATEWAY_POST_PASSWORD_FILE, 'gateway post password');
+  const resultCalls = text('GATEWAY_RESULT_CALLS') ?? 'on';
+  if (resultCalls !== 'on' && resultCalls !== 'off') problems.push('GATEWAY_RESULT_CALLS must be on or off.');
   const publicUrl = webAddress('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
   // Result pages post to these only.
   const paymentOrigins = origins('PAYMENT_ORIGINS') ?? appOrigins;
   const paymentHoldMinutes = integer('PAYMENT_HOLD_MINUTES', 30, 1, 24 * 60);
+  const paymentResultRateLimit = integer('PAYMENT_RESULT_RATE_LIMIT', 60, 1, 10_000);
 
   const tokenLifetimeDays = integer('TOKEN_LIFETIME_DAYS', 30, 1, 365);
   const resetLinkMinutes = integer('RESET_LINK_MINUTES', 60, 5, 24 * 60);
@@ -305,9 +312,11 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     gatewayPostUrl,
     gatewayPostUsername,
     gatewayPostPassword: gatewayPostPassword(),
+    gatewayResultCalls: resultCalls !== 'off',
     publicUrl,
     paymentOrigins,
     paymentHoldMinutes,
+    paymentResultRateLimit,
     stampCodes: { secret: stampCodeSecret(), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },
     gstRate: Number(gstText),
     receiptRateLimit,

@@ -33,6 +33,8 @@ describe('payment settings', () => {
       publicUrl: null,
       paymentOrigins: ['capacitor://localhost', 'http://127.0.0.1:8100'],
       paymentHoldMinutes: 30,
+      paymentResultRateLimit: 60,
+      gatewayResultCalls: true,
     });
   });
 
@@ -50,6 +52,8 @@ describe('payment settings', () => {
         PUBLIC_URL: 'https://cafe.example/',
         PAYMENT_ORIGINS: 'https://app.cafe.example/, capacitor://localhost',
         PAYMENT_HOLD_MINUTES: '45',
+        PAYMENT_RESULT_RATE_LIMIT: '200',
+        GATEWAY_RESULT_CALLS: 'off',
       },
       { inMemoryDatabase: true },
     );
@@ -62,6 +66,8 @@ describe('payment settings', () => {
       publicUrl: 'https://cafe.example',
       paymentOrigins: ['https://app.cafe.example', 'capacitor://localhost'],
       paymentHoldMinutes: 45,
+      paymentResultRateLimit: 200,
+      gatewayResultCalls: false,
     });
     expect(settings.gatewayKey.reveal()).toBe('k'.repeat(64));
     expect(settings.gatewayPostPassword.reveal()).toBe('p'.repeat(40));
@@ -81,6 +87,8 @@ describe('payment settings', () => {
     [{ PAYMENT_ORIGINS: 'https://*' }, 'PAYMENT_ORIGINS holds an entry that is not an origin (scheme://host[:port]).'],
     [{ PAYMENT_HOLD_MINUTES: '0' }, 'PAYMENT_HOLD_MINUTES must be a whole number from 1 to 1440.'],
     [{ PAYMENT_HOLD_MINUTES: '1.5' }, 'PAYMENT_HOLD_MINUTES must be a whole number from 1 to 1440.'],
+    [{ PAYMENT_RESULT_RATE_LIMIT: '0' }, 'PAYMENT_RESULT_RATE_LIMIT must be a whole number from 1 to 10000.'],
+    [{ GATEWAY_RESULT_CALLS: 'false' }, 'GATEWAY_RESULT_CALLS must be on or off.'],
   ])('refuses %j', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);
   });

@@ -57,9 +57,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     gatewayPostUrl: null,
     gatewayPostUsername: GATEWAY_POST_USERNAME,
     gatewayPostPassword: GATEWAY_POST_PASSWORD,
+    // Off unless a test turns them on: they would reach whatever listens at the test's address.
+    gatewayResultCalls: false,
     publicUrl: null,
     paymentOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
     paymentHoldMinutes: 30,
+    paymentResultRateLimit: 60,
     stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },
     gstRate: 0.15,
     receiptRateLimit: 5,
@@ -125,4 +128,13 @@ export function keyHeaders(token?: string): Record<string, string> {
 export function tempDir(prefix: string): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Resolves once `condition` holds, looking after each turn of the event loop (no timer, so fake timers do not stop it). */
+export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 10_000; turn++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('The condition never held.');
 }

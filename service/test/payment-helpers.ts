@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
+import type { ResultCallOptions } from '../src/gateway/result-calls.js';
 import { GatewayUnavailableError, InjectGatewayClient, type GatewayClient } from '../src/mobile/payments/gateway-client.js';
 import type { RefundGateway as RefundGatewayPort } from '../src/payments/refunds.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
@@ -65,6 +66,47 @@ export async function refundServer(settings: Partial<Settings> = {}, options: Bu
   const refunds = new RefundGateway();
   const app = await paymentServer(settings, { refundGatewayClient: refunds.client, ...options });
   return { app, refunds };
+}
+
+/**
+ * The stand-in gateway's calls to result addresses, made through inject (whatever the address's
+ * host), each noted; the next ones fail as `failures` lists (no answer, or a status), and a hold
+ * keeps every call from now on until released.
+ */
+export class ResultCallsByInject {
+  readonly addresses: string[] = [];
+  readonly statuses: number[] = [];
+  failures: ('no answer' | number)[] = [];
+  retryDelaysMs: readonly number[] = [5, 5, 5];
+  #held: Promise<void> | undefined;
+
+  hold(): () => void {
+    let release = () => {};
+    this.#held = new Promise((resolve) => (release = resolve));
+    return () => ((this.#held = undefined), release());
+  }
+
+  readonly options = (app: FastifyInstance): ResultCallOptions => ({
+    // Short waits unless a test says otherwise, so it sees the retries without waiting out the service's own.
+    retryDelaysMs: this.retryDelaysMs,
+    transport: async (address, signal) => {
+      this.addresses.push(address.toString());
+      // A held call ends when it is aborted, as a call over the network does.
+      await Promise.race([this.#held, new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }))]);
+      signal.throwIfAborted();
+      const failure = this.failures.shift();
+      if (failure === 'no answer') throw new TypeError('fetch failed');
+      const status = failure ?? (await app.inject({ url: `${address.pathname}${address.search}` })).statusCode;
+      this.statuses.push(status);
+      return status;
+    },
+  });
+}
+
+/** A payment server whose stand-in gateway calls the result pages after each paid page, through a ResultCallsByInject. */
+export async function resultCallServer(settings: Partial<Settings> = {}, options: BuildOptions = {}, calls = new ResultCallsByInject()) {
+  const app = await paymentServer({ gatewayResultCalls: true, ...settings }, { resultCalls: calls.options, ...options });
+  return { app, calls };
 }
 
 /** Posts a document to the gateway and reads its answer, which must be readable XML. */

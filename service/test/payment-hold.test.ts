@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocationOnline } from '../src/menu/menu-changes.js';
 import { SWEEP_EVERY_MS } from '../src/mobile/payments/payment-hold-plugin.js';
 import { captureLog } from './account-fixtures.js';
-import { SEEDED_AT } from './helpers.js';
+import { readPxPayXml } from '../src/pxpay-xml.js';
+import { COMPANY_ID, SEEDED_AT, until } from './helpers.js';
 import { MINUTE_MS } from './loyalty-fixtures.js';
-import { checkout, customer, flatWhite, HARBOUR_LANE, insertOrder, orderRecord } from './order-fixtures.js';
-import { refundServer } from './payment-helpers.js';
+import { checkout, customer, flatWhite, HARBOUR_LANE, insertOrder, orderRecord, validateOrder } from './order-fixtures.js';
+import { APPROVED_VISA, cardForm, mobileApi, refundServer, resultCallServer, submitCard, tokenOf } from './payment-helpers.js';
 
 const HOLD_MINUTES = 30;
 const at = (minutes: number) => new Date(SEEDED_AT.getTime() + minutes * MINUTE_MS);
@@ -128,6 +129,35 @@ describe('the payment hold sweep', () => {
   });
 });
 
+describe('a payment whose app vanished after the card page', () => {
+  it('is recorded approved by the gateway\'s own call, refunded by the sweep once its hold is over, and its order sent later is answered refunded', async () => {
+    const clock = { now: SEEDED_AT };
+    const { app, calls } = await resultCallServer({ paymentHoldMinutes: HOLD_MINUTES }, { now: () => clock.now });
+    const ada = await customer(app);
+    const record = orderRecord([flatWhite()]);
+    expect((await validateOrder(app, ada.token, record)).json()).toEqual({ valid: true });
+    const generated = await mobileApi(app, ada.token, 'generatepaymenturl', { amount: record.total, billingId: null, saveCard: false, companyId: COMPANY_ID });
+    const resultId = tokenOf(readPxPayXml(generated.body)?.fields.get('URI') ?? '');
+
+    // "Pay" on the card page, and then nothing: no result page in the frame, no request of the app.
+    expect((await submitCard(app, resultId, cardForm(APPROVED_VISA))).statusCode).toBe(303);
+    await vi.waitFor(() => expect(calls.statuses).toEqual([200]));
+    const payment = await app.db.selectFrom('Payment').selectAll().executeTakeFirstOrThrow();
+    expect(payment).toMatchObject({ status: 'approved', resultId, amountCents: 520, usedByOrderId: null, processedAt: SEEDED_AT.toISOString() });
+    const paid = { ...record, paymentCardType: payment.CardName, transactionRefId: payment.DpsTxnRef, paymentAuthCode: payment.AuthCode };
+
+    expect(await app.paymentHold.sweep(new Date(at(HOLD_MINUTES).getTime() - 1))).toMatchObject({ claimed: 0, refunded: 0 });
+    expect(await app.paymentHold.sweep(at(HOLD_MINUTES))).toMatchObject({ claimed: 1, refunded: 1, stillOwed: 0, failures: [] });
+    const { payment: after, gateway, orders } = await stateOf(app, paid);
+    expect(after).toMatchObject({ status: 'refunded', usedByOrderId: null });
+    expect(gateway).toEqual({ refundTxnId: after.refundTxnId, refundedCents: 520 });
+    expect(orders).toBe(0);
+
+    clock.now = at(HOLD_MINUTES + 5);
+    expect((await insertOrder(app, ada.token, paid)).json()).toEqual({ code: 402, error: REFUNDED, refunded: true });
+  });
+});
+
 describe('an insert and the hold', () => {
   it('sent past the hold and not swept yet, is refused and refunded in the same request', async () => {
     const { app, refunds, clock, ada, paid } = await setUp();
@@ -182,15 +212,6 @@ describe('an insert and the hold', () => {
     expect(await stateOf(app, paid)).toMatchObject({ payment: { status: 'refunded' }, orders: 0 });
   });
 });
-
-/** Resolves once `condition` holds, looking after each turn of the event loop (no timer, so fake timers do not stop it). */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let turn = 0; turn < 10_000; turn++) {
-    if (await condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error('The condition never held.');
-}
 
 describe('the sweeps of a listening service', () => {
   it('sweeps at start and every minute, survives a failed sweep with a log line, and sweeps no more once closed', async () => {

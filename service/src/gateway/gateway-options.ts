@@ -1,4 +1,5 @@
 import type { Secret } from '../secret.js';
+import type { ResultCallOptions } from './result-calls.js';
 
 /** What the stand-in gateway is told by the service it runs in. */
 export interface GatewayOptions {
@@ -13,4 +14,6 @@ export interface GatewayOptions {
   readonly publicBase: () => string;
   /** Origins whose pages may show the hosted pages in a frame (the app's), besides the gateway's own. */
   readonly frameAncestors: readonly string[];
+  /** How a paid page's result address is called server to server; null when the calls are turned off. */
+  readonly resultCalls: ResultCallOptions | null;
 }

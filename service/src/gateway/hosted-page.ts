@@ -5,6 +5,7 @@ import { CARD_PAGE_SCRIPT, CARD_PAGE_STYLE } from './card-page-assets.js';
 import { CARD_PAGE_SCRIPT_FILE, CARD_PAGE_STYLE_FILE, cardPage, noticePage, type CardProblem } from './card-page.js';
 import { hasSecurityCode, readNewCard, type CardForm } from './card-form.js';
 import type { GatewayOptions } from './gateway-options.js';
+import { ResultCalls } from './result-calls.js';
 import { decideCard, decideKeptCard } from './test-cards.js';
 import { findBillingCard, findTransaction, isOpen, settleTransaction } from './transactions.js';
 
@@ -41,6 +42,9 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
   // Shown in the app's payment frame, and in no other page's.
   const framing = `frame-ancestors 'self' ${options.frameAncestors.join(' ')}`.trim();
   const notice = (reply: FastifyReply, status: number, text: string) => sendPage(reply, status, noticePage(text), ["form-action 'none'", framing]);
+  const calls = options.resultCalls === null ? null : new ResultCalls(options.resultCalls, pages.log);
+  // Before the server stops answering: its own result pages are what the calls reach.
+  pages.addHook('preClose', async () => calls?.close());
 
   pages.removeAllContentTypeParsers();
   pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -100,6 +104,9 @@ export const hostedPagePlugin: FastifyPluginAsync<GatewayOptions> = async (pages
     }
 
     if (!(await settleTransaction(pages.db, transaction, settlement, now))) return notice(reply, 409, ALREADY_PAID);
-    return reply.header('cache-control', 'no-store').redirect(returnAddress(transaction, settlement.approved), 303);
+    const address = returnAddress(transaction, settlement.approved);
+    // The merchant hears of it from the gateway too, should the browser never arrive there.
+    calls?.send(address);
+    return reply.header('cache-control', 'no-store').redirect(address, 303);
   });
 };

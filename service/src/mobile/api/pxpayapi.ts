@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { findUserById } from '../../accounts/users.js';
 import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
 import { quoteToBind } from '../../orders/quotes.js';
 import { publicBase, type AddressSettings } from '../../own-address.js';
-import { findPaymentByTxnId, ownsBillingId, recordPaymentOutcome, recordPaymentRequest } from '../../payments/payments.js';
-import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml.js';
+import { ownsBillingId, recordPaymentRequest } from '../../payments/payments.js';
+import { writePxPayXml } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
-import { GatewayUnavailableError, type GatewayClient } from '../payments/gateway-client.js';
+import { askGateway, askResult, isAccepted, recordResult, refusalText } from '../payments/payment-result.js';
 import { RESULT_PAGE_PATHS } from '../payments/result-pages.js';
 import type { ApiArea } from './api-area.js';
 
@@ -40,8 +40,6 @@ const UNREACHABLE = 'The card gateway cannot be reached. Please try again.';
 const REFUSED = 'The card gateway refused the payment request.';
 const NO_OUTCOME = 'The card gateway could not tell the outcome of this payment.';
 const NO_PAYMENT = 'The payment does not exist.';
-// The gateway's words for a result id it never handed out (a page not paid yet has others).
-const UNKNOWN_RESULT = 'Invalid Response';
 
 // Sent here rather than thrown: the error handler answers every thrown 5xx as a bare 500.
 function badGateway(reply: FastifyReply, text: string): FastifyReply {
@@ -52,28 +50,6 @@ function badGateway(reply: FastifyReply, text: string): FastifyReply {
 function pageTimeout(now: Date): string {
   const end = new Date(now.getTime() + PAGE_MINUTES * 60_000).toISOString();
   return `TO=${end.slice(2, 4)}${end.slice(5, 7)}${end.slice(8, 10)}${end.slice(11, 13)}${end.slice(14, 16)}`;
-}
-
-/** The gateway's answer, or null when it gave none. */
-async function ask(gateway: GatewayClient, xml: string, log: FastifyBaseLogger): Promise<{ text: string; document: PxPayDocument | null } | null> {
-  try {
-    const text = await gateway.post(xml);
-    return { text, document: readPxPayXml(text) };
-  } catch (error) {
-    if (!(error instanceof GatewayUnavailableError)) throw error;
-    log.warn({ err: error }, 'card gateway unavailable');
-    return null;
-  }
-}
-
-/** A valid answer of the gateway, not a refusal: the Reco form is checked before anything else. */
-function isAccepted(document: PxPayDocument | null, root: string): document is PxPayDocument {
-  return document !== null && document.root === root && document.attributes.valid === '1' && !document.fields.has('Reco');
-}
-
-function refusalText(document: PxPayDocument | null): string {
-  if (document === null) return 'unreadable answer';
-  return [document.fields.get('Reco'), document.fields.get('ResponseText') ?? document.fields.get('URI')].filter(Boolean).join(' ');
 }
 
 function sendXml(reply: FastifyReply, text: string): FastifyReply {
@@ -130,7 +106,7 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
         if (billingId !== '') fields.push(['DpsBillingId', billingId]);
         fields.push(['Opt', pageTimeout(now())]);
 
-        const answer = await ask(area.paymentGateway, writePxPayXml('GenerateRequest', fields), request.log);
+        const answer = await askGateway(area.paymentGateway, writePxPayXml('GenerateRequest', fields), request.log);
         if (answer === null) return badGateway(reply, UNREACHABLE);
         if (!isAccepted(answer.document, 'Request') || (answer.document.fields.get('URI') ?? '') === '') {
           request.log.warn(`card gateway refused the payment request: ${refusalText(answer.document)}`);
@@ -148,44 +124,15 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
       { onRequest: requireUser, schema: { body: processSchema } },
       async (request, reply) => {
         const { uid } = userOf(request);
-        const xml = writePxPayXml('ProcessResponse', [...credentials(), ['Response', request.body.resultId]]);
-        const answer = await ask(area.paymentGateway, xml, request.log);
-        if (answer === null) return badGateway(reply, UNREACHABLE);
-        const document = answer.document;
-        const success = document?.fields.get('Success')?.trim() ?? '';
-        if (document?.root === 'Response' && document.attributes.valid === '0' && document.fields.get('ResponseText')?.trim() === UNKNOWN_RESULT) {
-          throw notFound(NO_PAYMENT);
-        }
-        if (!isAccepted(document, 'Response') || success === '') {
-          request.log.warn(`card gateway gave no outcome: ${refusalText(document)}`);
-          return badGateway(reply, NO_OUTCOME);
-        }
-        const field = (name: string) => {
-          const value = document.fields.get(name)?.trim() ?? '';
-          return value === '' ? null : value;
-        };
-
+        const { resultId } = request.body;
+        const result = await askResult(area.paymentGateway, settings, resultId, request.log);
+        if (result.kind === 'unreachable') return badGateway(reply, UNREACHABLE);
+        if (result.kind === 'unknown') throw notFound(NO_PAYMENT);
+        if (result.kind === 'no-outcome') return badGateway(reply, NO_OUTCOME);
         // The TxnId is ours: it ties the result to the user who asked for the page.
-        const payment = await findPaymentByTxnId(area.db, field('TxnId') ?? '');
-        if (payment === undefined || payment.UserId !== uid) throw notFound(NO_PAYMENT);
-        const approved = Number(success) === 1;
-        if (approved && field('DpsTxnRef') === null) return badGateway(reply, NO_OUTCOME);
-
-        await recordPaymentOutcome(
-          area.db,
-          payment.id,
-          {
-            approved,
-            resultId: request.body.resultId,
-            amountCents: dollarTextToCents(field('AmountSettlement')) ?? payment.requestedCents,
-            DpsTxnRef: field('DpsTxnRef'),
-            DpsBillingId: approved ? field('DpsBillingId') : null,
-            CardName: field('CardName'),
-            AuthCode: field('AuthCode'),
-          },
-          now(),
-        );
-        return sendXml(reply, answer.text);
+        const payment = await recordResult(area.db, result, { resultId, now: now(), userId: uid });
+        if (payment === undefined) throw notFound(NO_PAYMENT);
+        return sendXml(reply, result.text);
       },
     );
   },

@@ -19,9 +19,10 @@ export class GatewayUnavailableError extends Error {
 export interface GatewayClient {
   /**
    * Posts one PxPay document and answers the body of the gateway's reply, whatever it says.
-   * Throws GatewayUnavailableError when no 200 answer comes back.
+   * Throws GatewayUnavailableError when no 200 answer comes back, within `timeoutMs` when given
+   * (a shorter wait than the client's own).
    */
-  post(xml: string): Promise<string>;
+  post(xml: string, timeoutMs?: number): Promise<string>;
 }
 
 const TIMEOUT_MS = 15_000;
@@ -33,7 +34,7 @@ export class HttpGatewayClient implements GatewayClient {
     private readonly timeoutMs = TIMEOUT_MS,
   ) {}
 
-  async post(xml: string): Promise<string> {
+  async post(xml: string, timeoutMs = this.timeoutMs): Promise<string> {
     let response: Response;
     try {
       response = await fetch(this.address(), {
@@ -41,7 +42,7 @@ export class HttpGatewayClient implements GatewayClient {
         headers: { 'content-type': 'application/xml; charset=utf-8', accept: 'application/xml' },
         body: xml,
         redirect: 'error',
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.timeout(Math.min(timeoutMs, this.timeoutMs)),
       });
     } catch (error) {
       throw new GatewayUnavailableError('The card gateway did not answer.', { cause: error });

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { escapeHtml, sendAsset, sendPage } from '../../html.js';
 import { publicBase, type AddressSettings } from '../../own-address.js';
 import type { Settings } from '../../settings.js';
+import { askResult, recordResult, type GatewayCredentials } from './payment-result.js';
 import { RESULT_SCRIPT } from './result-script.js';
 
 /** Where the hosted payment flow ends, below the service's public address. */
@@ -15,9 +16,12 @@ h1 { font-size: 1.25rem; margin: 0 0 8px; }
 p { margin: 0; color: #5c4a3d; }
 `;
 const LONGEST_RESULT = 1024;
+// The browser waits for this page inside the payment frame: a slow gateway must not hold it long.
+const GATEWAY_WAIT_MS = 5_000;
 
 export interface ResultPagesOptions {
-  readonly settings: Pick<Settings, 'paymentOrigins'> & AddressSettings;
+  readonly settings: Pick<Settings, 'paymentOrigins' | 'paymentResultRateLimit'> & GatewayCredentials & AddressSettings;
+  readonly now: () => Date;
 }
 
 interface ResultQuery {
@@ -30,14 +34,33 @@ const TEXTS = {
 } as const;
 
 /**
- * The pages the gateway sends the browser to after paying. They are loaded inside the payment
- * frame, so they need neither the application key nor a token; they change nothing, so the
- * gateway calling them as well does no harm. The page hands the result id to the app and the
- * app asks pxpayapi/processpaymentresponse for the outcome.
+ * The pages the gateway sends the browser to after paying, and calls itself server to server. They
+ * are loaded inside the payment frame, so they need neither the application key nor a token. Each
+ * asks the gateway for the outcome of the result id and records it on the payment, once, as
+ * pxpayapi/processpaymentresponse does: so a payment is recorded even when the app never asks,
+ * and whichever of the three comes first, the others change nothing. The page then hands the
+ * result id to the app, whatever the gateway said.
  */
-export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (app, { settings }) => {
+export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (app, { settings, now }) => {
   app.get(SCRIPT_PATH, async (_request, reply) => sendAsset(reply, 'text/javascript', RESULT_SCRIPT));
   app.get(STYLE_PATH, async (_request, reply) => sendAsset(reply, 'text/css', RESULT_STYLE));
+
+  // Anyone may call these pages, and each call costs a request to the gateway: per client address.
+  const asking = app.createRateLimit({ max: settings.paymentResultRateLimit, timeWindow: 60_000 });
+
+  /** Records what the gateway says of the result id; false when over the limit, so nothing was asked. */
+  async function settle(request: FastifyRequest, resultId: string): Promise<boolean> {
+    const limit = await asking(request);
+    if (!limit.isAllowed && limit.isExceeded) return false;
+    try {
+      const found = await askResult(app.paymentGateway, settings, resultId, request.log, GATEWAY_WAIT_MS);
+      if (found.kind === 'outcome') await recordResult(app.db, found, { resultId, now: now() });
+    } catch (error) {
+      // The page still hands the result to the app, which asks again; the error names no token.
+      request.log.error({ err: error }, 'payment result could not be recorded');
+    }
+    return true;
+  }
 
   for (const outcome of ['success', 'fail'] as const) {
     // The result id in the query is the hosted page's token: the log leaves the query out.
@@ -49,6 +72,10 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
       const { title, body } = readable ? TEXTS[outcome] : { title: 'Payment', body: 'The payment result is missing.' };
       const root = escapeHtml(new URL(base).pathname.replace(/\/$/, ''));
       const data = readable ? ` data-result="${escapeHtml(result)}" data-origins="${escapeHtml(origins.join(' '))}"` : '';
+      // Over the limit the page is the same, so the app still gets its result; the 429 tells a caller to come back.
+      let status = 400;
+      if (readable) status = (await settle(request, result)) ? 200 : 429;
+      if (status === 429) reply.header('retry-after', '60');
       const html = `<!doctype html>
 <html lang="en">
 <head>
@@ -64,7 +91,7 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
 </body>
 </html>
 `;
-      return sendPage(reply, readable ? 200 : 400, html, ["form-action 'none'"]);
+      return sendPage(reply, status, html, ["form-action 'none'"]);
     });
   }
 };
