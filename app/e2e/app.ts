@@ -5,16 +5,38 @@ import { expect, type Page } from '@playwright/test';
 export function cafe(page: Page) {
   const tabBar = page.locator('ion-tab-bar');
   return {
-    async openTab(title: string) {
+    /** Opens a tab, and waits for its screen (titled `screen`, its first by default) to be up and at rest. */
+    async openTab(title: string, screen = title) {
       await tabBar.getByRole('tab', { name: title }).click();
+      await expect(tabBar.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+      await this.expectTitle(screen);
     },
     backButton: () => page.locator('[aria-label="Back"]:visible'),
     /** The heading of the screen shown: its title. */
     heading: () => page.locator('[data-screen-heading]:visible'),
-    /** The title of the screen shown: its heading, once the screen has come to rest. */
+    /**
+     * The title of the screen shown: its heading, once the screen has come to rest. The whole
+     * title, after the logo's name where the logo stands for it: "Order" is not "Order Summary".
+     */
     async expectTitle(title: string) {
-      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      const whole = new RegExp(`(^|\\s)${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+      await expect(page.getByRole('heading', { level: 1, name: whole })).toBeVisible();
       await settled(page);
+    },
+    /** Taps a button of the screen shown, once the page has come to rest. */
+    async tap(name: string | RegExp) {
+      const button = page.getByRole('button', { name });
+      await expect(button).toBeVisible();
+      await settled(page);
+      await button.click();
+    },
+    /** Presses a button by keyboard, once the page has come to rest: the focus on it, then Enter. */
+    async press(name: string | RegExp) {
+      const button = page.getByRole('button', { name });
+      await expect(button).toBeVisible();
+      await settled(page);
+      await button.focus();
+      await page.keyboard.press('Enter');
     },
     /** Opens an address the way a link into the app does: one entry further in its history. */
     async visit(address: string) {
@@ -54,11 +76,12 @@ export function cafe(page: Page) {
      * technology (Ionic's count of the overlays over them goes wrong).
      */
     async expectAlert(text?: string | RegExp, options?: { timeout: number }) {
-      const alert = page.locator('ion-alert', text === undefined ? {} : { hasText: text });
-      await expect(alert).toBeVisible(options);
-      await settled(page);
-      return alert;
+      return upAndAtRest(page, 'ion-alert', text, options);
     },
+    /** The action sheet (saying `text`), once it is up and at rest. */
+    expectActionSheet: (text?: string | RegExp) => upAndAtRest(page, 'ion-action-sheet', text),
+    /** The popover (saying `text`), once it is up and at rest. */
+    expectPopover: (text?: string | RegExp) => upAndAtRest(page, 'ion-popover', text),
     /** Opened afresh, then signed in from the invitation of a tab for signed-in customers. */
     async signIn(account: { email: string; password: string }, tab: 'History' | 'Loyalty' = 'History') {
       await page.goto('/');
@@ -73,6 +96,14 @@ export function cafe(page: Page) {
       await settled(page);
     },
   };
+}
+
+/** A popup of the toolkit (saying `text`), once it is up and the page has come to rest. */
+async function upAndAtRest(page: Page, kind: 'ion-alert' | 'ion-action-sheet' | 'ion-popover', text?: string | RegExp, options?: { timeout: number }) {
+  const popup = page.locator(kind, text === undefined ? {} : { hasText: text });
+  await expect(popup).toBeVisible(options);
+  await settled(page);
+  return popup;
 }
 
 /** What axe-core finds on the page once it has come to rest (see `settled`). */

@@ -104,27 +104,26 @@ test('the saved card can be removed from the payment screen, and a full card ent
   await orderLongBlack(page);
   await toThePayment(page, null);
   // By keyboard: the menu of the saved card, and its one entry.
-  await page.getByRole('button', { name: 'Saved card options' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Remove Saved Card' }).focus();
+  const app = cafe(page);
+  await app.press('Saved card options');
+  const options = await app.expectPopover('Remove Saved Card');
+  await options.getByRole('button', { name: 'Remove Saved Card' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Saved card options' })).toHaveCount(0);
   await expect(frame(page).locator('#CardNumber')).toBeVisible();
 });
 
 test('the summary works by keyboard: the quantity sheet, and Continue', async ({ page }) => {
-  await onTheSummary(page);
-  await page.getByRole('button', { name: 'Quantity of Long Black' }).focus();
-  await page.keyboard.press('Enter');
-  const sheet = page.locator('ion-action-sheet');
+  const app = await onTheSummary(page);
+  await app.press('Quantity of Long Black');
+  const sheet = await app.expectActionSheet('Quantity');
   await expect(sheet.getByRole('button', { name: '3' })).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
   await sheet.getByRole('button', { name: '3' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: '3 x Long Black' })).toBeVisible();
   await expect(page.getByText('Total: $14.40')).toBeVisible();
-  await page.getByRole('button', { name: 'Continue' }).focus();
-  await page.keyboard.press('Enter');
+  await app.press('Continue');
   await expect(alert(page)).toContainText('Save card with Payment Express?');
 });
 
@@ -135,7 +134,8 @@ test('the first tap on the card page pays, however soon it comes after the page 
     if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/pxmi3/')) cardPosts.push(request.url());
   });
   await page.getByRole('button', { name: 'Continue' }).click();
-  await alert(page).getByRole('button', { name: 'No Thanks' }).click();
+  const question = await cafe(page).expectAlert('Save card with Payment Express?');
+  await question.getByRole('button', { name: 'No Thanks' }).click();
   // As card autofill does: every field filled at once the moment the page shows, and the button
   // tapped straight after where it is, as a finger would, waiting for nothing on the screen.
   await expect(page.locator('#DPS_iFrame')).toBeVisible();
@@ -157,9 +157,9 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   const app = await onTheSummary(page);
   await toThePayment(page, 'No Thanks');
   await payWithCard(page, '4111111111111111');
-  await expect(alert(page)).toContainText('Your payment was approved, but your order could not be sent yet.');
-  await expect(alert(page)).toContainText(/Payment reference: [0-9a-f]{16}/);
-  await alert(page).getByRole('button', { name: 'Later' }).click();
+  const unsent = await app.expectAlert('Your payment was approved, but your order could not be sent yet.');
+  await expect(unsent).toContainText(/Payment reference: [0-9a-f]{16}/);
+  await unsent.getByRole('button', { name: 'Later' }).click();
 
   await app.expectTitle('Order Summary');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -174,21 +174,18 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   await expect(page.getByRole('textbox', { name: 'Name:' })).toHaveAttribute('readonly', '');
   await expect(page.getByRole('textbox', { name: 'Time:' })).toHaveValue('10mins');
   await expect(page.getByRole('combobox')).toHaveCount(0);
-  // Checked once the summary has come in: nothing on the page is moving any more.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   expect(await accessibilityFaults(page)).toEqual([]);
 
   // Elsewhere the order is kept as it is: the menu adds nothing to it.
   await app.openTab('Order');
   await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
-  await expect(alert(page)).toContainText('Your order is paid and waiting to be sent.');
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  const kept = await app.expectAlert('Your order is paid and waiting to be sent.');
+  await kept.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('Order Summary');
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
 
   await page.unroute('**/mobile/tables/Order', lost);
-  await page.getByRole('button', { name: 'Send Order' }).focus();
-  await page.keyboard.press('Enter');
+  await app.press('Send Order');
   await expect(alert(page)).toContainText('Order confirmed!');
   await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
 });
