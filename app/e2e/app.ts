@@ -70,11 +70,7 @@ export function cafe(page: Page) {
     },
     /** The popup shown now. */
     alert: () => page.locator('ion-alert'),
-    /**
-     * The popup (saying `text`), once it is up and nothing else is still coming or going: an OK
-     * pressed while the loading overlay is still leaving leaves the screens hidden from assistive
-     * technology (Ionic's count of the overlays over them goes wrong).
-     */
+    /** The popup (saying `text`), once it is up and nothing else is still coming or going. */
     async expectAlert(text?: string | RegExp, options?: { timeout: number }) {
       return upAndAtRest(page, 'ion-alert', text, options);
     },
@@ -130,13 +126,15 @@ export async function accessibilityFaultsAsShown(page: Page) {
  * Waits until the page has come to rest, as a person would before reading it: no transition or
  * fade running, no screen about to slide in, no popup or modal view being made, brought in or
  * taken away, and no loading overlay. Screens caught moving are half transparent or still under
- * a fading backdrop; so every check of a screen's looks waits for this.
+ * a fading backdrop; so every check of a screen's looks waits for this. `apartFrom` names the
+ * overlay a test holds on purpose (a selector), whose coming or going is left out.
  */
-export async function settled(page: Page) {
+export async function settled(page: Page, options: { apartFrom?: string } = {}) {
+  const apartFrom = options.apartFrom ?? null;
   try {
-    await page.waitForFunction(atRest, false, { polling: 'raf', timeout: SETTLE_LIMIT });
+    await page.waitForFunction(atRest, { describe: false, apartFrom }, { polling: 'raf', timeout: SETTLE_LIMIT });
   } catch (error) {
-    const moving = await page.evaluate(atRest, true).catch(() => []);
+    const moving = await page.evaluate(atRest, { describe: true, apartFrom }).catch(() => []);
     throw new Error(`The page did not come to rest within ${SETTLE_LIMIT / 1000} s (${String(moving)}): ${String(error)}`);
   }
 }
@@ -145,8 +143,16 @@ export async function settled(page: Page) {
 const SETTLE_LIMIT = 15_000;
 
 /** Whether nothing moves on the page, or (`describe`) what does, in words. Runs in the page. */
-function atRest(describe: boolean): boolean | string[] {
+function atRest({ describe, apartFrom }: { describe: boolean; apartFrom: string | null }): boolean | string[] {
   const moving: string[] = [];
+  // The element itself, or the host of the shadow tree it is in, is within the overlay set apart.
+  const setApart = (element: Element): boolean => {
+    if (apartFrom === null) return false;
+    for (let at: Element | null = element; at; at = (at.getRootNode() as ShadowRoot).host ?? null) {
+      if (at.closest(apartFrom)) return true;
+    }
+    return false;
+  };
   // document.getAnimations() leaves out the shadow trees, where Ionic's modal and its parts move.
   const roots: Array<Document | ShadowRoot> = [document];
   for (let at = 0; at < roots.length; at++) {
@@ -155,8 +161,9 @@ function atRest(describe: boolean): boolean | string[] {
   for (const animation of roots.flatMap((root) => root.getAnimations())) {
     // A spinner turns for as long as it is shown: it is no transition to wait for.
     if (animation.effect?.getComputedTiming().endTime === Infinity) continue;
+    const target = (animation.effect as KeyframeEffect | null)?.target;
+    if (target && setApart(target)) continue;
     if (animation.pending || animation.playState === 'running') {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
       moving.push(`an animation of ${target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : 'the page'}`);
     }
   }
@@ -165,6 +172,7 @@ function atRest(describe: boolean): boolean | string[] {
     if (screen.classList.contains('ion-page-invisible') || screen.style.pointerEvents === 'none') moving.push('a screen in transition');
   }
   for (const overlay of document.querySelectorAll<HTMLElement & { hasController?: boolean; presented?: boolean }>('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast')) {
+    if (setApart(overlay)) continue;
     const name = overlay.tagName.toLowerCase();
     if (name === 'ion-loading') moving.push('the loading overlay');
     // Made hidden, then shown by its presentation; an inline one waits hidden until it is opened.

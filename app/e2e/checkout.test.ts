@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { accessibilityFaults, cafe } from './app';
+import { accessibilityFaults, cafe, settled } from './app';
 import { demoAccount } from './demo-account';
+import { holdFromNow, holdOverlayMotion, letGo, motionHeld } from './held-motion';
 
 const DECLINED = 'The supplied Credit Card has failed payment processing. Please enter another Card and try again.';
 
@@ -188,4 +189,71 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   await app.press('Send Order');
   await expect(alert(page)).toContainText('Order confirmed!');
   await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
+});
+
+/**
+ * The screens are there for assistive technology and for scrolling: no longer hidden nor held
+ * still, the screen found by its title's role, and axe content with it at rest.
+ */
+async function expectScreensReachable(page: Page, title: string) {
+  await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+  await cafe(page).expectTitle(title);
+  expect(await accessibilityFaults(page)).toEqual([]);
+}
+
+test.describe('once every popup and overlay has gone, the screens are there for assistive technology', () => {
+  test('the declined card\'s alert closed by keyboard while the overlay is still leaving', async ({ page }) => {
+    await holdOverlayMotion(page, 'ion-loading', { going: true, holding: false });
+    await onTheSummary(page);
+    await toThePayment(page, 'No Thanks');
+    // The overlay over the payment's processing is held on its way out.
+    await holdFromNow(page);
+    await payWithCard(page, '4999999999999236');
+    await motionHeld(page);
+    const declined = page.locator('ion-alert', { hasText: DECLINED });
+    await expect(declined).toBeVisible();
+    await settled(page, { apartFrom: 'ion-loading' });
+    await expect(page.locator('ion-loading')).toHaveCSS('pointer-events', 'none');
+    await declined.getByRole('button', { name: 'OK' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(declined).toHaveCount(0);
+    await letGo(page, false);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectScreensReachable(page, 'Order Summary');
+    await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
+  });
+
+  test('the saved card\'s menu still leaving while the overlay comes and goes', async ({ page }) => {
+    // An order paid to keep the card, then the next payment.
+    test.slow();
+    await holdOverlayMotion(page, 'ion-popover', { going: true, holding: false });
+    const app = await onTheSummary(page);
+    await toThePayment(page, 'OK');
+    await payWithCard(page, '5431111111111111');
+    const confirmed = await app.expectAlert('Order confirmed!');
+    await confirmed.getByRole('button', { name: 'OK' }).click();
+    await orderLongBlack(page);
+    await toThePayment(page, null);
+
+    await app.press('Saved card options');
+    const options = await app.expectPopover('Remove Saved Card');
+    let pageAsked: Route | undefined;
+    await page.route('**/mobile/api/pxpayapi/generatepaymenturl', (route) => {
+      pageAsked = route;
+    });
+    await holdFromNow(page);
+    await options.getByRole('button', { name: 'Remove Saved Card' }).focus();
+    await page.keyboard.press('Enter');
+    await motionHeld(page);
+    // The overlay comes with the request for the page of a full card entry, and goes once it shows.
+    await expect(page.locator('ion-loading', { hasText: 'Loading Payment Express page' })).toBeVisible();
+    await expect.poll(() => pageAsked !== undefined).toBe(true);
+    await pageAsked!.continue();
+    await expect(frame(page).locator('#CardNumber')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-popover')).toHaveCSS('pointer-events', 'none');
+    await letGo(page, false);
+    await expectScreensReachable(page, 'Payment');
+  });
 });
