@@ -93,21 +93,24 @@ test('a declined card leads back to the summary with the order intact', async ({
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('the saved card can be removed from the payment screen, and a full card entry follows', async ({ page }) => {
-  // An order paid to keep the card, then the next payment.
-  test.slow();
-  await onTheSummary(page);
+/** An order paid to keep the card, then the next one on the payment screen, the card's menu open. */
+async function savedCardOptions(page: Page) {
+  const app = await onTheSummary(page);
   await toThePayment(page, 'OK');
   await payWithCard(page, '5431111111111111');
-  const confirmed = await cafe(page).expectAlert('Order confirmed!');
+  const confirmed = await app.expectAlert('Order confirmed!');
   await confirmed.getByRole('button', { name: 'OK' }).click();
-
   await orderLongBlack(page);
   await toThePayment(page, null);
   // By keyboard: the menu of the saved card, and its one entry.
-  const app = cafe(page);
   await app.press('Saved card options');
-  const options = await app.expectPopover('Remove Saved Card');
+  return app.expectPopover('Remove Saved Card');
+}
+
+test('the saved card can be removed from the payment screen, and a full card entry follows', async ({ page }) => {
+  // Two payments.
+  test.slow();
+  const options = await savedCardOptions(page);
   await options.getByRole('button', { name: 'Remove Saved Card' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Saved card options' })).toHaveCount(0);
@@ -225,19 +228,10 @@ test.describe('once every popup and overlay has gone, the screens are there for 
   });
 
   test('the saved card\'s menu still leaving while the overlay comes and goes', async ({ page }) => {
-    // An order paid to keep the card, then the next payment.
+    // Two payments.
     test.slow();
     await holdOverlayMotion(page, 'ion-popover', { going: true, holding: false });
-    const app = await onTheSummary(page);
-    await toThePayment(page, 'OK');
-    await payWithCard(page, '5431111111111111');
-    const confirmed = await app.expectAlert('Order confirmed!');
-    await confirmed.getByRole('button', { name: 'OK' }).click();
-    await orderLongBlack(page);
-    await toThePayment(page, null);
-
-    await app.press('Saved card options');
-    const options = await app.expectPopover('Remove Saved Card');
+    const options = await savedCardOptions(page);
     let pageAsked: Route | undefined;
     await page.route('**/mobile/api/pxpayapi/generatepaymenturl', (route) => {
       pageAsked = route;
