@@ -117,12 +117,12 @@ test("the account views' Back: a chevron and \"Back\" as written, reached and pr
   expect(await accessibilityFaults(page)).toEqual([]);
 
   await dialog.getByRole('button', { name: 'Forgot password' }).click();
-  const reset = app.dialog('Forgot Password');
+  const reset = await app.expectDialog('Forgot Password');
   await expect(reset.getByPlaceholder('Email')).toBeVisible();
   await reset.getByRole('button', { name: 'Back' }).focus();
   await page.keyboard.press('Enter');
   await expect(reset).toHaveCount(0);
-  await expect(dialog).toBeVisible();
+  await app.expectDialog('Log in');
 
   await back.focus();
   await page.keyboard.press('Enter');
@@ -136,6 +136,7 @@ test('the next customer on the device finds the Change Password form empty after
   await app.signIn(demoAccount);
   await app.openTab('Settings');
   await page.getByRole('button', { name: 'User Details' }).click();
+  await app.expectTitle('User Details');
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');
   const fields = ['Current Password', 'New Password', 'Confirm Password'];
@@ -144,20 +145,18 @@ test('the next customer on the device finds the Change Password form empty after
   await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
   await page.getByPlaceholder('Confirm Password').fill('Quay-Morning-91');
   await page.keyboard.press('Enter');
-  await expect(app.alert()).toContainText("Whoops! The passwords you have entered don't match.");
-  await app.alert().getByRole('button', { name: 'OK' }).click();
+  const mismatch = await app.expectAlert("Whoops! The passwords you have entered don't match.");
+  await mismatch.getByRole('button', { name: 'OK' }).click();
   for (const field of fields) await expect(row(page, field)).toHaveClass(/has-success/);
 
   // Log Out by keyboard from the Settings screen, through the tab itself: no reload in between.
   await app.openTab('Settings');
-  await app.expectTitle('Settings');
-  await page.getByRole('button', { name: 'Log Out' }).focus();
-  await page.keyboard.press('Enter');
+  await app.press('Log Out');
   await app.onOrderTab();
 
   await app.openTab('History');
   await page.getByRole('button', { name: 'Log in' }).click();
-  const login = app.dialog('Log in');
+  const login = await app.expectDialog('Log in');
   await login.getByPlaceholder('Email').fill(next.email);
   await login.getByPlaceholder('Password').fill(next.password);
   await login.getByRole('button', { name: 'Log in' }).click();
@@ -165,6 +164,7 @@ test('the next customer on the device finds the Change Password form empty after
 
   await app.openTab('Settings');
   await page.getByRole('button', { name: 'User Details' }).click();
+  await app.expectTitle('User Details');
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(next.email);
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');

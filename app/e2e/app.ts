@@ -5,16 +5,38 @@ import { expect, type Page } from '@playwright/test';
 export function cafe(page: Page) {
   const tabBar = page.locator('ion-tab-bar');
   return {
-    async openTab(title: string) {
+    /** Opens a tab, and waits for its screen (titled `screen`, its first by default) to be up and at rest. */
+    async openTab(title: string, screen = title) {
       await tabBar.getByRole('tab', { name: title }).click();
+      await expect(tabBar.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+      await this.expectTitle(screen);
     },
     backButton: () => page.locator('[aria-label="Back"]:visible'),
     /** The heading of the screen shown: its title. */
     heading: () => page.locator('[data-screen-heading]:visible'),
-    /** The title of the screen shown: its heading, once the screen has come to rest. */
+    /**
+     * The title of the screen shown: its heading, once the screen has come to rest. The whole
+     * title, after the logo's name where the logo stands for it: "Order" is not "Order Summary".
+     */
     async expectTitle(title: string) {
-      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+      const whole = new RegExp(`(^|\\s)${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+      await expect(page.getByRole('heading', { level: 1, name: whole })).toBeVisible();
       await settled(page);
+    },
+    /** Taps a button of the screen shown, once the page has come to rest. */
+    async tap(name: string | RegExp) {
+      const button = page.getByRole('button', { name });
+      await expect(button).toBeVisible();
+      await settled(page);
+      await button.click();
+    },
+    /** Presses a button by keyboard, once the page has come to rest: the focus on it, then Enter. */
+    async press(name: string | RegExp) {
+      const button = page.getByRole('button', { name });
+      await expect(button).toBeVisible();
+      await settled(page);
+      await button.focus();
+      await page.keyboard.press('Enter');
     },
     /** Opens an address the way a link into the app does: one entry further in its history. */
     async visit(address: string) {
@@ -48,17 +70,14 @@ export function cafe(page: Page) {
     },
     /** The popup shown now. */
     alert: () => page.locator('ion-alert'),
-    /**
-     * The popup (saying `text`), once it is up and nothing else is still coming or going: an OK
-     * pressed while the loading overlay is still leaving leaves the screens hidden from assistive
-     * technology (Ionic's count of the overlays over them goes wrong).
-     */
+    /** The popup (saying `text`), once it is up and nothing else is still coming or going. */
     async expectAlert(text?: string | RegExp, options?: { timeout: number }) {
-      const alert = page.locator('ion-alert', text === undefined ? {} : { hasText: text });
-      await expect(alert).toBeVisible(options);
-      await settled(page);
-      return alert;
+      return upAndAtRest(page, 'ion-alert', text, options);
     },
+    /** The action sheet (saying `text`), once it is up and at rest. */
+    expectActionSheet: (text?: string | RegExp) => upAndAtRest(page, 'ion-action-sheet', text),
+    /** The popover (saying `text`), once it is up and at rest. */
+    expectPopover: (text?: string | RegExp) => upAndAtRest(page, 'ion-popover', text),
     /** Opened afresh, then signed in from the invitation of a tab for signed-in customers. */
     async signIn(account: { email: string; password: string }, tab: 'History' | 'Loyalty' = 'History') {
       await page.goto('/');
@@ -73,6 +92,14 @@ export function cafe(page: Page) {
       await settled(page);
     },
   };
+}
+
+/** A popup of the toolkit (saying `text`), once it is up and the page has come to rest. */
+async function upAndAtRest(page: Page, kind: 'ion-alert' | 'ion-action-sheet' | 'ion-popover', text?: string | RegExp, options?: { timeout: number }) {
+  const popup = page.locator(kind, text === undefined ? {} : { hasText: text });
+  await expect(popup).toBeVisible(options);
+  await settled(page);
+  return popup;
 }
 
 /** What axe-core finds on the page once it has come to rest (see `settled`). */
@@ -99,13 +126,15 @@ export async function accessibilityFaultsAsShown(page: Page) {
  * Waits until the page has come to rest, as a person would before reading it: no transition or
  * fade running, no screen about to slide in, no popup or modal view being made, brought in or
  * taken away, and no loading overlay. Screens caught moving are half transparent or still under
- * a fading backdrop; so every check of a screen's looks waits for this.
+ * a fading backdrop; so every check of a screen's looks waits for this. `apartFrom` names the
+ * overlay a test holds on purpose (a selector), whose coming or going is left out.
  */
-export async function settled(page: Page) {
+export async function settled(page: Page, options: { apartFrom?: string } = {}) {
+  const apartFrom = options.apartFrom ?? null;
   try {
-    await page.waitForFunction(atRest, false, { polling: 'raf', timeout: SETTLE_LIMIT });
+    await page.waitForFunction(atRest, { describe: false, apartFrom }, { polling: 'raf', timeout: SETTLE_LIMIT });
   } catch (error) {
-    const moving = await page.evaluate(atRest, true).catch(() => []);
+    const moving = await page.evaluate(atRest, { describe: true, apartFrom }).catch(() => []);
     throw new Error(`The page did not come to rest within ${SETTLE_LIMIT / 1000} s (${String(moving)}): ${String(error)}`);
   }
 }
@@ -114,8 +143,16 @@ export async function settled(page: Page) {
 const SETTLE_LIMIT = 15_000;
 
 /** Whether nothing moves on the page, or (`describe`) what does, in words. Runs in the page. */
-function atRest(describe: boolean): boolean | string[] {
+function atRest({ describe, apartFrom }: { describe: boolean; apartFrom: string | null }): boolean | string[] {
   const moving: string[] = [];
+  // The element itself, or the host of the shadow tree it is in, is within the overlay set apart.
+  const setApart = (element: Element): boolean => {
+    if (apartFrom === null) return false;
+    for (let at: Element | null = element; at; at = (at.getRootNode() as ShadowRoot).host ?? null) {
+      if (at.closest(apartFrom)) return true;
+    }
+    return false;
+  };
   // document.getAnimations() leaves out the shadow trees, where Ionic's modal and its parts move.
   const roots: Array<Document | ShadowRoot> = [document];
   for (let at = 0; at < roots.length; at++) {
@@ -124,8 +161,9 @@ function atRest(describe: boolean): boolean | string[] {
   for (const animation of roots.flatMap((root) => root.getAnimations())) {
     // A spinner turns for as long as it is shown: it is no transition to wait for.
     if (animation.effect?.getComputedTiming().endTime === Infinity) continue;
+    const target = (animation.effect as KeyframeEffect | null)?.target;
+    if (target && setApart(target)) continue;
     if (animation.pending || animation.playState === 'running') {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
       moving.push(`an animation of ${target ? `${target.tagName.toLowerCase()}.${[...target.classList].join('.')}` : 'the page'}`);
     }
   }
@@ -134,6 +172,7 @@ function atRest(describe: boolean): boolean | string[] {
     if (screen.classList.contains('ion-page-invisible') || screen.style.pointerEvents === 'none') moving.push('a screen in transition');
   }
   for (const overlay of document.querySelectorAll<HTMLElement & { hasController?: boolean; presented?: boolean }>('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast')) {
+    if (setApart(overlay)) continue;
     const name = overlay.tagName.toLowerCase();
     if (name === 'ion-loading') moving.push('the loading overlay');
     // Made hidden, then shown by its presentation; an inline one waits hidden until it is opened.

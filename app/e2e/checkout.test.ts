@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { accessibilityFaults, cafe } from './app';
+import { accessibilityFaults, cafe, settled } from './app';
 import { demoAccount } from './demo-account';
+import { holdFromNow, holdOverlayMotion, letGo, motionHeld } from './held-motion';
 
 const DECLINED = 'The supplied Credit Card has failed payment processing. Please enter another Card and try again.';
 
@@ -92,39 +93,41 @@ test('a declined card leads back to the summary with the order intact', async ({
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('the saved card can be removed from the payment screen, and a full card entry follows', async ({ page }) => {
-  // An order paid to keep the card, then the next payment.
-  test.slow();
-  await onTheSummary(page);
+/** An order paid to keep the card, then the next one on the payment screen, the card's menu open. */
+async function savedCardOptions(page: Page) {
+  const app = await onTheSummary(page);
   await toThePayment(page, 'OK');
   await payWithCard(page, '5431111111111111');
-  const confirmed = await cafe(page).expectAlert('Order confirmed!');
+  const confirmed = await app.expectAlert('Order confirmed!');
   await confirmed.getByRole('button', { name: 'OK' }).click();
-
   await orderLongBlack(page);
   await toThePayment(page, null);
   // By keyboard: the menu of the saved card, and its one entry.
-  await page.getByRole('button', { name: 'Saved card options' }).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Remove Saved Card' }).focus();
+  await app.press('Saved card options');
+  return app.expectPopover('Remove Saved Card');
+}
+
+test('the saved card can be removed from the payment screen, and a full card entry follows', async ({ page }) => {
+  // Two payments.
+  test.slow();
+  const options = await savedCardOptions(page);
+  await options.getByRole('button', { name: 'Remove Saved Card' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Saved card options' })).toHaveCount(0);
   await expect(frame(page).locator('#CardNumber')).toBeVisible();
 });
 
 test('the summary works by keyboard: the quantity sheet, and Continue', async ({ page }) => {
-  await onTheSummary(page);
-  await page.getByRole('button', { name: 'Quantity of Long Black' }).focus();
-  await page.keyboard.press('Enter');
-  const sheet = page.locator('ion-action-sheet');
+  const app = await onTheSummary(page);
+  await app.press('Quantity of Long Black');
+  const sheet = await app.expectActionSheet('Quantity');
   await expect(sheet.getByRole('button', { name: '3' })).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
   await sheet.getByRole('button', { name: '3' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: '3 x Long Black' })).toBeVisible();
   await expect(page.getByText('Total: $14.40')).toBeVisible();
-  await page.getByRole('button', { name: 'Continue' }).focus();
-  await page.keyboard.press('Enter');
+  await app.press('Continue');
   await expect(alert(page)).toContainText('Save card with Payment Express?');
 });
 
@@ -135,7 +138,8 @@ test('the first tap on the card page pays, however soon it comes after the page 
     if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/pxmi3/')) cardPosts.push(request.url());
   });
   await page.getByRole('button', { name: 'Continue' }).click();
-  await alert(page).getByRole('button', { name: 'No Thanks' }).click();
+  const question = await cafe(page).expectAlert('Save card with Payment Express?');
+  await question.getByRole('button', { name: 'No Thanks' }).click();
   // As card autofill does: every field filled at once the moment the page shows, and the button
   // tapped straight after where it is, as a finger would, waiting for nothing on the screen.
   await expect(page.locator('#DPS_iFrame')).toBeVisible();
@@ -157,9 +161,9 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   const app = await onTheSummary(page);
   await toThePayment(page, 'No Thanks');
   await payWithCard(page, '4111111111111111');
-  await expect(alert(page)).toContainText('Your payment was approved, but your order could not be sent yet.');
-  await expect(alert(page)).toContainText(/Payment reference: [0-9a-f]{16}/);
-  await alert(page).getByRole('button', { name: 'Later' }).click();
+  const unsent = await app.expectAlert('Your payment was approved, but your order could not be sent yet.');
+  await expect(unsent).toContainText(/Payment reference: [0-9a-f]{16}/);
+  await unsent.getByRole('button', { name: 'Later' }).click();
 
   await app.expectTitle('Order Summary');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -174,21 +178,18 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   await expect(page.getByRole('textbox', { name: 'Name:' })).toHaveAttribute('readonly', '');
   await expect(page.getByRole('textbox', { name: 'Time:' })).toHaveValue('10mins');
   await expect(page.getByRole('combobox')).toHaveCount(0);
-  // Checked once the summary has come in: nothing on the page is moving any more.
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   expect(await accessibilityFaults(page)).toEqual([]);
 
   // Elsewhere the order is kept as it is: the menu adds nothing to it.
   await app.openTab('Order');
   await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
-  await expect(alert(page)).toContainText('Your order is paid and waiting to be sent.');
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  const kept = await app.expectAlert('Your order is paid and waiting to be sent.');
+  await kept.getByRole('button', { name: 'OK' }).click();
   await app.expectTitle('Order Summary');
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
 
   await page.unroute('**/mobile/tables/Order', lost);
-  await page.getByRole('button', { name: 'Send Order' }).focus();
-  await page.keyboard.press('Enter');
+  await app.press('Send Order');
   await expect(alert(page)).toContainText('Order confirmed!');
   await expect(alert(page)).toContainText(/Your order #\d+ is being prepared at Harbour Lane/);
 });
@@ -199,24 +200,21 @@ test('Log Out while a paid order waits to be sent asks first, by keyboard: Cance
   const app = await onTheSummary(page);
   await toThePayment(page, 'No Thanks');
   await payWithCard(page, '4111111111111111');
-  await expect(alert(page)).toContainText('Your payment was approved, but your order could not be sent yet.');
-  await alert(page).getByRole('button', { name: 'Later' }).click();
+  const failed = await app.expectAlert('Your payment was approved, but your order could not be sent yet.');
+  await failed.getByRole('button', { name: 'Later' }).click();
   await app.expectTitle('Order Summary');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.getByRole('region', { name: 'Payment' })).toContainText('Paid, and waiting to be sent.');
 
   const logOut = async () => {
     await app.openTab('Settings');
-    await app.expectTitle('Settings');
-    await page.getByRole('button', { name: 'Log Out' }).focus();
-    await page.keyboard.press('Enter');
-    const popup = page.getByRole('alertdialog', { name: 'Your order has not been sent' });
-    await expect(popup).toContainText('Your order is paid for but not sent yet. If you log out now, it will not be placed and your payment will be refunded.');
+    await app.press('Log Out');
+    const popup = await app.expectAlert('Your order is paid for but not sent yet. If you log out now, it will not be placed and your payment will be refunded.');
+    await expect(popup.getByRole('alertdialog', { name: 'Your order has not been sent' })).toBeVisible();
     return popup;
   };
 
   const asked = await logOut();
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   expect(await accessibilityFaults(page)).toEqual([]);
   await asked.getByRole('button', { name: 'Cancel' }).focus();
   await page.keyboard.press('Enter');
@@ -233,4 +231,62 @@ test('Log Out while a paid order waits to be sent asks first, by keyboard: Cance
   await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
   await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+/**
+ * The screens are there for assistive technology and for scrolling: no longer hidden nor held
+ * still, the screen found by its title's role, and axe content with it at rest.
+ */
+async function expectScreensReachable(page: Page, title: string) {
+  await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+  await cafe(page).expectTitle(title);
+  expect(await accessibilityFaults(page)).toEqual([]);
+}
+
+test.describe('once every popup and overlay has gone, the screens are there for assistive technology', () => {
+  test('the declined card\'s alert closed by keyboard while the overlay is still leaving', async ({ page }) => {
+    await holdOverlayMotion(page, 'ion-loading', { going: true, holding: false });
+    await onTheSummary(page);
+    await toThePayment(page, 'No Thanks');
+    // The overlay over the payment's processing is held on its way out.
+    await holdFromNow(page);
+    await payWithCard(page, '4999999999999236');
+    await motionHeld(page);
+    const declined = page.locator('ion-alert', { hasText: DECLINED });
+    await expect(declined).toBeVisible();
+    await settled(page, { apartFrom: 'ion-loading' });
+    await expect(page.locator('ion-loading')).toHaveCSS('pointer-events', 'none');
+    await declined.getByRole('button', { name: 'OK' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(declined).toHaveCount(0);
+    await letGo(page, false);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectScreensReachable(page, 'Order Summary');
+    await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
+  });
+
+  test('the saved card\'s menu still leaving while the overlay comes and goes', async ({ page }) => {
+    // Two payments.
+    test.slow();
+    await holdOverlayMotion(page, 'ion-popover', { going: true, holding: false });
+    const options = await savedCardOptions(page);
+    let pageAsked: Route | undefined;
+    await page.route('**/mobile/api/pxpayapi/generatepaymenturl', (route) => {
+      pageAsked = route;
+    });
+    await holdFromNow(page);
+    await options.getByRole('button', { name: 'Remove Saved Card' }).focus();
+    await page.keyboard.press('Enter');
+    await motionHeld(page);
+    // The overlay comes with the request for the page of a full card entry, and goes once it shows.
+    await expect(page.locator('ion-loading', { hasText: 'Loading Payment Express page' })).toBeVisible();
+    await expect.poll(() => pageAsked !== undefined).toBe(true);
+    await pageAsked!.continue();
+    await expect(frame(page).locator('#CardNumber')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-popover')).toHaveCSS('pointer-events', 'none');
+    await letGo(page, false);
+    await expectScreensReachable(page, 'Payment');
+  });
 });

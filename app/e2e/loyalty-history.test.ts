@@ -39,7 +39,7 @@ test('a stamp collected by scanning the café\'s code with the camera, and the s
   await expect(page.getByText('Stamps collected: 1')).toBeVisible();
   await expect(page.locator('dialog.scanner-view')).toHaveCount(0);
 
-  await page.getByRole('button', { name: /^Stamps/ }).click();
+  await app.tap(/^Stamps/);
   await app.expectTitle('Loyalty Stamps');
   await expect(page.locator('.stamp-collected')).toHaveCount(1);
   await expect(page.locator('.stamp')).toHaveCount(9);
@@ -66,22 +66,16 @@ test('the camera view is named, passes axe, and Cancel leaves it with nothing sa
   await expect(page.getByText('Stamps collected: 0')).toBeVisible();
 });
 
-/** Presses a button by keyboard: the focus on it, then Enter. */
-async function press(page: Page, name: string | RegExp) {
-  await page.getByRole('button', { name }).focus();
-  await page.keyboard.press('Enter');
-}
-
 test('by keyboard: a reward redeemed through the menu, then the history, its detail, the receipt and a reorder', async ({ page, request }) => {
   test.slow();
   const account = await registerCustomer(request, 'Rewarded');
   await claimStamps(request, account, 9);
   const app = await signIn(page, account);
 
-  await press(page, /^Rewards/);
+  await app.press(/^Rewards/);
   await app.expectTitle('Rewards');
   expect(await accessibilityFaults(page)).toEqual([]);
-  await press(page, 'Redeem');
+  await app.press('Redeem');
   await app.pickLocation('Harbour Lane');
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
   await app.expectTitle('Long Black');
@@ -111,12 +105,12 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
 
   // Sent, and nothing said: the overlay gone with the answer, and no alert after it.
   const receipt = page.waitForResponse('**/mobile/api/emailapi/sendreceipt');
-  await press(page, 'Email Receipt');
+  await app.press('Email Receipt');
   expect((await receipt).ok()).toBe(true);
   await settled(page);
   await expect(alert(page)).toHaveCount(0);
 
-  await press(page, 'Reorder');
+  await app.press('Reorder');
   await app.expectTitle('Order Summary');
   // The free line comes back as an ordinary one, at today's price.
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();

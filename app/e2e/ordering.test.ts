@@ -94,6 +94,7 @@ test("the Back key leaves a product without adding it, and a reload starts again
   await page.goBack();
   await expect(page).toHaveURL(/\/tab\/order(\?redemption=false)?$/);
   await expect(product(page, 'Flat White')).toBeVisible();
+  await app.expectTitle('Order');
   // The order is still empty: the Order tab sends the customer to pick a location again.
   await app.openTab('History');
   await app.openTab('Order');

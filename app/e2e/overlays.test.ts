@@ -1,32 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { accessibilityFaultsAsShown, cafe, settled } from './app';
-
-/**
- * From the page's start, each animation within an `overlay` element is held as it is made, before
- * its first frame, for the test to step through; the overlay's coming or going waits meanwhile.
- */
-async function holdOverlayMotion(page: Page, overlay: 'ion-alert' | 'ion-loading') {
-  await page.addInitScript((overlay) => {
-    const motion = { holding: true, held: [] as Animation[] };
-    Object.assign(window, { overlayMotion: motion });
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function held(this: Element, ...args: Parameters<Element['animate']>) {
-      const animation = animate.apply(this, args);
-      if (motion.holding && this.closest(overlay)) {
-        motion.held.push(animation);
-        animation.play = () => undefined;
-      }
-      return animation;
-    };
-  }, overlay);
-}
-
-type Motion = { holding: boolean; held: Animation[] };
-
-/** Resolves once an overlay's coming or going is held. */
-async function motionHeld(page: Page) {
-  await page.waitForFunction(() => (window as unknown as { overlayMotion: Motion }).overlayMotion.held.length > 0);
-}
+import { holdOverlayMotion, letGo, motionHeld, type Motion } from './held-motion';
 
 /** The held animations shown at `progress` (0 to 1) of their course; answers the backdrop's opacity then. */
 async function showAt(page: Page, overlay: 'ion-alert' | 'ion-loading', progress: number): Promise<number> {
@@ -38,18 +12,6 @@ async function showAt(page: Page, overlay: 'ion-alert' | 'ion-loading', progress
     }
     return Number(getComputedStyle(document.querySelector(`${overlay} ion-backdrop`)!).opacity);
   }, [overlay, progress] as const);
-}
-
-/** The held animations run to their end; `holding` says whether the next ones are held too. */
-async function letGo(page: Page, holding: boolean) {
-  await page.evaluate((holding) => {
-    const motion = (window as unknown as { overlayMotion: Motion }).overlayMotion;
-    motion.holding = holding;
-    for (const animation of motion.held.splice(0)) {
-      delete (animation as Partial<Animation>).play;
-      animation.finish();
-    }
-  }, holding);
 }
 
 /** Axe finds nothing at a few moments of the overlay's held fade, its backdrop part-way each time. */

@@ -1,14 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { accessibilityFaults, cafe } from './app';
 import { registerCustomer } from './cafe-service';
 
 const WHY = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';
-
-/** Presses a button by keyboard: the focus on it, then Enter. */
-async function press(page: Page, name: string | RegExp) {
-  await page.getByRole('button', { name }).focus();
-  await page.keyboard.press('Enter');
-}
 
 test('by keyboard: a reorder after a confirmed order asks for the location, says why, and goes on to the summary', async ({ page, request }) => {
   // A paid order end to end, then its reorder.
@@ -20,12 +14,13 @@ test('by keyboard: a reorder after a confirmed order asks for the location, says
   await app.openTab('Order');
   await app.pickLocation('Harbour Lane');
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await app.expectTitle('Long Black');
   await page.getByRole('button', { name: 'Continue' }).click();
   await app.expectTitle('Order Summary');
   await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(app.alert()).toContainText('Save card with Payment Express?');
-  await app.alert().getByRole('button', { name: 'No Thanks' }).click();
+  const question = await app.expectAlert('Save card with Payment Express?');
+  await question.getByRole('button', { name: 'No Thanks' }).click();
   await app.expectTitle('Payment');
   const card = page.frameLocator('#DPS_iFrame');
   await expect(card.locator('#Add')).toBeVisible();
@@ -36,21 +31,21 @@ test('by keyboard: a reorder after a confirmed order asks for the location, says
   await card.locator('#DateExpiry_2').fill('30');
   await card.locator('#Cvc2').fill('123');
   await card.locator('#Add').click();
-  await expect(app.alert()).toContainText('Order confirmed!');
-  await app.alert().getByRole('button', { name: 'OK' }).click();
+  const confirmed = await app.expectAlert('Order confirmed!');
+  await confirmed.getByRole('button', { name: 'OK' }).click();
 
   // The confirmed order took its location with it.
   await app.openTab('History');
-  await press(page, / - \$4\.80$/);
+  await app.press(/ - \$4\.80$/);
   await app.expectTitle('History Detail');
   await expect(page.getByText('1 x Long Black $4.80')).toBeVisible();
-  await press(page, 'Reorder');
+  await app.press('Reorder');
 
   await expect(page).toHaveURL(/\/tab\/order-location\?(.*&)?reorder=/);
   await expect(page.getByText(WHY)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Harbour Lane/ })).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
-  await press(page, /^Harbour Lane/);
+  await app.press(/^Harbour Lane/);
 
   await app.expectTitle('Order Summary');
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();

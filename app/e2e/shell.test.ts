@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accessibilityFaults, cafe } from './app';
+import { accessibilityFaults, cafe, settled } from './app';
 
 /** Opened at the Order tab, with User Details shown in the Settings tab. */
 async function onUserDetails(page: Page) {
@@ -31,7 +31,7 @@ test.describe("the browser's Back key", () => {
     // The History tab clears every tab's history each time it is shown.
     await app.openTab('History');
     await expect(page).toHaveURL(/\/tab\/history$/);
-    await app.openTab('Settings');
+    await app.openTab('Settings', 'User Details');
     await expect(page).toHaveURL(/\/tab\/settings\/user$/);
     await expect(app.backButton()).toHaveCount(0);
     await page.goBack();
@@ -70,6 +70,8 @@ test.describe('by keyboard', () => {
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(address);
       await expect(app.heading()).toBeFocused();
+      // The next key goes to a screen at rest.
+      await settled(page);
     }
   });
 
@@ -94,6 +96,7 @@ test('an alert title with bold shows it bold, and the alert is named by it', asy
     json: { message: { title: '<b>Update available</b>', description: 'A new version of the app is in the store.', iosStoreLink: 'https://example.com/ios', androidStoreLink: 'https://example.com/android' } },
   }));
   await page.goto('/');
+  await cafe(page).expectAlert('Update available');
   const alert = page.getByRole('alertdialog', { name: 'Update available' });
   await expect(alert).toBeVisible();
   const bold = alert.locator('b', { hasText: 'Update available' });
@@ -130,6 +133,7 @@ test.describe('axe-core finds nothing', () => {
         await reset.getByRole('button', { name: 'Back' }).click();
         // Gone, so that the next Back is the login view's and not a tap on the leaving one.
         await expect(reset).toHaveCount(0);
+        await app.expectDialog(title);
       }
       await dialog.getByRole('button', { name: 'Back' }).click();
       await expect(dialog).toHaveCount(0);
@@ -144,6 +148,7 @@ test('at 320 px and 200 % text, titles wrap rather than being cut, and the tab l
   await app.expectTitle('Change Password');
   const labelBefore = await page.locator('ion-tab-bar ion-label', { hasText: 'Settings' }).evaluate((el) => el.getBoundingClientRect().height);
   await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  await settled(page);
   const heading = page.getByRole('heading', { level: 1, name: 'Change Password' });
   const fits = await heading.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1);
   expect(fits).toBe(true);

@@ -35,6 +35,7 @@ test.describe('opening the app', () => {
   test('a reload launches again through the start screen', async ({ page }) => {
     await page.goto('/');
     const app = cafe(page);
+    await app.onOrderTab();
     await app.openTab('History');
     await expect(page).toHaveURL(/\/tab\/history$/);
     const sync = page.waitForRequest((request) => request.url().includes('/mobile/tables/Company'));
@@ -68,9 +69,8 @@ test('each tab keeps its own screen and back button', async ({ page }) => {
   await expect(page).toHaveURL(/\/tab\/loyalty$/);
   await expect(app.backButton()).toHaveCount(0);
 
-  await app.openTab('Settings');
+  await app.openTab('Settings', 'User Details');
   await expect(page).toHaveURL(/\/tab\/settings\/user$/);
-  await app.expectTitle('User Details');
   await app.backButton().click();
   await expect(page).toHaveURL(/\/tab\/settings$/);
   await expect(app.backButton()).toHaveCount(0);

@@ -5,6 +5,7 @@ import { IonicDialogs } from './ionic-dialogs';
 import { IonicLoading } from './ionic-loading';
 import { IonicModals, type ModalLayout } from './ionic-modals';
 import { steadyText } from './overlay-motion';
+import { showScreensOnceOverlaysGo } from './screens-behind-overlays';
 import { teleportedViews } from './teleported-views';
 
 export { IonicDialogs } from './ionic-dialogs';
@@ -18,10 +19,12 @@ export type { ShellNavigator } from './shell-context';
  * The UI toolkit's half of the platform: popups, the loading overlay and modal views, and the
  * modal views' contents, which the app root draws (`modalViews`). `modalLayouts` are the modal
  * screens' titles and layouts by screen name, handed in by the composition root. The code of the alert, the
- * action sheet and the modal view is fetched with the first of each.
+ * action sheet and the modal view is fetched with the first of each. Once every overlay has
+ * gone, the screens are never left hidden from assistive technology.
  */
 export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLayout>>) {
   const modalViews = teleportedViews({ draw: (component, props) => h(component, props) });
+  showScreensOnceOverlaysGo(document);
   const ui: Pick<Platform, 'dialogs' | 'loading' | 'modals'> = {
     dialogs: new IonicDialogs({
       alert: async (options) => (await import('./alert-element')).createAlert(options),
