@@ -59,6 +59,17 @@ export function cafe(page: Page) {
       await expect(page).toHaveURL(/\/tab\/order(\?redemption=.*)?$/);
       await settled(page);
     },
+    /**
+     * From the menu: a product as it comes (its options untouched) into the order, and the
+     * summary, once the options screen, with its own "Continue", has gone.
+     */
+    async addAsItComes(product: string) {
+      await page.locator('.menu-product', { hasText: product }).first().click();
+      await this.expectTitle(product);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await this.expectTitle('Order Summary');
+      await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+    },
     /** The modal view up now, named by its title (its content is slotted into Ionic's dialog). */
     dialog: (name: string) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) }),
     /** The modal view named so, once it is up and has come to rest. */

@@ -18,12 +18,7 @@ async function orderLongBlack(page: Page) {
   const app = cafe(page);
   await app.openTab('Order');
   await app.pickLocation('Harbour Lane');
-  await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
-  await app.expectTitle('Long Black');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await app.expectTitle('Order Summary');
-  // The options screen has gone: its own "Continue" is no longer there to be pressed.
-  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+  await app.addAsItComes('Long Black');
 }
 
 const alert = (page: Page) => cafe(page).alert();

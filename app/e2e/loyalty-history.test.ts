@@ -77,12 +77,7 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   expect(await accessibilityFaults(page)).toEqual([]);
   await app.press('Redeem');
   await app.pickLocation('Harbour Lane');
-  await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
-  await app.expectTitle('Long Black');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await app.expectTitle('Order Summary');
-  // The options screen has gone, with its own total and "Continue".
-  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+  await app.addAsItComes('Long Black');
   await expect(page.getByText('Free', { exact: true })).toBeVisible();
   await expect(page.getByText('Total: $0.00').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();

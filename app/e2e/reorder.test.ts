@@ -13,11 +13,7 @@ test('by keyboard: a reorder after a confirmed order asks for the location, says
 
   await app.openTab('Order');
   await app.pickLocation('Harbour Lane');
-  await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
-  await app.expectTitle('Long Black');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await app.expectTitle('Order Summary');
-  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(1);
+  await app.addAsItComes('Long Black');
   await page.getByRole('button', { name: 'Continue' }).click();
   const question = await app.expectAlert('Save card with Payment Express?');
   await question.getByRole('button', { name: 'No Thanks' }).click();

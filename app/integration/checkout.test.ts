@@ -119,6 +119,22 @@ async function storedOrders(launched: Launched) {
   return client.read('Order', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }], orderByDesc: 'orderNo' });
 }
 
+/**
+ * Pays for the order on the summary and loses its insert (`loss`: the answer lost, or the insert
+ * never reaching the service), then leaves the order for later: it waits on the summary, paid.
+ */
+async function paidAndLeftForLater(loss: 'loseNextInsert' | 'dropNextInsert') {
+  const launched = await onTheSummary();
+  const before = (await storedOrders(launched)).length;
+  const { payment, frame } = await toThePayment(launched, false);
+  launched.net.state[loss] = true;
+  postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
+  await until(() => launched.platform.dialogs.openChoices.length === 1, 'the offer to try again');
+  launched.platform.dialogs.openChoices[0]!.answer(LATER);
+  await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+  return { launched, before };
+}
+
 describe('checkout and card payment against the service', () => {
   it('pays with an approved card kept for later, places the re-priced order with the payment, then pays again with the kept card', async () => {
     const launched = await onTheSummary();
@@ -204,14 +220,7 @@ describe('checkout and card payment against the service', () => {
   });
 
   it('a paid order left for later waits on the summary, locked, and is sent from there as it was paid for', async () => {
-    const launched = await onTheSummary();
-    const before = (await storedOrders(launched)).length;
-    const { payment, frame } = await toThePayment(launched, false);
-    launched.net.state.loseNextInsert = true;
-    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
-    await until(() => launched.platform.dialogs.openChoices.length === 1, 'the offer to try again');
-    launched.platform.dialogs.openChoices[0]!.answer(LATER);
-    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+    const { launched, before } = await paidAndLeftForLater('loseNextInsert');
     const summary = launched.shown().controller as OrderSummaryCtrl;
     expect(summary.paid).not.toBeNull();
     expect(summary.paymentReference).toMatch(/^Payment reference: [0-9a-f]{16}$/);
@@ -232,17 +241,8 @@ describe('checkout and card payment against the service', () => {
   });
 });
 
-/**
- * The service binds a payment to the order it priced before the page was asked for, and
- * refunds a paid order it must refuse; the café command then lists the payments.
- */
-async function serviceRefunds(): Promise<boolean> {
-  return service.cafe('payments').then(() => true, () => false);
-}
-
 describe('a paid insert held while the café changes', () => {
-  it('is placed at the prices paid when the menu\'s price changed meanwhile', async ({ skip }) => {
-    if (!(await serviceRefunds())) skip();
+  it('is placed at the prices paid when the menu\'s price changed meanwhile', async () => {
     const launched = await onTheSummary();
     const { payment, frame } = await toThePayment(launched, false);
     const release = launched.net.holdInserts();
@@ -255,8 +255,7 @@ describe('a paid insert held while the café changes', () => {
     expect(order).toMatchObject({ total: 8.3 });
   });
 
-  it('is refunded when the location stopped taking orders meanwhile, and the order is the customer\'s to change again', async ({ skip }) => {
-    if (!(await serviceRefunds())) skip();
+  it('is refunded when the location stopped taking orders meanwhile, and the order is the customer\'s to change again', async () => {
     const launched = await onTheSummary();
     const before = (await storedOrders(launched)).length;
     const { payment, frame } = await toThePayment(launched, false);
@@ -278,14 +277,7 @@ describe('a paid insert held while the café changes', () => {
 
 describe('a paid order left for later and never sent', () => {
   it('is refunded by the payment hold once its time is up, and sent afterwards is answered refunded and placed nowhere', async () => {
-    const launched = await onTheSummary();
-    const before = (await storedOrders(launched)).length;
-    const { payment, frame } = await toThePayment(launched, false);
-    launched.net.state.dropNextInsert = true;
-    postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
-    await until(() => launched.platform.dialogs.openChoices.length === 1, 'the offer to try again');
-    launched.platform.dialogs.openChoices[0]!.answer(LATER);
-    await until(() => launched.shown().state.name === 'tab.order-summary', 'the summary');
+    const { launched, before } = await paidAndLeftForLater('dropNextInsert');
     const reference = launched.app.services.order.paidRecord()!.transactionRefId!;
 
     // Within the hold nothing is refunded; past it, the sweep gives the payment back.
