@@ -174,6 +174,13 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   await expect(page.getByRole('textbox', { name: 'Time:' })).toHaveValue('10mins');
   await expect(page.getByRole('combobox')).toHaveCount(0);
   expect(await accessibilityFaults(page)).toEqual([]);
+  // At 200 % text each field of the paid order still shows the whole of what it holds.
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  await settled(page);
+  const cut = await page.locator('.pickup-row input:visible').evaluateAll((fields) =>
+    fields.filter((field) => field.scrollWidth > field.clientWidth).map((field) => field.getAttribute('aria-label') ?? field.closest('label')?.textContent));
+  expect(cut).toEqual([]);
+  await page.addStyleTag({ content: 'html { font-size: 100%; }' });
 
   // Elsewhere the order is kept as it is: the menu adds nothing to it.
   await app.openTab('Order');
