@@ -113,11 +113,16 @@ export class OrderPaymentCtrl implements ScreenController {
     if (this.paymentMethod && this.frame?.page()?.element('Add')) this.focusCode();
   }
 
+  /** Left (Back, the browser's Back key): the overlay over a page still loading goes with it. */
   discarded(): void {
     this.gone = true;
     this.awaitingResult = false;
     this.messages?.remove();
     this.cancelOverlayTimer();
+    if (this.awaitingPage) {
+      this.awaitingPage = false;
+      this.deps.common.hideLoading();
+    }
   }
 
   /** The layout hands over its frame once it is drawn. */

@@ -113,6 +113,16 @@ describe('the payment request', () => {
     expect(frame.loaded.focusOrder).toEqual(['Cvc2', 'Cvc2']);
   });
 
+  it('left while its page is still loading, takes the overlay over it along', async () => {
+    const built = await payment({ saved: true });
+    await built.started;
+    expect(built.platform.loading).toMatchObject({ visible: true, text: LOADING_PAGE });
+    built.ctrl.discarded();
+    expect(built.platform.loading.visible).toBe(false);
+    built.platform.timers.advance(15_000);
+    expect(built.platform.dialogs.shown).toEqual([]);
+  });
+
   it('a page that never loads leaves the overlay after 15 s, the frame shown and the wait said', async () => {
     const built = await payment({ saved: true });
     await built.started;
