@@ -83,6 +83,7 @@ export function createServices(options: ServicesOptions): Services {
   user.onLogout(() => {
     modalService.closeAll();
     push.sessionEnded();
+    order.sessionEnded();
     void navigation.startOver('tab.order');
   });
   // A paid order waiting to be sent is its customer's alone: another's sign-in drops it.

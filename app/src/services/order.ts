@@ -170,6 +170,11 @@ export class Order {
     this.reorderRow = row;
   }
 
+  /** The session's end: a stored order held for a reorder is the customer's, and goes; the current order stays. */
+  sessionEnded(): void {
+    this.reorderRow = null;
+  }
+
   /**
    * The stored order held for a reorder, when it is the one of that id; else null. Either way it
    * is held no longer: the screen that takes it keeps it, and nothing of it outlives that visit.

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../src/app/headless';
 import type { ForgotPasswordCtrl } from '../../src/controllers/forgot-password-ctrl';
 import type { LoginCtrl } from '../../src/controllers/login-ctrl';
+import type { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import { ACCOUNT_REQUIRED, type OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
 import { LOG_OUT, PAID_NOT_SENT, PAID_NOT_SENT_BODY, STAY, type SettingsCtrl } from '../../src/controllers/settings-ctrl';
 import { RELOGIN_MESSAGE } from '../../src/services/common';
 import type { ModalContext } from '../../src/services/modal-service';
 import { OrderDetail } from '../../src/services/order-detail';
+import type { StoredOrder } from '../../src/services/stored-order';
 import type { UserRecord } from '../../src/services/user';
 import { changed, flatWhite } from '../support/catalogue';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
@@ -165,6 +167,18 @@ describe('the end of a session', () => {
 
     await app.navigator.selectTab('history');
     expect(app.navigator.view.current?.state.name).toBe('tab.history');
+  });
+
+  it('drops a stored order held for a reorder, so the next visit of its address reorders nothing', async () => {
+    const app = await launchedApp();
+    app.services.user.save(alice);
+    const row = { id: 'order-of-alice', pickupName: 'Alice', pickupTime: '10mins', orderDetails: [] } as unknown as StoredOrder;
+    app.services.order.holdReorder(row);
+    await app.navigator.go('tab.settings');
+    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+
+    await app.navigator.go('tab.order-location', { redemption: false, redemptionId: null, reorder: row.id });
+    expect((app.navigator.view.current!.controller as OrderLocationCtrl).reorderRow).toBeNull();
   });
 
   it('keeps the current order', async () => {
