@@ -155,12 +155,7 @@ test('the next customer on the device finds the Change Password form empty after
   await app.onOrderTab();
 
   await app.openTab('History');
-  await page.getByRole('button', { name: 'Log in' }).click();
-  const login = await app.expectDialog('Log in');
-  await login.getByPlaceholder('Email').fill(next.email);
-  await login.getByPlaceholder('Password').fill(next.password);
-  await login.getByRole('button', { name: 'Log in' }).click();
-  await expect(login).toHaveCount(0);
+  await app.logIn(next);
 
   await app.openTab('Settings');
   await page.getByRole('button', { name: 'User Details' }).click();

@@ -1,6 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+interface Account {
+  readonly email: string;
+  readonly password: string;
+}
+
 /** The app as a customer drives it: by the tab bar, the buttons, the back button, the keyboard. */
 export function cafe(page: Page) {
   const tabBar = page.locator('ion-tab-bar');
@@ -90,10 +95,14 @@ export function cafe(page: Page) {
     /** The popover (saying `text`), once it is up and at rest. */
     expectPopover: (text?: string | RegExp) => upAndAtRest(page, 'ion-popover', text),
     /** Opened afresh, then signed in from the invitation of a tab for signed-in customers. */
-    async signIn(account: { email: string; password: string }, tab: 'History' | 'Loyalty' = 'History') {
+    async signIn(account: Account, tab: 'History' | 'Loyalty' = 'History') {
       await page.goto('/');
       await this.onOrderTab();
       await this.openTab(tab);
+      await this.logIn(account);
+    },
+    /** Signs in from the invitation of the tab shown: its "Log in", the view, and the view gone. */
+    async logIn(account: Account) {
       await page.getByRole('button', { name: 'Log in' }).click();
       const login = await this.expectDialog('Log in');
       await login.getByPlaceholder('Email').fill(account.email);

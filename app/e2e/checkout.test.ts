@@ -149,8 +149,11 @@ test('the first tap on the card page pays, however soon it comes after the page 
   expect(cardPosts).toHaveLength(1);
 });
 
-test('a paid order whose insert got no answer waits on the summary, locked, and is sent from there by keyboard', async ({ page }) => {
-  // The paid insert reaches no service until the customer sends it from the summary.
+/**
+ * A Long Black paid for while no insert reaches the service (`lost`, routed until the test takes
+ * it away), and "Later" on the offer to try again: the summary, the order paid and waiting.
+ */
+async function paidAndLeftForLater(page: Page) {
   const lost = async (route: Route) => (route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback());
   await page.route('**/mobile/tables/Order', lost);
   const app = await onTheSummary(page);
@@ -159,9 +162,14 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
   const unsent = await app.expectAlert('Your payment was approved, but your order could not be sent yet.');
   await expect(unsent).toContainText(/Payment reference: [0-9a-f]{16}/);
   await unsent.getByRole('button', { name: 'Later' }).click();
-
   await app.expectTitle('Order Summary');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  return { app, lost };
+}
+
+test('a paid order whose insert got no answer waits on the summary, locked, and is sent from there by keyboard', async ({ page }) => {
+  // The paid insert reaches no service until the customer sends it from the summary.
+  const { app, lost } = await paidAndLeftForLater(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const payment = page.getByRole('region', { name: 'Payment' });
   await expect(payment).toContainText('Paid, and waiting to be sent.');
@@ -197,15 +205,7 @@ test('a paid order whose insert got no answer waits on the summary, locked, and 
 });
 
 test('Log Out while a paid order waits to be sent asks first, by keyboard: Cancel keeps it, Log Out drops it', async ({ page }) => {
-  const lost = async (route: Route) => (route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback());
-  await page.route('**/mobile/tables/Order', lost);
-  const app = await onTheSummary(page);
-  await toThePayment(page, 'No Thanks');
-  await payWithCard(page, '4111111111111111');
-  const failed = await app.expectAlert('Your payment was approved, but your order could not be sent yet.');
-  await failed.getByRole('button', { name: 'Later' }).click();
-  await app.expectTitle('Order Summary');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const { app } = await paidAndLeftForLater(page);
   await expect(page.getByRole('region', { name: 'Payment' })).toContainText('Paid, and waiting to be sent.');
 
   const logOut = async () => {
