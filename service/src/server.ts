@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { passwordsPlugin } from './accounts/passwords-plugin.js';
-import { connectionLimits, limitConnectionsPerClient, requestClientKey } from './connections.js';
+import { connectionLimits, limitConnectionsPerClient, limitPipelining, requestClientKey } from './connections.js';
 import { dbPlugin } from './db/db-plugin.js';
 import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { fetchResultCall, type ResultCallOptions } from './gateway/result-calls.js';
@@ -82,6 +82,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     routerOptions: { ignoreTrailingSlash: true },
   });
   limitConnectionsPerClient(app.server, settings.connections.perClient);
+  limitPipelining(app.server);
 
   installErrorHandler(app);
   await app.register(securityHeadersPlugin, { publicUrl: settings.publicUrl });

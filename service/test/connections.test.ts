@@ -1,17 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { clientKey } from '../src/connections.js';
-import type { ConnectionSettings } from '../src/settings.js';
-import { KEY, testServer } from './helpers.js';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, describe, expect, it } from 'vitest';
+import { clientKey, MAX_WAITING_ANSWERS } from '../src/connections.js';
+import type { ConnectionSettings, Settings } from '../src/settings.js';
+import { KEY, tempDir, testServer } from './helpers.js';
 
 const LIMITS: ConnectionSettings = { requestSeconds: 30, headersSeconds: 10, keepAliveSeconds: 5, idleSeconds: 60, perClient: 50 };
 
 async function listening(
   connections: Partial<ConnectionSettings>,
   logger?: { write: (line: string) => void },
+  settings: Partial<Settings> = {},
 ): Promise<{ app: FastifyInstance; port: number }> {
-  const app = await testServer({ connections: { ...LIMITS, ...connections } }, logger === undefined ? {} : { logger });
+  const app = await testServer({ ...settings, connections: { ...LIMITS, ...connections } }, logger === undefined ? {} : { logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   return { app, port: typeof address === 'object' && address !== null ? address.port : 0 };
@@ -101,5 +105,76 @@ describe('a request whose client has gone', () => {
     const log = lines.join('');
     expect(log).not.toMatch(/TypeError|"level":50/);
     expect(log).not.toContain(' 500');
+  });
+});
+
+describe('pipelined requests', () => {
+  const site = tempDir('cafe-pipelined-');
+  afterAll(() => site.remove());
+  mkdirSync(join(site.path, 'assets'));
+  const SCRIPT = join(site.path, 'assets', 'main-0a1b2c.js');
+  // Larger than what the system's socket buffers take of a few answers, so most answers wait.
+  const SCRIPT_BYTES = 1024 * 1024;
+  writeFileSync(SCRIPT, Buffer.alloc(SCRIPT_BYTES, 'a'));
+  writeFileSync(join(site.path, 'index.html'), '<!doctype html><title>Café</title>');
+  const scriptRequests = (count: number) =>
+    'GET /assets/main-0a1b2c.js HTTP/1.1\r\nHost: cafe\r\nAccept-Encoding: identity\r\n\r\n'.repeat(count);
+
+  /** The file handles this process holds open on the script. */
+  function openScripts(): number {
+    return readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === SCRIPT;
+      } catch {
+        return false;
+      }
+    }).length;
+  }
+
+  /** Resolves once `condition` holds; a fault that never lets it hold fails the test by its time limit. */
+  async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+    while (!(await condition())) await sleep(10);
+  }
+
+  const connectionsOf = (app: FastifyInstance) =>
+    new Promise<number>((resolve, reject) => app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+
+  it.each([
+    ['closed by the client after its first bytes', 10, true],
+    [`of more than ${MAX_WAITING_ANSWERS} requests, cut off by the service`, 40, false],
+  ])('a burst %s leaves no file open', async (_what, count, clientCloses) => {
+    const { app, port } = await listening({}, undefined, { appDir: site.path });
+    const before = openScripts();
+    const { socket, closed } = exchange(port, scriptRequests(count));
+    if (clientCloses) {
+      await new Promise((resolve) => socket.once('data', resolve));
+      socket.destroy();
+    }
+    const { answer } = await closed;
+    expect(answer.length).toBeLessThan(count * SCRIPT_BYTES);
+    await until(async () => openScripts() === before && (await connectionsOf(app)) === 0);
+  });
+
+  it('resets a connection whose answers go unread past the idle limit, serving others meanwhile', async () => {
+    const { app, port } = await listening({ idleSeconds: 1 }, undefined, { appDir: site.path });
+    const before = openScripts();
+    const unread = connect(port, '127.0.0.1', () => unread.write(scriptRequests(8)));
+    unread.pause();
+    let received = 0;
+    unread.on('data', (data: Buffer) => (received += data.length));
+    unread.on('error', () => undefined);
+    const gone = new Promise((resolve) => unread.on('close', resolve));
+    await until(() => openScripts() > before);
+
+    const other = await exchange(port, 'GET / HTTP/1.1\r\nHost: cafe\r\nAccept: text/html\r\nConnection: close\r\n\r\n').closed;
+    expect(other.answer).toMatch(/^HTTP\/1\.1 200 /);
+
+    await until(async () => (await connectionsOf(app)) === 0);
+    expect(openScripts()).toBe(before);
+    // Reset, not closed after what the system still held for the client (megabytes on loopback):
+    // reading now, the client finds only what its own buffer had taken, less than one answer.
+    unread.resume();
+    await gone;
+    expect(received).toBeLessThan(SCRIPT_BYTES);
   });
 });
