@@ -51,7 +51,8 @@ const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{M}\p{N}]/gu;
 const DIGIT = /\p{Nd}/u;
 // The owner's address or name with this many digits added or left out is still the owner's.
 const PERSONAL_DIGITS = 2;
-// Shorter address parts (a local part "jo") would refuse too much that merely contains them.
+// An address part of fewer letters (a local part "jo85") would refuse passwords that share
+// little more than two letters with it.
 const PERSONAL_MIN = 3;
 
 /**
@@ -91,7 +92,11 @@ function personalTexts({ email, name }: PasswordOwner): string[][] {
   const address = email.trim();
   const at = address.lastIndexOf('@');
   const texts = [address, at > 0 ? address.slice(0, at) : address, name];
-  return texts.map(lettersAndDigits).filter((text) => text.length >= PERSONAL_MIN);
+  return texts.map(lettersAndDigits).filter((text) => withoutDigits(text).length >= PERSONAL_MIN);
+}
+
+function withoutDigits(chars: readonly string[]): string {
+  return chars.filter((char) => !DIGIT.test(char)).join('');
 }
 
 /**
@@ -100,7 +105,6 @@ function personalTexts({ email, name }: PasswordOwner): string[][] {
  * anything but digits.
  */
 function digitsApart(a: readonly string[], b: readonly string[]): number {
-  const withoutDigits = (chars: readonly string[]) => chars.filter((char) => !DIGIT.test(char)).join('');
   if (Math.abs(a.length - b.length) > PERSONAL_DIGITS || withoutDigits(a) !== withoutDigits(b)) return Infinity;
   let row: number[] = new Array<number>(b.length + 1).fill(0);
   for (const char of a) {
