@@ -155,6 +155,7 @@ describe('the reset page', () => {
     ['no password at all', '', '', FIELD_TEXTS.shortPassword],
     ['a commonly used password', 'iloveyou', 'iloveyou', FIELD_TEXTS.commonPassword],
     ['the account\'s address', 'Ada@Example.com', 'Ada@Example.com', FIELD_TEXTS.personalPassword],
+    ['one character repeated', 'zzzzz', 'zzzzz', FIELD_TEXTS.repeatedPassword],
   ])('shows the form again for %s and keeps the link open', async (_what, password, confirmation, problem) => {
     const { app, askForLink, form, post, signsInWith } = await resetService();
     const { path } = await askForLink();

@@ -68,6 +68,7 @@ describe('account, push and mail settings', () => {
     ['DEMO_PASSWORD', 'abcd'],
     ['DEMO_PASSWORD', 'sunshine'],
     ['DEMO_PASSWORD', 'demo@harbourlane.example'],
+    ['DEMO_PASSWORD', 'demo1'],
     ['PASSWORD_HASHES_AT_ONCE', '0'],
   ])('refuses a bad %s, naming it but not its value', (name, value) => {
     const problems = problemsOf({ [name]: value });

@@ -144,6 +144,8 @@ describe('authapi/register', () => {
     ['a commonly used password in capitals, with spaces', { password: ' LetMeIn ' }, FIELD_TEXTS.commonPassword],
     ['the address as password', { password: 'GRACE@example.com ' }, FIELD_TEXTS.personalPassword],
     ['the name as password', { password: ' grace hopper' }, FIELD_TEXTS.personalPassword],
+    ['a password of five tabs', { password: '\t\t\t\t\t' }, FIELD_TEXTS.blankPassword],
+    ['the name without its space, digits added', { password: 'GraceHopper12' }, FIELD_TEXTS.personalPassword],
     ['a blank first name', { firstName: '   ' }, FIELD_TEXTS.invalidName],
     ['an empty last name', { lastName: '' }, FIELD_TEXTS.invalidName],
     ['a mobile with letters', { mobile: 'call me' }, FIELD_TEXTS.invalidMobile],
@@ -187,6 +189,8 @@ describe('authapi/change-password', () => {
     ['a commonly used new password', change(ADA.password, 'Football'), FIELD_TEXTS.commonPassword],
     ['the address as new password', change(ADA.password, ' ada@example.com'), FIELD_TEXTS.personalPassword],
     ['the name as new password', change(ADA.password, 'ADA LOVELACE'), FIELD_TEXTS.personalPassword],
+    ['a run of digits down as new password', change(ADA.password, '54321'), FIELD_TEXTS.runPassword],
+    ['the address\'s local part and two digits as new password', change(ADA.password, 'Ada12'), FIELD_TEXTS.personalPassword],
     ['the current password again', change(ADA.password, ADA.password), ACCOUNT_TEXTS.samePassword],
   ])('refuses %s and keeps the password', async (_what, body, error) => {
     const app = await testServer();

@@ -33,11 +33,11 @@ describe('pushapi', () => {
     expect(second.body).not.toBe(response.body);
   });
 
-  it('POST without a handle still hands out an id, bound to no handle yet', async () => {
+  it('POST without a handle still hands out an id, the caller\'s, bound to no handle yet', async () => {
     const { app, tokens, rows } = await pushService();
     const response = await callApi(app, 'pushapi', {}, tokens.ada);
     expect(response.statusCode).toBe(200);
-    expect(await rows()).toEqual([expect.objectContaining({ id: response.body, handle: null, userId: null })]);
+    expect(await rows()).toEqual([expect.objectContaining({ id: response.body, handle: null, userId: 'ada' })]);
   });
 
   it('PUT binds the id to the handle, the platform and the token\'s user, and renews its expiry', async () => {
@@ -46,17 +46,58 @@ describe('pushapi', () => {
     later(10);
     const response = await upsert(regId);
     expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ regId });
     expect(await rows()).toEqual([
       expect.objectContaining({ id: regId, handle: HANDLE, platform: 'android', userId: 'ada', expiresAt: new Date(SEEDED_AT.getTime() + 100 * DAY_MS).toISOString() }),
     ]);
   });
 
-  it('rebinds a shared device to the user who signed in last', async () => {
+  it.each([
+    ['bound to its handle', true],
+    ['not yet bound', false],
+  ])('answers another customer\'s PUT of an id %s with a new registration of their own, and leaves the first as it was', async (_what, bound) => {
+    const { tokens, newId, upsert, end, later, rows } = await pushService();
+    const adas = await newId();
+    if (bound) await upsert(adas);
+    const before = await rows();
+    later(1);
+
+    // Grace saw the id (and the handle) go by: her PUT and DELETE of it reach only her own.
+    const put = await upsert(adas, tokens.grace, 'grace');
+    expect(put.statusCode).toBe(200);
+    const { regId: graces } = put.json<{ regId: string }>();
+    expect(graces).toMatch(/^[0-9a-f]{32}$/);
+    expect(graces).not.toBe(adas);
+    expect((await end(adas, tokens.grace)).statusCode).toBe(204);
+    const byId = new Map((await rows()).map((row) => [row.id, row]));
+    expect(byId.get(adas)).toEqual(before[0]);
+    expect(byId.get(graces)).toMatchObject({ handle: HANDLE, userId: 'grace' });
+    expect(byId.size).toBe(2);
+
+    // Her next PUT of the first id makes another and drops her last of that handle; Ada's own PUT updates hers.
+    const again = (await upsert(adas, tokens.grace, 'grace')).json<{ regId: string }>().regId;
+    expect([graces, adas]).not.toContain(again);
+    expect((await upsert(adas)).json()).toEqual({ regId: adas });
+    const expiry = new Date(SEEDED_AT.getTime() + 91 * DAY_MS).toISOString();
+    expect((await rows()).map((row) => [row.id, row.userId, row.expiresAt]).sort()).toEqual([[adas, 'ada', expiry], [again, 'grace', expiry]].sort());
+  });
+
+  it('answers another customer\'s PUT of an expired id with 410, as for an unknown one', async () => {
+    const { tokens, newId, upsert, later, rows } = await pushService();
+    const adas = await newId();
+    await upsert(adas);
+    later(91);
+    expect((await upsert(adas, tokens.grace, 'grace')).statusCode).toBe(410);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('bounds the registrations another customer\'s id can make: the 21st PUT within a minute is a 429', async () => {
     const { tokens, newId, upsert, rows } = await pushService();
-    const regId = await newId();
-    await upsert(regId);
-    expect((await upsert(regId, tokens.grace, 'grace')).statusCode).toBe(200);
-    expect((await rows()).map((row) => row.userId)).toEqual(['grace']);
+    const adas = await newId();
+    const statuses: number[] = [];
+    for (let i = 0; i <= 20; i++) statuses.push((await upsert(adas, tokens.grace, 'grace', `handle-${i}`)).statusCode);
+    expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
+    expect(await rows()).toHaveLength(21);
   });
 
   it('keeps one registration per handle: binding a new id drops the older one', async () => {
@@ -105,10 +146,11 @@ describe('pushapi', () => {
 
   it('refuses a PUT whose userId is not the signed-in user', async () => {
     const { tokens, newId, upsert, rows } = await pushService();
-    const regId = await newId();
-    const response = await upsert(regId, tokens.grace, 'ada');
+    await newId();
+    const before = await rows();
+    const response = await upsert(before[0]!.id, tokens.grace, 'ada');
     expect(response.statusCode).toBe(403);
-    expect((await rows())[0]?.userId).toBeNull();
+    expect(await rows()).toEqual(before);
   });
 
   it('DELETE ends the caller\'s own registration, so a later PUT of it is a 410', async () => {
@@ -126,10 +168,10 @@ describe('pushapi', () => {
     const { tokens, newId, upsert, end, rows } = await pushService();
     const adas = await newId(tokens.ada, 'ada-phone');
     await upsert(adas, tokens.ada, 'ada', 'ada-phone');
-    const unbound = await newId(tokens.grace, 'grace-phone');
-    const answers = [await end(adas, tokens.grace), await end(unbound, tokens.grace), await end('f'.repeat(32), tokens.grace)];
+    const notYetBound = await newId(tokens.ada, 'ada-tablet');
+    const answers = [await end(adas, tokens.grace), await end(notYetBound, tokens.grace), await end('f'.repeat(32), tokens.grace)];
     expect(answers.map((answer) => [answer.statusCode, answer.body])).toEqual([[204, ''], [204, ''], [204, '']]);
-    expect((await rows()).map((row) => [row.id, row.userId])).toEqual([[adas, 'ada'], [unbound, null]].sort());
+    expect((await rows()).map((row) => row.id)).toEqual([adas, notYetBound].sort());
   });
 
   it.each([

@@ -18,6 +18,9 @@ export const FIELD_TEXTS = {
   invalidEmail: 'Please enter a valid email address.',
   shortPassword: `Password must be at least ${PASSWORD_MIN} characters.`,
   longPassword: `Password must be at most ${PASSWORD_MAX} characters.`,
+  blankPassword: 'Your password must not be made of spaces only.',
+  repeatedPassword: 'Your password must not be one character repeated.',
+  runPassword: 'Your password must not be a run of letters or numbers, forwards or backwards.',
   commonPassword: 'This password is too commonly used. Please choose one that is harder to guess.',
   personalPassword: 'Your password must not be your email address or your name.',
   invalidName: 'Please enter your first and last name.',
@@ -41,18 +44,75 @@ export interface PasswordOwner {
   readonly name: string;
 }
 
+// White space of any script and the characters that show as nothing (zero-width spaces, joiners,
+// variation selectors): they add nothing a guesser has to find.
+const UNSEEN = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
+const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{M}\p{N}]/gu;
+const DIGIT = /\p{Nd}/u;
+// The owner's address or name with this many digits added or left out is still the owner's.
+const PERSONAL_DIGITS = 2;
+// An address part of fewer letters (a local part "jo85") would refuse passwords that share
+// little more than two letters with it.
+const PERSONAL_MIN = 3;
+
 /**
- * Why a new password is refused, or null when it is good: its length, one of the commonly used
- * passwords, or the owner's address or name (each compared trimmed and in any letter case).
+ * Why a new password is refused, or null when it is good. It is judged as it is kept (NFKC), its
+ * length in characters (code points, so an emoji is one), the rest ignoring white space and
+ * letter case: only spaces, one character repeated, a run up or down, a commonly used password, or
+ * the owner's address, its local part or name with a digit or two added or left out.
  */
 export function passwordProblem(password: string, owner: PasswordOwner): string | null {
-  const length = [...password].length;
+  const kept = password.normalize('NFKC');
+  const length = [...kept].length;
   if (length < PASSWORD_MIN) return FIELD_TEXTS.shortPassword;
   if (length > PASSWORD_MAX) return FIELD_TEXTS.longPassword;
-  const key = password.trim().toLowerCase();
-  if (COMMON_PASSWORDS.has(key)) return FIELD_TEXTS.commonPassword;
-  if ([owner.email, owner.name].some((text) => text.trim().toLowerCase() === key)) return FIELD_TEXTS.personalPassword;
+  const seen = [...kept.replace(UNSEEN, '').toLowerCase()];
+  if (seen.length === 0) return FIELD_TEXTS.blankPassword;
+  if (seen.every((char) => char === seen[0])) return FIELD_TEXTS.repeatedPassword;
+  if (isRun(seen)) return FIELD_TEXTS.runPassword;
+  if (COMMON_PASSWORDS.has(seen.join(''))) return FIELD_TEXTS.commonPassword;
+  const letters = lettersAndDigits(kept);
+  if (personalTexts(owner).some((text) => digitsApart(letters, text) <= PERSONAL_DIGITS)) return FIELD_TEXTS.personalPassword;
   return null;
+}
+
+/** Whether each character is the one after the last (abcde, 12345) or each the one before (54321). */
+function isRun(chars: readonly string[]): boolean {
+  const points = chars.map((char) => char.codePointAt(0) ?? 0);
+  const step = (points[1] ?? 0) - (points[0] ?? 0);
+  return Math.abs(step) === 1 && points.every((point, i) => i === 0 || point - (points[i - 1] ?? 0) === step);
+}
+
+function lettersAndDigits(text: string): string[] {
+  return [...text.normalize('NFKC').toLowerCase().replace(NOT_LETTER_OR_DIGIT, '')];
+}
+
+/** The address, its local part and the name, each as its letters and digits alone. */
+function personalTexts({ email, name }: PasswordOwner): string[][] {
+  const address = email.trim();
+  const at = address.lastIndexOf('@');
+  const texts = [address, at > 0 ? address.slice(0, at) : address, name];
+  return texts.map(lettersAndDigits).filter((text) => withoutDigits(text).length >= PERSONAL_MIN);
+}
+
+function withoutDigits(chars: readonly string[]): string {
+  return chars.filter((char) => !DIGIT.test(char)).join('');
+}
+
+/**
+ * How many digits must be added or left out to turn one text into the other (the characters each
+ * side lacks of their longest common run of characters in order); Infinity when they differ in
+ * anything but digits.
+ */
+function digitsApart(a: readonly string[], b: readonly string[]): number {
+  if (Math.abs(a.length - b.length) > PERSONAL_DIGITS || withoutDigits(a) !== withoutDigits(b)) return Infinity;
+  let row: number[] = new Array<number>(b.length + 1).fill(0);
+  for (const char of a) {
+    const next = [0];
+    b.forEach((other, j) => next.push(char === other ? (row[j] ?? 0) + 1 : Math.max(row[j + 1] ?? 0, next[j] ?? 0)));
+    row = next;
+  }
+  return a.length + b.length - 2 * (row[b.length] ?? 0);
 }
 
 export interface NewAccountFields {

@@ -7,7 +7,11 @@ export interface FieldRules {
   readonly required?: true;
   /** The field is of e-mail kind: a text that is there must be an address. */
   readonly email?: true;
-  /** A text that is there must have at least this many characters. */
+  /**
+   * A text that is there must have at least this many characters, counted as the service counts
+   * a password: code points of its NFKC form, so an emoji is one and a letter typed with its
+   * accent as a second mark is one too.
+   */
   readonly minLength?: number;
   /** The error lines under the field, by the rule whose failure shows them. */
   readonly lines?: Partial<Record<RuleName, string>>;
@@ -41,7 +45,7 @@ export function failedRules(text: string, rules: FieldRules): RuleName[] {
   if (text === '') return rules.required ? ['required'] : [];
   const failed: RuleName[] = [];
   if (rules.email && !isEmailAddress(text)) failed.push('email');
-  if (rules.minLength !== undefined && [...text].length < rules.minLength) failed.push('minlength');
+  if (rules.minLength !== undefined && [...text.normalize('NFKC')].length < rules.minLength) failed.push('minlength');
   return failed;
 }
 
