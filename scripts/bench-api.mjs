@@ -1,7 +1,9 @@
 // npm run bench:service: answers per second and median latency of the service's busiest routes on
 // loopback, beside versionapi (which reads nothing), and how much one client loading the whole
 // menu slows the others. The seeded café first, then a generated menu of `--products` products
-// loaded by the café command from another process while the service runs.
+// loaded by the café command from another process while the service runs. Between the two, the
+// order history of a customer holding 500 orders beside one holding 2, read as the app reads it
+// and as a client that names no company does.
 // `--seconds N` per route, 5 by default.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
@@ -9,7 +11,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadMenuFixture, startService } from './bench-service.mjs';
+import { cafeCommand, loadMenuFixture, startService } from './bench-service.mjs';
 import { root, run } from './setup.mjs';
 
 const { values: options } = parseArgs({
@@ -18,10 +20,15 @@ const { values: options } = parseArgs({
 const SECONDS = Number(options.seconds);
 const PRODUCTS = Number(options.products);
 const CONNECTIONS = 10;
+const MANY_ORDERS = 500;
+// The history screen's page; the same for the read that names no company.
+const HISTORY_TOP = 10;
 const WARM_UP_SECONDS = 1;
 
 const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
 const LOCATION_ID = 'C0FFEE00-0000-4000-8000-0000000000A1';
+// A product of the seeded menu without options; the bench's orders of it are made free.
+const FREE_PRODUCT = 'kombucha';
 const DEMO_EMAIL = 'demo@harbourlane.example';
 const APP_KEY = 'DemoCafeAppKey0000000000000000a1';
 const APP_HEADERS = { 'x-zumo-application': APP_KEY, companyid: COMPANY_ID, appversion: '1.6.4', appplatform: 'android' };
@@ -102,6 +109,62 @@ async function requestsOf(url, token) {
   };
 }
 
+/** A new account of the demo company, signed in: its id and the headers of its calls. */
+async function newCustomer(url, name) {
+  const registered = await call(`${url}mobile/api/authapi/register`, {
+    method: 'POST',
+    headers: { ...APP_HEADERS, 'content-type': 'application/json' },
+    body: JSON.stringify({ firstName: 'Bench', lastName: name, mobile: '021 555 0100', email: `bench-${name}@example.com`, password: randomBytes(12).toString('base64url') }),
+  });
+  if (typeof registered.token !== 'string') throw new Error(`The bench's customer was not registered: ${JSON.stringify(registered)}`);
+  return { userId: registered.userId, headers: { ...APP_HEADERS, 'x-zumo-auth': registered.token, 'content-type': 'application/json' } };
+}
+
+/**
+ * Places `count` orders of a free product for the customer, a few at a time: an order of 0.00
+ * takes no payment, so the history fills without the card gateway.
+ */
+async function placeOrders(url, customer, count) {
+  const record = JSON.stringify({
+    pickupName: 'Bench',
+    pickupTime: '10mins',
+    pickupType: 'Takeaway',
+    total: '0.00',
+    status: 'Queued',
+    companyId: COMPANY_ID,
+    orderDetails: [{ productId: FREE_PRODUCT, productName: 'Kombucha', price: 0, qty: 1, redemption: false }],
+    locationId: LOCATION_ID,
+  });
+  const place = () => call(`${url}mobile/tables/Order`, { method: 'POST', headers: customer.headers, body: record });
+  for (let placed = 0; placed < count; placed += 10) await Promise.all(Array.from({ length: Math.min(10, count - placed) }, place));
+}
+
+/** The history read as the app sends it (its own user and company), and as a client naming neither. */
+function historyReads(url, customer) {
+  const filter = `((UserId eq '${customer.userId}') and (companyId eq '${COMPANY_ID}'))`;
+  const ordered = `$orderby=${encodeURIComponent('__createdAt desc')}&$top=${HISTORY_TOP}`;
+  return {
+    app: { url: `${url}mobile/tables/Order?$filter=${encodeURIComponent(filter)}&${ordered}`, headers: customer.headers },
+    plain: { url: `${url}mobile/tables/Order?${ordered}`, headers: customer.headers },
+  };
+}
+
+/** Two customers, one with 2 orders and one with MANY_ORDERS, each read both ways. */
+async function orderHistories(url, dataDir) {
+  cafeCommand(dataDir, 'price', FREE_PRODUCT, '0');
+  const few = await newCustomer(url, 'few');
+  const many = await newCustomer(url, 'many');
+  await placeOrders(url, few, 2);
+  await placeOrders(url, many, MANY_ORDERS);
+  const [fewReads, manyReads] = [historyReads(url, few), historyReads(url, many)];
+  return [
+    await measure('history, 2 orders', fewReads.app),
+    await measure(`history, ${MANY_ORDERS} orders`, manyReads.app),
+    await measure('no companyId, 2 orders', fewReads.plain),
+    await measure(`no companyId, ${MANY_ORDERS} orders`, manyReads.plain),
+  ];
+}
+
 /** The Location read alone, then while one client loads the whole menu over and over. */
 async function interference(requests) {
   const alone = await measure('Location read', requests.locationRead);
@@ -115,10 +178,10 @@ async function interference(requests) {
 function table(title, rows) {
   const yardstick = rows.find((row) => row.name === 'versionapi');
   console.log(`\n${title} (${CONNECTIONS} connections, ${SECONDS} s each)`);
-  console.log(`${'route'.padEnd(22)}${'answers/s'.padStart(11)}${'median ms'.padStart(11)}${'of versionapi'.padStart(15)}`);
+  console.log(`${'route'.padEnd(26)}${'answers/s'.padStart(11)}${'median ms'.padStart(11)}${'of versionapi'.padStart(15)}`);
   for (const row of rows) {
     const share = yardstick ? `${Math.round((row.perSecond / yardstick.perSecond) * 100)} %` : '';
-    console.log(`${row.name.padEnd(22)}${String(Math.round(row.perSecond)).padStart(11)}${String(row.median).padStart(11)}${share.padStart(15)}`);
+    console.log(`${row.name.padEnd(26)}${String(Math.round(row.perSecond)).padStart(11)}${String(row.median).padStart(11)}${share.padStart(15)}`);
   }
 }
 
@@ -138,6 +201,8 @@ async function bench(url, token, dataDir) {
     await measure('Location read', seeded.locationRead),
   ]);
   interferenceLine(await interference(seeded));
+
+  table(`Order history (newest ${HISTORY_TOP})`, [await measure('versionapi', seeded.versionapi), ...(await orderHistories(url, dataDir))]);
 
   loadMenuFixture(dataDir, PRODUCTS);
   const large = await requestsOf(url, token);

@@ -74,15 +74,20 @@ export async function startService({ appDir, dataDir, signal, env = {} }) {
   }
 }
 
+/** Runs one command of the café command (`service/dist/cafe/main.js`) on `dataDir`'s database. */
+export function cafeCommand(dataDir, ...args) {
+  const result = spawnSync(process.execPath, [join(root, 'service', 'dist', 'cafe', 'main.js'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The café command ${args[0]} failed (${result.signal ?? `exit ${result.status}`}):\n${result.stderr}${result.stdout}`);
+}
+
 /**
  * Replaces the catalogue in `dataDir`'s database with a generated menu of `products` products,
  * through the café command (`menu-fixture`), which restamps every location's menu.
  */
 export function loadMenuFixture(dataDir, products) {
-  const result = spawnSync(process.execPath, [join(root, 'service', 'dist', 'cafe', 'main.js'), 'menu-fixture', String(products)], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`The generated menu could not be loaded (${result.signal ?? `exit ${result.status}`}):\n${result.stderr}${result.stdout}`);
+  cafeCommand(dataDir, 'menu-fixture', String(products));
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DomainRefusal, PaidOrderRefusal, type RefusalKind } from './refusal.js';
+import { loggedAddress } from './request-log.js';
 
 /** The body of every error answer, as the mobile service wrote it. */
 export interface ErrorBody {
@@ -75,7 +76,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = statusOf(error);
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      request.log.error({ err: error }, `${request.method} ${loggedAddress(request, 500)} failed`);
       return reply.code(500).send(errorBody(500, 'Internal server error.'));
     }
     const body = errorBody(status, publicText(error));

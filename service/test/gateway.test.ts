@@ -369,7 +369,7 @@ describe('the log of a hosted page', () => {
     await app.inject({ url: `/mobile/payment/success?result=${token}&userid=${GATEWAY_USER_ID}` });
 
     const text = log.lines.join('');
-    const page = '/pxmi3/:token([0-9a-f]{32})';
+    const page = '/pxmi3/:token';
     for (const line of [`GET ${page} 200`, `POST ${page} 400`, `POST ${page} 303`, 'GET /mobile/payment/success 200']) expect(text).toContain(line);
     expect(text).not.toContain(token);
   });

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPrice } from '../src/menu/menu-changes.js';
+import { readQueryOptions } from '../src/mobile/odata/query-options.js';
+import { orderRule } from '../src/mobile/tables/rules/order.js';
+import { readTable } from '../src/mobile/tables/table-reader.js';
+import { rowConditions } from '../src/mobile/tables/table-rule.js';
 import { buildServer } from '../src/server.js';
 import { COMPANY_ID, SEEDED_AT, testSettings } from './helpers.js';
 import { customer, insertOrder, line, orderRecord, readOrders, type Customer } from './order-fixtures.js';
@@ -109,5 +114,40 @@ describe('read Order', () => {
 
   it('refuses a reader without a user token', async () => {
     expect((await readOrders(app, undefined)).statusCode).toBe(401);
+  });
+});
+
+describe('the history read', () => {
+  /** The statements the table reader runs for this query of Ada's, and their plans. */
+  async function plansOf(query: Record<string, string>) {
+    const statements: CompiledQuery[] = [];
+    const capture: KyselyPlugin = {
+      transformQuery: ({ node, queryId }) => {
+        statements.push(app.db.getExecutor().compileQuery(node, queryId));
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const caller = { kind: 'user', uid: ada.user.id, tokenId: 'test' } as const;
+    const rows = await readTable(app.db.withPlugin(capture), orderRule, readQueryOptions(query, orderRule.readableBy(caller)), rowConditions(orderRule, caller, COMPANY_ID));
+    const plans = await Promise.all(
+      statements.map(async ({ sql, parameters }) => (await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]))).rows.map((row) => row.detail)),
+    );
+    return { rows: rows as { pickupName: string }[], plans };
+  }
+
+  it.each([
+    ['as the app sends it', { $filter: `((UserId eq 'ADA') and (companyId eq '${COMPANY_ID}'))` }],
+    ['naming no company', { $filter: "UserId eq 'ADA'" }],
+    ['naming neither user nor company', {}],
+  ])('comes newest first from an index, sorting nothing: %s', async (_how, options: Record<string, string>) => {
+    const filter = options.$filter?.replaceAll('ADA', ada.user.id);
+    for (const direction of ['desc', 'asc']) {
+      const query = { ...(filter === undefined ? {} : { $filter: filter }), $orderby: `__createdAt ${direction}`, $top: '3' };
+      const { rows, plans } = await plansOf(query);
+      const names = direction === 'desc' ? ['Ada 11', 'Ada 10', 'Ada 9'] : ['Ada 1', 'Ada 2', 'Ada 3'];
+      expect(rows.map((row) => row.pickupName)).toEqual(names);
+      expect(plans).toEqual([[expect.stringContaining('USING INDEX Order_UserId_createdAt')]]);
+    }
   });
 });

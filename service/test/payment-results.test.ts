@@ -96,6 +96,16 @@ describe('a result page loaded after paying', () => {
     expect(await paymentRow(app)).toMatchObject({ status: 'pending', resultId: null, processedAt: null });
   });
 
+  it('says the page of a payment never paid was not completed, on either page', async () => {
+    const app = await paymentServer();
+    const resultId = await appPage(app, await userToken(app));
+    for (const outcome of ['success', 'fail']) {
+      const page = await loadResultPage(app, resultId, outcome);
+      expect(page.body).toContain('<h1>Payment not completed</h1>');
+      expect(page.body).toContain('This payment has not been made yet.');
+    }
+  });
+
   it('changes nothing when the outcome\'s TxnId is none of the service\'s payments', async () => {
     const app = await paymentServer();
     const resultId = await appPage(app, await userToken(app));

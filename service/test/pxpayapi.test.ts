@@ -242,7 +242,7 @@ describe('pxpayapi/processpaymentresponse', () => {
   it.each([
     ['a made-up result id', 404, '0'.repeat(32), 'The payment does not exist.'],
     ['a result id not even of the gateway\'s form', 404, 'made-up', 'The payment does not exist.'],
-    ['a page not paid yet', 502, null, 'The card gateway could not tell the outcome of this payment.'],
+    ['a page opened and never paid', 409, null, 'This payment was not completed: the card gateway says "Transaction Not Complete". Nothing was charged; please try the payment again.'],
   ])('answers %s with a %i and records nothing', async (_what, code, given, error) => {
     const app = await server();
     const token = await userToken(app);

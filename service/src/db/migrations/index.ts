@@ -8,6 +8,7 @@ import { orders } from './0006-orders.js';
 import { userTokens } from './0007-user-tokens.js';
 import { quotesAndRefunds } from './0008-quotes-and-refunds.js';
 import { paymentHold } from './0009-payment-hold.js';
+import { orderHistoryIndex } from './0010-order-history-index.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a new one gets the next number and
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007-user-tokens': userTokens,
   '0008-quotes-and-refunds': quotesAndRefunds,
   '0009-payment-hold': paymentHold,
+  '0010-order-history-index': orderHistoryIndex,
 };

@@ -40,6 +40,7 @@ const UNREACHABLE = 'The card gateway cannot be reached. Please try again.';
 const REFUSED = 'The card gateway refused the payment request.';
 const NO_OUTCOME = 'The card gateway could not tell the outcome of this payment.';
 const NO_PAYMENT = 'The payment does not exist.';
+const unfinished = (said: string) => `This payment was not completed: the card gateway says "${said}". Nothing was charged; please try the payment again.`;
 
 // Sent here rather than thrown: the error handler answers every thrown 5xx as a bare 500.
 function badGateway(reply: FastifyReply, text: string): FastifyReply {
@@ -128,6 +129,8 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
         const result = await askResult(area.paymentGateway, settings, resultId, request.log);
         if (result.kind === 'unreachable') return badGateway(reply, UNREACHABLE);
         if (result.kind === 'unknown') throw notFound(NO_PAYMENT);
+        // The card page was opened and never paid: no outcome yet, nor a fault of the gateway.
+        if (result.kind === 'unfinished') throw new HttpError(409, unfinished(result.said));
         if (result.kind === 'no-outcome') return badGateway(reply, NO_OUTCOME);
         // The TxnId is ours: it ties the result to the user who asked for the page.
         const payment = await recordResult(area.db, result, { resultId, now: now(), userId: uid });

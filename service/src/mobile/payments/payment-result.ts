@@ -7,8 +7,10 @@ import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../../pxpay-xml
 import type { Settings } from '../../settings.js';
 import { GatewayUnavailableError, type GatewayClient } from './gateway-client.js';
 
-/** The gateway's words for a result id it never handed out (a page not paid yet has others). */
+/** The gateway's words for a result id it never handed out. */
 const UNKNOWN_RESULT = 'Invalid Response';
+/** Its words for the page of a payment that was opened and never paid. */
+const UNFINISHED_RESULT = 'Transaction Not Complete';
 
 export type GatewayCredentials = Pick<Settings, 'gatewayUserId' | 'gatewayKey'>;
 
@@ -52,6 +54,8 @@ export type GatewayResult =
     }
   /** A result id the gateway never handed out. */
   | { readonly kind: 'unknown' }
+  /** The page of a payment not paid (yet), with what the gateway said of it. */
+  | { readonly kind: 'unfinished'; readonly said: string }
   | { readonly kind: 'unreachable' }
   /** Refused, not paid yet, unreadable, or approved without a reference. */
   | { readonly kind: 'no-outcome' };
@@ -75,8 +79,10 @@ export async function askResult(
   const answer = await askGateway(gateway, xml, log, timeoutMs);
   if (answer === null) return { kind: 'unreachable' };
   const document = answer.document;
-  if (document?.root === 'Response' && document.attributes.valid === '0' && document.fields.get('ResponseText')?.trim() === UNKNOWN_RESULT) {
-    return { kind: 'unknown' };
+  if (document?.root === 'Response' && document.attributes.valid === '0') {
+    const said = document.fields.get('ResponseText')?.trim();
+    if (said === UNKNOWN_RESULT) return { kind: 'unknown' };
+    if (said === UNFINISHED_RESULT) return { kind: 'unfinished', said };
   }
   const success = document?.fields.get('Success')?.trim() ?? '';
   if (!isAccepted(document, 'Response') || success === '') {

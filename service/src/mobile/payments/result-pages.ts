@@ -31,6 +31,7 @@ interface ResultQuery {
 const TEXTS = {
   success: { title: 'Payment complete', body: 'Your payment has been received. Returning to the app.' },
   fail: { title: 'Payment not completed', body: 'Your payment did not go through. Returning to the app.' },
+  unfinished: { title: 'Payment not completed', body: 'This payment has not been made yet. Returning to the app.' },
 } as const;
 
 /**
@@ -48,18 +49,22 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
   // Anyone may call these pages, and each call costs a request to the gateway: per client address.
   const asking = app.createRateLimit({ max: settings.paymentResultRateLimit, timeWindow: 60_000 });
 
-  /** Records what the gateway says of the result id; false when over the limit, so nothing was asked. */
-  async function settle(request: FastifyRequest, resultId: string): Promise<boolean> {
+  /**
+   * Records what the gateway says of the result id: 'limited' when over the limit, so nothing was
+   * asked; 'unfinished' when the gateway says the page was never paid.
+   */
+  async function settle(request: FastifyRequest, resultId: string): Promise<'limited' | 'unfinished' | 'asked'> {
     const limit = await asking(request);
-    if (!limit.isAllowed && limit.isExceeded) return false;
+    if (!limit.isAllowed && limit.isExceeded) return 'limited';
     try {
       const found = await askResult(app.paymentGateway, settings, resultId, request.log, GATEWAY_WAIT_MS);
+      if (found.kind === 'unfinished') return 'unfinished';
       if (found.kind === 'outcome') await recordResult(app.db, found, { resultId, now: now() });
     } catch (error) {
       // The page still hands the result to the app, which asks again; the error names no token.
       request.log.error({ err: error }, 'payment result could not be recorded');
     }
-    return true;
+    return 'asked';
   }
 
   for (const outcome of ['success', 'fail'] as const) {
@@ -69,12 +74,12 @@ export const resultPagesPlugin: FastifyPluginAsync<ResultPagesOptions> = async (
       const origins = [...new Set([...settings.paymentOrigins, new URL(base).origin])];
       const result = request.query.result;
       const readable = typeof result === 'string' && result !== '' && result.length <= LONGEST_RESULT;
-      const { title, body } = readable ? TEXTS[outcome] : { title: 'Payment', body: 'The payment result is missing.' };
+      const settled = readable ? await settle(request, result) : null;
+      const { title, body } = settled === null ? { title: 'Payment', body: 'The payment result is missing.' } : TEXTS[settled === 'unfinished' ? settled : outcome];
       const root = escapeHtml(new URL(base).pathname.replace(/\/$/, ''));
       const data = readable ? ` data-result="${escapeHtml(result)}" data-origins="${escapeHtml(origins.join(' '))}"` : '';
       // Over the limit the page is the same, so the app still gets its result; the 429 tells a caller to come back.
-      let status = 400;
-      if (readable) status = (await settle(request, result)) ? 200 : 429;
+      const status = settled === null ? 400 : settled === 'limited' ? 429 : 200;
       if (status === 429) reply.header('retry-after', '60');
       const html = `<!doctype html>
 <html lang="en">

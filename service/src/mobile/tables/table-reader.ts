@@ -62,7 +62,8 @@ function matching(db: Kysely<Database>, access: TableAccess, where: Expression<S
 async function readPage(db: Kysely<Database>, access: TableAccess, query: TableQuery, where: Expression<SqlBool> | null): Promise<Row[]> {
   let select = matching(db, access, where).select(query.select.map((column) => sql.ref(column).as(column)));
   for (const term of query.orderBy) select = select.orderBy(sql.ref(term.column), term.direction);
-  if (!query.orderBy.some((term) => term.column === 'id')) select = select.orderBy(sql.ref('id'));
+  // In the last term's direction, so that one index on the columns and the id serves either.
+  if (!query.orderBy.some((term) => term.column === 'id')) select = select.orderBy(sql.ref('id'), query.orderBy.at(-1)?.direction ?? 'asc');
   const rows: Row[] = await select.limit(query.top).offset(query.skip).execute();
   return rows.map((row) => answerRow(row, access));
 }
