@@ -169,8 +169,8 @@ describe('pipelined requests', () => {
     const other = await exchange(port, 'GET / HTTP/1.1\r\nHost: cafe\r\nAccept: text/html\r\nConnection: close\r\n\r\n').closed;
     expect(other.answer).toMatch(/^HTTP\/1\.1 200 /);
 
-    await until(async () => (await connectionsOf(app)) === 0);
-    expect(openScripts()).toBe(before);
+    // Files close a moment after their answers do.
+    await until(async () => (await connectionsOf(app)) === 0 && openScripts() === before);
     // Reset, not closed after what the system still held for the client (megabytes on loopback):
     // reading now, the client finds only what its own buffer had taken, less than one answer.
     unread.resume();
