@@ -1,5 +1,5 @@
+import type { Alerts } from '../services/alerts';
 import type { OptionValue, Product, ProductOption } from '../services/catalogue';
-import type { Common } from '../services/common';
 import { formatCurrency } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -11,7 +11,7 @@ import type { ScreenContext, ScreenController } from './screen';
 
 export interface ProductOptionsDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly alerts: Alerts;
   readonly products: ProductsServices;
   readonly order: Order;
 }

@@ -1,4 +1,5 @@
-import type { Common } from '../services/common';
+import type { Alerts } from '../services/alerts';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -13,7 +14,8 @@ export const REORDER_LOCATION = 'Choose where to pick up your reorder: its produ
 
 export interface OrderLocationDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
   readonly locations: LocationService;
   readonly products: ProductsServices;
   readonly order: Order;
@@ -80,9 +82,9 @@ export class OrderLocationCtrl implements ScreenController {
   }
 
   private async load(): Promise<void> {
-    const { common, locations } = this.deps;
+    const { overlay, locations } = this.deps;
     try {
-      this.locations = sortLocations(await common.wait(() => locations.get()));
+      this.locations = sortLocations(await overlay.wait(() => locations.get()));
     } catch {
       // Said by the read; the list keeps what it showed.
     }

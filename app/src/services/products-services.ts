@@ -1,14 +1,15 @@
 import { markRaw, shallowReactive } from '@vue/reactivity';
 import type { Config } from '../config/config';
 import type { FetchPort, LogPort } from '../platform/ports';
+import type { Alerts } from './alerts';
 import { NoAnswerInTime } from './bounded-fetch';
 import {
   defaultValues, isChoiceType, OptionType,
   type Catalogue, type MenuResponse, type Product, type ProductOption,
 } from './catalogue';
 import { readCatalogue } from './catalogue-reader';
-import type { Common } from './common';
 import type { DeviceStorage } from './device-storage';
+import type { LoadingOverlay } from './loading-overlay';
 import { fromCents, toCents } from './money';
 import type { OptionEntry } from './order-detail';
 
@@ -28,7 +29,8 @@ export class MenuError extends Error {
 export interface ProductsDeps {
   readonly config: Config;
   readonly storage: DeviceStorage;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
   readonly fetch: FetchPort;
   readonly log: LogPort;
 }
@@ -112,8 +114,8 @@ export class ProductsServices {
   }
 
   private async load(ticket: number, locationId: string | undefined): Promise<Catalogue> {
-    const { common, log } = this.deps;
-    common.showLoading();
+    const { overlay, alerts, log } = this.deps;
+    overlay.showLoading();
     let menu: FetchedMenu;
     try {
       if (!locationId) throw new MenuError('There is no location to ask the menu of.');
@@ -121,9 +123,9 @@ export class ProductsServices {
     } catch (error) {
       // A later request decides what is shown, and says it when that fails.
       if (ticket !== this.requests && this.latest) return this.latest;
-      common.hideLoading();
+      overlay.hideLoading();
       log.log(`The menu could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
-      void common.alert(error instanceof NoAnswerInTime ? MENU_NO_ANSWER : MENU_FAILED);
+      void alerts.alert(error instanceof NoAnswerInTime ? MENU_NO_ANSWER : MENU_FAILED);
       throw error instanceof MenuError ? error : new MenuError(String(error));
     }
     if (ticket !== this.requests && this.latest) return this.latest;
@@ -132,7 +134,7 @@ export class ProductsServices {
       this.deps.storage.setJson('menuCache', menu.catalogue);
       this.deps.storage.setText('lastMenuSync', menu.stamp);
     }
-    common.hideLoading();
+    overlay.hideLoading();
     this.location = locationId;
     this.state.catalogue = menu.catalogue;
     return menu.catalogue;

@@ -113,7 +113,7 @@ const WAITS: Record<string, Wait<unknown>> = {
     open: (built) => new AppStartupCtrl({ ...built, startup: { started: Promise.resolve() } as AppStartup }),
     tap: (ctrl) => ctrl.ready(),
   }),
-  'the version check': wait({ silent: 'GET /versionapi', open: (built) => built.common, tap: (common) => common.checkAppVersion(), overlay: false }),
+  'the version check': wait({ silent: 'GET /versionapi', open: (built) => built.versionCheck, tap: (versionCheck) => versionCheck.checkAppVersion(), overlay: false }),
   'the menu, tried again': wait({
     silent: 'GET /api/menu',
     open: (built) => new OrderCtrl({ ...built, context: context<'OrderCtrl'>() }),

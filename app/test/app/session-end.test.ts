@@ -6,9 +6,9 @@ import type { OrderLocationCtrl } from '../../src/controllers/order-location-ctr
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import { ACCOUNT_REQUIRED, type OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
 import { LOG_OUT, PAID_NOT_SENT, PAID_NOT_SENT_BODY, STAY, type SettingsCtrl } from '../../src/controllers/settings-ctrl';
-import { RELOGIN_MESSAGE } from '../../src/services/common';
 import type { ModalContext } from '../../src/services/modal-service';
 import { OrderDetail } from '../../src/services/order-detail';
+import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
 import type { StoredOrder } from '../../src/services/stored-order';
 import type { UserRecord } from '../../src/services/user';
 import { changed, flatWhite } from '../support/catalogue';
@@ -55,7 +55,7 @@ async function launchedApp() {
     await until(() => platform.modals.top !== undefined && platform.modals.top !== before, 'the account view');
     return { ctrl: (platform.modals.top!.context as ModalContext).controller as C, result };
   };
-  const openLogin = () => openView<LoginCtrl>(() => services.common.showLogin());
+  const openLogin = () => openView<LoginCtrl>(() => services.accountViews.showLogin());
   const openReset = async () => {
     const login = await openLogin();
     return openView<ForgotPasswordCtrl>(() => { login.ctrl.openForgotPassword(); return login.result; });

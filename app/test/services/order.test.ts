@@ -90,9 +90,9 @@ describe('Order', () => {
     ['no answer', 'no answer', 'Unexpected connection failure.'],
     ['an answer that is not JSON', { status: 200, body: 'OK' }, UNREADABLE_ANSWER],
   ])('after %s removes the overlay, says it and rejects, leaving the order', async (_case, answer, said) => {
-    const { order, add, platform, common } = await ordering(answer);
+    const { order, add, platform, overlay } = await ordering(answer);
     add(flatWhite.id);
-    common.showLoading();
+    overlay.showLoading();
     await expect(order.validate()).rejects.toMatchObject({ message: said });
     expect(platform.loading.visible).toBe(false);
     expect(platform.dialogs.shown).toEqual([{ title: said }]);
