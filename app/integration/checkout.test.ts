@@ -70,7 +70,7 @@ async function onTheSummary(storage: Record<string, string> = {}) {
   await products.getMenu(HARBOUR_LANE);
   for (const id of ['long-black', 'bottled-water']) {
     const product = products.get(id)!;
-    order.addOrderProduct(OrderDetail.ofProduct(product, null, products));
+    order.addOrderProduct(OrderDetail.ofProduct(product, null));
   }
   await app.navigator.go('tab.order-summary');
   return { app, platform, net, shown, summary: shown().controller as OrderSummaryCtrl };

@@ -82,7 +82,7 @@ describe('loyalty and history against the service', () => {
     const { order, products } = app.services;
     order.get().location = { id: HARBOUR_LANE, Name: 'Harbour Lane' };
     await products.getMenu(HARBOUR_LANE);
-    order.addOrderProduct(OrderDetail.ofProduct(products.get('long-black')!, reward!.id, products));
+    order.addOrderProduct(OrderDetail.ofProduct(products.get('long-black')!, reward!.id));
     expect(rewards.rewardUsed(reward!.id)).toBe(true);
     await app.navigator.go('tab.order-summary');
     await (customer.shown().controller as OrderSummaryCtrl).submitOrder();

@@ -92,7 +92,7 @@ describe('ordering against the service', () => {
     await products.getMenu(HARBOUR_LANE);
     const line = (id: string, choose: (line: OrderDetail) => void = () => {}) => {
       const product = products.get(id)!;
-      const made = OrderDetail.create({ productId: id, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty }, products);
+      const made = OrderDetail.create({ productId: id, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty }, product);
       choose(made);
       order.addOrderProduct(made);
       return made;

@@ -112,7 +112,7 @@ export class OrderCtrl implements ScreenController {
    * further product is an ordinary one. Nothing is added to an order that is paid.
    */
   openProductDetail(product: Product): void {
-    const { navigation, alerts, order, products, context } = this.deps;
+    const { navigation, alerts, order, context } = this.deps;
     if (keepsPaidOrder(this.deps)) return;
     const reward = rewardToRedeem(context.params, order);
     if (reward !== null && flagIsFalse(product.Loyalty)) {
@@ -123,7 +123,7 @@ export class OrderCtrl implements ScreenController {
       void navigation.go('tab.order-detail', { ProductId: product.id, redemption: reward !== null, redemptionId: reward });
       return;
     }
-    order.addOrderProduct(OrderDetail.ofProduct(product, reward, products));
+    order.addOrderProduct(OrderDetail.ofProduct(product, reward));
     void navigation.go('tab.order-summary');
   }
 

@@ -91,7 +91,7 @@ export class OrderDetailCtrl extends ProductOptionsCtrl {
       return;
     }
     this.product = product;
-    this.line = OrderDetail.ofProduct(product, rewardToRedeem(this.context.params, order), products);
+    this.line = OrderDetail.ofProduct(product, rewardToRedeem(this.context.params, order));
   }
 
   /** "Continue": the line goes into the order (once, however often it is tapped), then the summary. */

@@ -35,7 +35,7 @@ export async function reorder({ alerts, products, order, navigation }: ReorderDe
   const lines: OrderDetail[] = [];
   for (const stored of row.orderDetails ?? []) {
     const product = products.get(stored.productId);
-    const line = product ? lineOf(stored, product, products) : PRODUCT_GONE;
+    const line = product ? lineOf(stored, product) : PRODUCT_GONE;
     if (typeof line === 'string') {
       void alerts.alert(line);
       order.clearOrder();
@@ -50,8 +50,8 @@ export async function reorder({ alerts, products, order, navigation }: ReorderDe
 }
 
 /** A line of the stored row at today's prices, or the refusal when something is no longer offered. */
-function lineOf(stored: StoredDetailRow, product: Product, products: ProductsServices): OrderDetail | string {
-  const line = OrderDetail.create(stored, products);
+function lineOf(stored: StoredDetailRow, product: Product): OrderDetail | string {
+  const line = OrderDetail.create(stored, product);
   for (const entry of line.options) {
     const option = product.productoptions?.find((o) => o.Name === entry.Name);
     if (!option) return OPTION_GONE;

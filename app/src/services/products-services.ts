@@ -3,15 +3,11 @@ import type { Config } from '../config/config';
 import type { FetchPort, LogPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import { NoAnswerInTime } from './bounded-fetch';
-import {
-  defaultValues, isChoiceType, OptionType,
-  type Catalogue, type MenuResponse, type Product, type ProductOption,
-} from './catalogue';
+import { defaultValues, OptionType, type Catalogue, type MenuResponse, type Product } from './catalogue';
 import { readCatalogue } from './catalogue-reader';
 import type { DeviceStorage } from './device-storage';
 import type { LoadingOverlay } from './loading-overlay';
 import { fromCents, toCents } from './money';
-import type { OptionEntry } from './order-detail';
 
 /** The date of a request that wants the whole menu. */
 const WHOLE_MENU = '1900-01-01';
@@ -94,11 +90,6 @@ export class ProductsServices {
     const catalogue = this.state.catalogue;
     if (!catalogue || typeof productId !== 'string') return null;
     return indexOf(catalogue).get(productId) ?? null;
-  }
-
-  /** The option entries a new line of the product starts with, in the order of its options. */
-  getDefaultOptions(productId: string): OptionEntry[] {
-    return (this.get(productId)?.productoptions ?? []).flatMap(startingEntries);
   }
 
   /** The product's list price in dollars: its base price and the defaults of its options. */
@@ -209,21 +200,4 @@ function indexOf(catalogue: Catalogue): ReadonlyMap<string, Product> {
 interface FetchedMenu {
   readonly catalogue: Catalogue;
   readonly stamp: string | null;
-}
-
-/** The entries of one option for a new line (absent sources stay absent). */
-function startingEntries(option: ProductOption): OptionEntry[] {
-  const base = { Name: option.Name, DisplayName: option.DisplayName, OptionType: option.OptionType };
-  if (isChoiceType(option.OptionType)) {
-    return defaultValues(option).map((value) => definedOnly({ ...base, value: value.Name, cost: value.Price, stockCode: value.StockCode }));
-  }
-  if (option.OptionType === OptionType.ToggleWithOptions) {
-    const chosen = defaultValues(option)[0];
-    return [definedOnly({ ...base, value: option.value, optionValue: chosen?.Name, cost: option.Price, stockCode: chosen?.StockCode })];
-  }
-  return [definedOnly({ ...base, value: option.value, cost: option.Price, stockCode: option.StockCode })];
-}
-
-function definedOnly(entry: Record<string, unknown>): OptionEntry {
-  return Object.fromEntries(Object.entries(entry).filter(([, value]) => value !== undefined)) as unknown as OptionEntry;
 }

@@ -196,7 +196,7 @@ async function paidByAlice(app: Launched) {
   const { user, products, order } = app.services;
   user.save(alice);
   await products.getMenu(config.location_id);
-  order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, products));
+  order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
   Object.assign(order.get(), { pickupName: 'Alice', total: '4.00', companyId: config.company_id, location: { id: config.location_id } });
   return order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
 }
@@ -273,7 +273,7 @@ describe('a paid order waiting to be sent, at the end of a session', () => {
     const order = app.services.order;
     expect([order.isPaid(), order.paidRecord(), order.get().productDetails, order.get().transactionRefId, order.get().location]).toEqual([false, null, [], undefined, undefined]);
     // Bob's own payment later is his to keep through Alice's return.
-    order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, app.services.products));
+    order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
     const bobs = order.markPaid({ transactionRefId: 'ffffffffffffffff', paymentAuthCode: 'B0B0B0' });
     app.services.user.save(bob);
     expect(order.paidRecord()).toBe(bobs);

@@ -36,7 +36,7 @@ async function summary(options: Options = {}) {
   });
   const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company) }, ...(options.signedIn === false ? {} : { user: alice }) });
   // Lines priced as given: no catalogue is loaded here to price them.
-  for (const line of options.lines ?? [flatWhite, water]) built.order.addOrderProduct(Object.assign(OrderDetail.create(line, built.products), { price: line.price }));
+  for (const line of options.lines ?? [flatWhite, water]) built.order.addOrderProduct(Object.assign(OrderDetail.create(line, { id: line.productId!, Name: line.productName! }), { price: line.price }));
   if (options.location !== false) built.order.get().location = { id: harbourLane.id, Name: harbourLane.Name };
   const ctrl = new OrderSummaryCtrl(built);
   ctrl.beforeShown();

@@ -60,7 +60,7 @@ describe('the multi-location guard', () => {
     await services.storage.loaded;
     installLocationGuard(navigator, services.order, services.company);
     await services.products.getMenu('A1');
-    if (options.withLine) services.order.addOrderProduct(OrderDetail.create({ productId: 'water', qty: 1, redemption: false }, services.products));
+    if (options.withLine) services.order.addOrderProduct(OrderDetail.create({ productId: 'water', qty: 1, redemption: false }, services.products.get('water')!));
     return navigator;
   }
 

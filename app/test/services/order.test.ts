@@ -14,7 +14,7 @@ async function ordering(answer: Answer = { status: 200, body: '{"valid":true}' }
   await built.products.getMenu('A1');
   const add = (productId: string, data = {}) => {
     const product = built.products.get(productId)!;
-    const line = OrderDetail.create({ productId, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty, ...data }, built.products);
+    const line = OrderDetail.create({ productId, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty, ...data }, product);
     built.order.addOrderProduct(line);
     return line;
   };
