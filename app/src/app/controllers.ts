@@ -9,13 +9,13 @@ import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../controllers/order-det
 import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
 import { OrderPaymentCtrl } from '../controllers/order-payment-ctrl';
 import { OrderSummaryCtrl } from '../controllers/order-summary-ctrl';
-import type { ScreenContext, ScreenController } from '../controllers/screen';
 import { SettingsCtrl } from '../controllers/settings-ctrl';
 import { TabCtrl } from '../controllers/tab-ctrl';
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
+import type { ControllerName, ModalControllerName, State } from '../map/states';
 import type { ModalControllerFactory, ModalControllerInput } from '../services/modal-service';
 import type { ControllerFactory } from './navigation/navigator';
 import type { Services } from './services';
-import type { ControllerName, ModalControllerName, State } from './states';
 
 /** The controllers of the states whose navigation bar takes its title from the screen. */
 type TitledController = Extract<State, { bar: { titleFromScreen: true } }>['controller'];

@@ -2,6 +2,7 @@ import { markRaw } from '@vue/reactivity';
 import type { FrameRules } from '../config/allow-lists';
 import { loadConfig, type Config } from '../config/config';
 import { resolveContent, type Deployment } from '../config/content';
+import type { Renderer } from '../map/screens';
 import type { Platform } from '../platform/ports';
 import { boundedFetch } from '../services/bounded-fetch';
 import { AccountViews } from '../services/account-views';
@@ -24,7 +25,6 @@ import { User } from '../services/user';
 import { VersionCheck } from '../services/version-check';
 import { controllerFactory, modalBuilders, modalControllerFactory, screenBuilders } from './controllers';
 import { Navigator, type ControllerFactory } from './navigation/navigator';
-import type { Renderer } from './navigation/screens';
 import type { Services } from './services';
 
 export interface CafeApp {

@@ -1,9 +1,9 @@
+import type { ScreenController } from '../map/screen-controller';
 import type { Company } from '../services/company';
 import type { DeviceStorage } from '../services/device-storage';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { AppStartup } from '../services/startup';
-import type { ScreenController } from './screen';
 
 export interface AppStartupDeps {
   readonly startup: AppStartup;

@@ -1,4 +1,5 @@
 import type { Config } from '../config/config';
+import type { ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import { mediumDateTime, readDate } from '../services/dates';
 import type { LoadingOverlay } from '../services/loading-overlay';
@@ -7,7 +8,6 @@ import type { Navigation } from '../services/navigation';
 import type { ServiceClients } from '../services/service-clients';
 import type { StoredOrder } from '../services/stored-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
-import type { ScreenController } from './screen';
 
 export interface HistoryDeps extends SignedInScreenDeps {
   readonly overlay: LoadingOverlay;

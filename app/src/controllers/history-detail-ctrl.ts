@@ -1,4 +1,5 @@
 import type { Config } from '../config/config';
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import { flagIsFalse, type Company } from '../services/company';
 import { mediumDateTime, readDate } from '../services/dates';
@@ -14,7 +15,6 @@ import type { User, UserRecord } from '../services/user';
 import { keepsPaidOrder } from './paid-order';
 import { receiptCompany, receiptText } from './receipt';
 import { reorder } from './reorder';
-import type { ScreenContext, ScreenController } from './screen';
 
 export const ORDER_UNREADABLE = 'This order cannot be shown. Please try again later.';
 export const RECEIPT_NOT_MADE = 'The receipt could not be made: the café\'s name and GST number could not be read. Please try again later.';

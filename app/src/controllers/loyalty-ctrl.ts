@@ -1,3 +1,4 @@
+import type { ScreenController } from '../map/screen-controller';
 import type { LogPort, ScannerPort, ScanResult } from '../platform/ports';
 import type { Alerts } from '../services/alerts';
 import type { Company } from '../services/company';
@@ -10,7 +11,6 @@ import type { ServiceClients } from '../services/service-clients';
 import { failureMessage, failureText, isNoAnswerInTime, readObjectAnswer } from '../services/service-error';
 import { keepsPaidOrder } from './paid-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
-import type { ScreenController } from './screen';
 
 export const NOT_VALID = 'Sorry the Loyalty barcode is not valid.';
 // The misspelling is the system's own text.

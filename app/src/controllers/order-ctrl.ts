@@ -1,4 +1,5 @@
 import type { Config } from '../config/config';
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import { bySortOrder, type Catalogue, type Category, type Product } from '../services/catalogue';
 import { flagIsFalse, type Company } from '../services/company';
@@ -11,7 +12,6 @@ import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
-import type { ScreenContext, ScreenController } from './screen';
 
 export const NOT_REDEEMABLE = 'Sorry this product cannot be redeemed under the coffee loyalty scheme.';
 

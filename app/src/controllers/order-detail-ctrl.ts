@@ -1,3 +1,4 @@
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import type { OptionValue, Product, ProductOption } from '../services/catalogue';
 import { formatCurrency } from '../services/money';
@@ -7,7 +8,6 @@ import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
-import type { ScreenContext, ScreenController } from './screen';
 
 export interface ProductOptionsDeps {
   readonly navigation: Navigation;

@@ -1,3 +1,4 @@
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
@@ -7,7 +8,6 @@ import type { ProductsServices } from '../services/products-services';
 import type { StoredOrder } from '../services/stored-order';
 import { keepsPaidOrder } from './paid-order';
 import { reorder } from './reorder';
-import type { ScreenContext, ScreenController } from './screen';
 
 /** Why location selection comes up after "Reorder". */
 export const REORDER_LOCATION = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';

@@ -1,5 +1,6 @@
 import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
+import type { ScreenController } from '../map/screen-controller';
 import type { ListenerHandle, MessagesPort, PaymentFrame, ShellChromePort, TimerPort, WindowMessage } from '../platform/ports';
 import type { Alerts } from '../services/alerts';
 import type { Company } from '../services/company';
@@ -11,7 +12,6 @@ import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import type { ServiceClients } from '../services/service-clients';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
 import { keepsPaidOrder, sendPaidOrder } from './paid-order';
-import type { ScreenController } from './screen';
 
 export const SAVE_CARD_TITLE = 'Save card with Payment Express?';
 export const SAVE_CARD_BODY = 'To save time you can securely store your payment method with Payment Express.';

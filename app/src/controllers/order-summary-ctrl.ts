@@ -1,3 +1,4 @@
+import type { ScreenController } from '../map/screen-controller';
 import type { AccountViews } from '../services/account-views';
 import type { Alerts } from '../services/alerts';
 import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
@@ -10,7 +11,6 @@ import type { OrderDetail } from '../services/order-detail';
 import type { User, UserRecord } from '../services/user';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
-import type { ScreenController } from './screen';
 
 export const ACCOUNT_REQUIRED = 'Account required';
 export const ACCOUNT_REQUIRED_BODY = 'Please log in or register a new account to continue your order.';

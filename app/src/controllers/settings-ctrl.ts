@@ -1,4 +1,5 @@
 import type { DeploymentContent } from '../config/content';
+import type { ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import type { ExternalPages } from '../services/external-pages';
 import type { LoadingOverlay } from '../services/loading-overlay';
@@ -10,7 +11,6 @@ import type { ServiceClients } from '../services/service-clients';
 import type { User, UserRecord } from '../services/user';
 import { accountCall, answerText } from './account-call';
 import { changePasswordForm, type ChangePasswordForm } from './account-forms';
-import type { ScreenController } from './screen';
 
 export interface SettingsDeps {
   readonly overlay: LoadingOverlay;

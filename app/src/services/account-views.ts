@@ -1,4 +1,4 @@
-import type { ModalControllerName, ModalScreenName } from '../app/states';
+import type { ModalControllerName, ModalScreenName } from '../map/states';
 import type { LogPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import type { ModalService } from './modal-service';

@@ -5,7 +5,7 @@ import { OrderCtrl } from '../../src/controllers/order-ctrl';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../../src/controllers/order-detail-ctrl';
 import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
 import { PAID_WAITING } from '../../src/controllers/paid-order';
-import type { ScreenContext } from '../../src/controllers/screen';
+import type { ScreenContext } from '../../src/map/screen-controller';
 import type { StoredOrder } from '../../src/services/stored-order';
 import { OrderDetail } from '../../src/services/order-detail';
 import { changed, flatWhite, water } from '../support/catalogue';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../src/app/headless';
-import type { NavigableState } from '../../src/app/states';
+import type { NavigableState } from '../../src/map/states';
 import { installLocationGuard } from '../../src/services/location-guard';
 import { getLocationStatus, sortLocations, type LocationRecord } from '../../src/services/location-service';
 import { OrderDetail } from '../../src/services/order-detail';

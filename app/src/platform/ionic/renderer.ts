@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import type { Renderer, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
+import type { Renderer, ScreenChange, ScreenEntry } from '../../map/screens';
 import { SCREEN_ATTRIBUTE } from './screen-host';
 import type { TabStacks } from './shell-context';
 

@@ -1,6 +1,6 @@
 import type { Component, InjectionKey } from 'vue';
-import type { NavigatorView, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
-import type { TabName } from '../../app/states';
+import type { NavigatorView, ScreenChange, ScreenEntry } from '../../map/screens';
+import type { TabName } from '../../map/states';
 
 /** What the Ionic shell needs of the navigator: its decisions, and the customer's moves. */
 export interface ShellNavigator {

@@ -1,6 +1,6 @@
 import type { NavComponentWithProps } from '@ionic/vue';
-import type { NavigatorView, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
-import { TABS, type TabName } from '../../app/states';
+import type { NavigatorView, ScreenChange, ScreenEntry } from '../../map/screens';
+import { TABS, type TabName } from '../../map/states';
 import type { LayoutLoader, TabStacks } from './shell-context';
 
 export interface TabStacksParts {

@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { ScreenEntry } from '../../app/navigation/screens';
+import type { ScreenEntry } from '../../map/screens';
 import { SCREEN } from '../../platform/ionic/shell-context';
 
 /** The screen this layout is drawn for. */
