@@ -4,6 +4,7 @@ import { HistoryDetailCtrl } from '../controllers/history-detail-ctrl';
 import { ForgotPasswordCtrl } from '../controllers/forgot-password-ctrl';
 import { LoginCtrl } from '../controllers/login-ctrl';
 import { LoyaltyCtrl } from '../controllers/loyalty-ctrl';
+import type { ModalControllers } from '../controllers/modal-controllers';
 import { OrderCtrl } from '../controllers/order-ctrl';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../controllers/order-detail-ctrl';
 import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
@@ -58,8 +59,8 @@ export function controllerFactory(builders: ScreenBuilders): ControllerFactory {
   return (name, context) => (builders[name] as (context: ScreenContext) => ScreenController)(context);
 }
 
-/** The modals' controllers, one builder per controller the modal table names. */
-export type ModalBuilders = { readonly [C in ModalControllerName]: (input: ModalControllerInput) => object };
+/** The modals' controllers, one builder per controller the modal table names, making that controller. */
+export type ModalBuilders = { readonly [C in ModalControllerName]: (input: ModalControllerInput) => ModalControllers[C] };
 
 export function modalBuilders(services: Services): ModalBuilders {
   const { overlay, alerts, clients, accountViews, externalPages, user, push, content } = services;

@@ -18,6 +18,15 @@ export const LAYOUT_LOADER: InjectionKey<LayoutLoader> = Symbol('layout-loader')
 /** The screen a layout is drawn for, given by the element that hosts it. */
 export const SCREEN: InjectionKey<ScreenEntry> = Symbol('screen');
 
+/** A modal view as its layout sees it: the screen context it binds to, and the title it is named by. */
+export interface ModalViewParts {
+  readonly context: object;
+  readonly title: string;
+}
+
+/** The modal view a layout is drawn in, given by the element that hosts it. */
+export const MODAL_VIEW: InjectionKey<ModalViewParts> = Symbol('modal-view');
+
 /** The tab shell's part of rendering, registered by its layout (tabs.vue) while it is mounted. */
 export interface TabStacks {
   /**
