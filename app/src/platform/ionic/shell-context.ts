@@ -19,7 +19,7 @@ export const LAYOUT_LOADER: InjectionKey<LayoutLoader> = Symbol('layout-loader')
 export const SCREEN: InjectionKey<ScreenEntry> = Symbol('screen');
 
 /** A modal view as its layout sees it: the screen context it binds to, and the title it is named by. */
-export interface ModalViewParts {
+interface ModalViewParts {
   readonly context: object;
   readonly title: string;
 }
