@@ -4,6 +4,7 @@ import globals from 'globals';
 
 // The plain layers reach the phone, the browser and the toolkit only through platform/ports.ts.
 const plainLayers = [
+  'app/src/map/**/*.ts',
   'app/src/config/**/*.ts',
   'app/src/services/**/*.ts',
   'app/src/controllers/**/*.ts',
@@ -27,8 +28,9 @@ const platformLibraries = ['vue', '@ionic/*', '@capacitor/*', '@capacitor-mlkit/
 const folder = (path) => [`**/${path}`, `**/${path}/**`];
 const adapters = ['capacitor', 'ionic', 'memory', 'web'].flatMap((name) => folder(`platform/${name}`));
 
-// Of the composition root, others may read only the state table and what a screen is.
-const appBeyondLeaves = String.raw`^(\.\./)+app/(?!states$|navigation/screens$)`;
+// The composition root imports everything and is imported by nothing: the states, the tabs
+// and what a screen is, which every layer reads, are in map/.
+const compositionRoot = { regex: String.raw`^(\.\./)+app(/|$)`, message: 'Nothing imports the composition root; what every layer shares is in map/.' };
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/test-results/**', 'app/playwright-report/**', 'app/.scratch/**'] },
@@ -56,7 +58,7 @@ export default tseslint.config(
           { group: platformLibraries, message: 'Plain layers reach the platform through platform/ports.ts.' },
           { group: adapters, message: 'Adapters are chosen in the composition root.' },
           { group: folder('templates'), message: 'Layouts bind to controllers, never the other way round.' },
-          { regex: String.raw`^(\.\./)+app/(?!states$)`, message: 'Of the composition root, the plain layers read only the state table.' },
+          compositionRoot,
         ],
       }],
       'no-restricted-globals': ['error', ...hostGlobals],
@@ -67,14 +69,26 @@ export default tseslint.config(
     },
   },
   {
-    // Layouts draw screens: no adapter but the toolkit's, nothing of the composition root but
-    // the state table and what a screen is.
+    files: ['app/src/directives/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [compositionRoot] }] },
+  },
+  {
+    // The map is the leaf every layer reads: it imports nothing outside its folder.
+    files: ['app/src/map/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: String.raw`^(?!\./)`, message: 'The map imports nothing: every layer reads it.' }],
+      }],
+    },
+  },
+  {
+    // Layouts draw screens: no adapter but the toolkit's.
     files: ['app/src/templates/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { group: ['capacitor', 'memory', 'web'].flatMap((name) => folder(`platform/${name}`)), message: 'Layouts know only the toolkit.' },
-          { regex: appBeyondLeaves, message: 'The composition root hands the layouts out; they do not import it.' },
+          compositionRoot,
         ],
       }],
     },
@@ -86,7 +100,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [
           { group: folder('templates'), message: 'The composition root hands the adapters the layouts.' },
-          { regex: appBeyondLeaves, message: 'Adapters read only the state table and what a screen is.' },
+          compositionRoot,
         ],
       }],
     },

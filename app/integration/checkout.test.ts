@@ -61,7 +61,7 @@ async function onTheSummary(storage: Record<string, string> = {}) {
   await app.launch();
   const shown = () => app.navigator.view.current!;
   await until(() => shown()?.state.name === 'tab.order-location' && !platform.loading.visible, 'location selection');
-  const answer = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/login', 'POST', {
+  const answer = JSON.parse(await app.services.clients.initAzureClient().invokeApi('authapi/login', 'POST', {
     emailOrUsername: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password,
   })) as UserRecord;
   app.services.user.save(answer);
@@ -70,7 +70,7 @@ async function onTheSummary(storage: Record<string, string> = {}) {
   await products.getMenu(HARBOUR_LANE);
   for (const id of ['long-black', 'bottled-water']) {
     const product = products.get(id)!;
-    order.addOrderProduct(OrderDetail.ofProduct(product, null, products));
+    order.addOrderProduct(OrderDetail.ofProduct(product, null));
   }
   await app.navigator.go('tab.order-summary');
   return { app, platform, net, shown, summary: shown().controller as OrderSummaryCtrl };
@@ -115,7 +115,7 @@ async function confirmed(launched: Launched) {
 }
 
 async function storedOrders(launched: Launched) {
-  const client = launched.app.services.common.initAzureClient(true)!;
+  const client = launched.app.services.clients.initAzureClient(true)!;
   return client.read('Order', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }], orderByDesc: 'orderNo' });
 }
 
@@ -138,7 +138,7 @@ async function paidAndLeftForLater(loss: 'loseNextInsert' | 'dropNextInsert') {
 describe('checkout and card payment against the service', () => {
   it('pays with an approved card kept for later, places the re-priced order with the payment, then pays again with the kept card', async () => {
     const launched = await onTheSummary();
-    const stamps = async () => (await launched.app.services.common.initAzureClient(true)!.read('LoyaltyStamp', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }] })).length;
+    const stamps = async () => (await launched.app.services.clients.initAzureClient(true)!.read('LoyaltyStamp', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }] })).length;
     const stampsBefore = await stamps();
     expect(launched.app.services.order.get().total).toBe('8.30');
     const { payment, frame } = await toThePayment(launched, true);

@@ -23,7 +23,7 @@ async function newCustomer() {
   const shown = () => app.navigator.view.current!;
   await until(() => shown()?.state.name === 'tab.order-location' && !platform.loading.visible, 'location selection');
   const email = `stamps-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const answer = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/register', 'POST', {
+  const answer = JSON.parse(await app.services.clients.initAzureClient().invokeApi('authapi/register', 'POST', {
     firstName: 'Sam', lastName: 'Stamps', mobile: '021 555 0199', email, password: 'Tide-Lantern-77',
   })) as UserRecord;
   app.services.user.save(answer);
@@ -82,7 +82,7 @@ describe('loyalty and history against the service', () => {
     const { order, products } = app.services;
     order.get().location = { id: HARBOUR_LANE, Name: 'Harbour Lane' };
     await products.getMenu(HARBOUR_LANE);
-    order.addOrderProduct(OrderDetail.ofProduct(products.get('long-black')!, reward!.id, products));
+    order.addOrderProduct(OrderDetail.ofProduct(products.get('long-black')!, reward!.id));
     expect(rewards.rewardUsed(reward!.id)).toBe(true);
     await app.navigator.go('tab.order-summary');
     await (customer.shown().controller as OrderSummaryCtrl).submitOrder();

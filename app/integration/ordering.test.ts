@@ -39,7 +39,7 @@ async function launch(options: { storage?: Record<string, string>; deployment?: 
 
 /** Signs the demo account in through the service, as the login view will. */
 async function signIn(app: Awaited<ReturnType<typeof launch>>['app']): Promise<void> {
-  const answer = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/login', 'POST', {
+  const answer = JSON.parse(await app.services.clients.initAzureClient().invokeApi('authapi/login', 'POST', {
     emailOrUsername: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password,
   })) as UserRecord & { status: string };
   expect(answer.status).toBe('SUCCESS');
@@ -92,7 +92,7 @@ describe('ordering against the service', () => {
     await products.getMenu(HARBOUR_LANE);
     const line = (id: string, choose: (line: OrderDetail) => void = () => {}) => {
       const product = products.get(id)!;
-      const made = OrderDetail.create({ productId: id, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty }, products);
+      const made = OrderDetail.create({ productId: id, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty }, product);
       choose(made);
       order.addOrderProduct(made);
       return made;

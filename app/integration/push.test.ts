@@ -34,7 +34,7 @@ async function signedInOnAndroid() {
   const network = recordingFetch();
   const { app, platform } = createHeadlessApp({ pageAddress: service.url, fetch: network.fetch, isAppShell: true, platformName: 'android' });
   await app.launch();
-  const answer = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/login', 'POST', {
+  const answer = JSON.parse(await app.services.clients.initAzureClient().invokeApi('authapi/login', 'POST', {
     emailOrUsername: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password,
   })) as UserRecord & { status: string };
   expect(answer.status).toBe('SUCCESS');
@@ -92,11 +92,11 @@ describe('log-out against the service', () => {
     expect(platform.dialogs.shown).toEqual([]);
 
     // The service has let the id go: it can no longer be bound, not even by its own customer.
-    const again = JSON.parse(await app.services.common.initAzureClient().invokeApi('authapi/login', 'POST', {
+    const again = JSON.parse(await app.services.clients.initAzureClient().invokeApi('authapi/login', 'POST', {
       emailOrUsername: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password,
     })) as UserRecord;
     app.services.user.save(again);
-    const client = app.services.common.initAzureClient(true)!;
+    const client = app.services.clients.initAzureClient(true)!;
     await expect(client.invokeApi('pushapi', 'PUT', { userId: user.userId, regId, handle })).rejects.toMatchObject({ status: 410 });
 
     app.services.push.register();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../deployments/demo.json';
 import { createHeadlessApp } from '../src/app/headless';
 import type { FetchPort } from '../src/platform/ports';
-import { RELOGIN_MESSAGE } from '../src/services/common';
+import { RELOGIN_MESSAGE } from '../src/services/service-clients';
 import { parseSyncDate } from '../src/services/sync-date';
 import { startService, until, type RunningService } from './service';
 

@@ -2,11 +2,15 @@ import { markRaw } from '@vue/reactivity';
 import type { FrameRules } from '../config/allow-lists';
 import { loadConfig, type Config } from '../config/config';
 import { resolveContent, type Deployment } from '../config/content';
+import type { Renderer } from '../map/screens';
 import type { Platform } from '../platform/ports';
 import { boundedFetch } from '../services/bounded-fetch';
-import { Common } from '../services/common';
+import { AccountViews } from '../services/account-views';
+import { Alerts } from '../services/alerts';
 import { Company } from '../services/company';
 import { DeviceStorage } from '../services/device-storage';
+import { ExternalPages } from '../services/external-pages';
+import { LoadingOverlay } from '../services/loading-overlay';
 import { installLocationGuard } from '../services/location-guard';
 import { LocationService } from '../services/location-service';
 import { ModalService, type ModalControllerFactory } from '../services/modal-service';
@@ -15,11 +19,12 @@ import { Order } from '../services/order';
 import { PaymentMethods } from '../services/payment-methods';
 import { ProductsServices } from '../services/products-services';
 import { Push } from '../services/push';
+import { ServiceClients } from '../services/service-clients';
 import { AppStartup } from '../services/startup';
 import { User } from '../services/user';
+import { VersionCheck } from '../services/version-check';
 import { controllerFactory, modalBuilders, modalControllerFactory, screenBuilders } from './controllers';
 import { Navigator, type ControllerFactory } from './navigation/navigator';
-import type { Renderer } from './navigation/screens';
 import type { Services } from './services';
 
 export interface CafeApp {
@@ -55,26 +60,33 @@ export function createServices(options: ServicesOptions): Services {
     ...options.platform,
     fetch: boundedFetch(options.platform.fetch, options.platform.timers, config.request_timeout_seconds),
   };
-  // A failed write happens later, once `common` exists.
+  const overlay = new LoadingOverlay(platform.loading);
+  const alerts = new Alerts(platform.dialogs, platform.log);
   const storage = new DeviceStorage(platform.storage, platform.secureStorage, platform.log,
-    () => void common.alert(SAVE_FAILED));
+    () => void alerts.alert(SAVE_FAILED));
   const user = new User(storage);
   // The modals' controllers need the services, which need the modal service: bound once made.
   let modals: ModalControllerFactory = () => { throw new Error('The app is still being built.'); };
   const modalService = new ModalService(platform.modals, (name, input) => modals(name, input));
-  const common = new Common({ ...platform, config, user, navigation, modals: modalService });
-  const company = new Company(config, storage, common, platform.clock);
-  const products = new ProductsServices({ config, storage, common, fetch: platform.fetch, log: platform.log });
-  const order = new Order(common, user);
-  const locations = new LocationService(common, company, storage);
+  const accountViews = new AccountViews(modalService, alerts, platform.log);
+  const externalPages = new ExternalPages(platform.browser, platform.log);
+  const clients = new ServiceClients({ ...platform, config, user, navigation, alerts, overlay });
+  const versionCheck = new VersionCheck({ ...platform, clients, alerts });
+  const company = new Company(config, storage, clients, alerts, platform.clock);
+  const products = new ProductsServices({ config, storage, overlay, alerts, fetch: platform.fetch, log: platform.log });
+  const order = new Order(clients, alerts, overlay, user);
+  const locations = new LocationService(clients, alerts, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
-  const push = new Push({ ...platform, config, storage, user, common });
-  const startup = new AppStartup({ ...platform, common, company, push });
-  const services: Services = {
-    platform, config, frameRules: frameRulesOf(config, pageAddress), content: resolveContent(deployment.content, pageAddress), storage, user, navigation, modalService,
-    common, company, products, order, locations, paymentMethods, push, startup,
+  const push = new Push({ ...platform, config, storage, user, clients, alerts, overlay });
+  const startup = new AppStartup({ ...platform, alerts, versionCheck, company, push });
+  const shared = {
+    storage, user, modalService, overlay, alerts, externalPages, clients, versionCheck, accountViews,
+    company, products, order, locations, paymentMethods, push, startup,
   };
-  for (const service of [storage, user, modalService, common, company, products, order, locations, paymentMethods, push, startup]) markRaw(service);
+  const services: Services = {
+    platform, config, frameRules: frameRulesOf(config, pageAddress), content: resolveContent(deployment.content, pageAddress), navigation, ...shared,
+  };
+  for (const service of Object.values(shared)) markRaw(service);
   // Every sign-out (Log Out, or a credential the service refused) ends the session this one way:
   // the account views close, the services drop what they hold for the customer, and every screen
   // is renewed with the app on the Order tab, so no form, pending guard or half-done call of

@@ -1,4 +1,5 @@
-import type { Common } from '../services/common';
+import type { Alerts } from '../services/alerts';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import { readObjectAnswer, UNREADABLE_ANSWER } from '../services/service-error';
 
@@ -14,7 +15,7 @@ export type AccountAnswer = Record<string, unknown>;
  * answer is logged: they carry passwords and tokens.
  */
 export async function accountCall(
-  common: Common,
+  { overlay, alerts }: { readonly overlay: LoadingOverlay; readonly alerts: Alerts },
   client: MobileServiceClient,
   api: string,
   body: object,
@@ -24,19 +25,19 @@ export async function accountCall(
   try {
     text = await client.invokeApi(api, 'POST', body);
   } catch (error) {
-    void common.alertFailure(error, true);
-    common.hideLoading();
+    void alerts.alertFailure(error, true);
+    overlay.hideLoading();
     return null;
   }
   const answer = readObjectAnswer(text);
   if (answer === null) {
-    common.hideLoading();
-    void common.alert(UNREADABLE_ANSWER);
+    overlay.hideLoading();
+    void alerts.alert(UNREADABLE_ANSWER);
     return null;
   }
   if (answer.status === success) return answer;
-  common.hideLoading();
-  void common.alert(typeof answer.error === 'string' ? answer.error : '');
+  overlay.hideLoading();
+  void alerts.alert(typeof answer.error === 'string' ? answer.error : '');
   return null;
 }
 

@@ -1,13 +1,13 @@
-import type { Common } from '../services/common';
+import type { ScreenController } from '../map/screen-controller';
 import type { Company } from '../services/company';
 import type { DeviceStorage } from '../services/device-storage';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { AppStartup } from '../services/startup';
-import type { ScreenController } from './screen';
 
 export interface AppStartupDeps {
   readonly startup: AppStartup;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
   readonly company: Company;
   readonly storage: DeviceStorage;
   readonly navigation: Navigation;
@@ -28,9 +28,9 @@ export class AppStartupCtrl implements ScreenController {
    * Order tab also waits for the whole of device storage (read long before the sync's answer).
    */
   async ready(): Promise<void> {
-    const { startup, common, company, storage, navigation } = this.deps;
+    const { startup, overlay, company, storage, navigation } = this.deps;
     await startup.started;
-    await common.wait(() => company.syncCompany());
+    await overlay.wait(() => company.syncCompany());
     await storage.loaded;
     await navigation.go('tab.order');
   }

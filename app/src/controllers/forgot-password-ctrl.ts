@@ -1,11 +1,15 @@
-import type { Common } from '../services/common';
+import type { Alerts } from '../services/alerts';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { ModalContext } from '../services/modal-service';
+import type { ServiceClients } from '../services/service-clients';
 import { accountCall, answerText } from './account-call';
 import { resetForm, type ResetForm } from './account-forms';
 
 export interface ForgotPasswordDeps {
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
   readonly context: ModalContext;
 }
 
@@ -22,21 +26,21 @@ export class ForgotPasswordCtrl {
   private pending = false;
 
   constructor(private readonly deps: ForgotPasswordDeps) {
-    this.client = deps.common.initAzureClient();
+    this.client = deps.clients.initAzureClient();
   }
 
   /** The reset form's handler. */
   async resetPassword(user: ResetForm['model']): Promise<void> {
     if (this.pending) return;
-    const { common } = this.deps;
+    const { overlay } = this.deps;
     this.pending = true;
-    common.showLoading();
-    const answer = await accountCall(common, this.client, 'authapi/reset-password', { email: user.email }, 'SUCCESS');
+    overlay.showLoading();
+    const answer = await accountCall(this.deps, this.client, 'authapi/reset-password', { email: user.email }, 'SUCCESS');
     this.pending = false;
     if (answer === null) return;
     this.reset = true;
     this.message = answerText(answer, 'message');
-    common.hideLoading();
+    overlay.hideLoading();
   }
 
   /** The panel's "Login": back to the login view beneath. */

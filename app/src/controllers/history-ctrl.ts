@@ -1,12 +1,18 @@
 import type { Config } from '../config/config';
+import type { ScreenController } from '../map/screen-controller';
+import type { Alerts } from '../services/alerts';
 import { mediumDateTime, readDate } from '../services/dates';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import { formatAmount } from '../services/money';
 import type { Navigation } from '../services/navigation';
+import type { ServiceClients } from '../services/service-clients';
 import type { StoredOrder } from '../services/stored-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
-import type { ScreenController } from './screen';
 
 export interface HistoryDeps extends SignedInScreenDeps {
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
   readonly navigation: Navigation;
   readonly config: Config;
 }
@@ -46,19 +52,19 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
 
   /** Reads the latest orders behind the overlay; a failure is said, and the list stays as it was. */
   private async load(): Promise<void> {
-    const { common, config } = this.deps;
+    const { overlay, alerts, clients, config } = this.deps;
     const user = this.user;
-    const client = common.initAzureClient(true);
+    const client = clients.initAzureClient(true);
     if (!user || !client) return;
     try {
-      const rows = await common.wait(() => client.read('Order', {
+      const rows = await overlay.wait(() => client.read('Order', {
         where: [{ field: 'UserId', op: 'eq', value: user.userId }, { field: 'companyId', op: 'eq', value: config.company_id }],
         orderByDesc: '__createdAt',
         top: LATEST,
       }));
       this.orders = rows as unknown as StoredOrder[];
     } catch (error) {
-      void common.alertFailure(error, true);
+      void alerts.alertFailure(error, true);
     }
   }
 }

@@ -1,24 +1,28 @@
 import type { Config } from '../config/config';
-import type { Common } from '../services/common';
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
+import type { Alerts } from '../services/alerts';
 import { flagIsFalse, type Company } from '../services/company';
 import { mediumDateTime, readDate } from '../services/dates';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import { formatAmount } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
+import type { ServiceClients } from '../services/service-clients';
 import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../services/stored-order';
 import type { User, UserRecord } from '../services/user';
 import { keepsPaidOrder } from './paid-order';
 import { receiptCompany, receiptText } from './receipt';
 import { reorder } from './reorder';
-import type { ScreenContext, ScreenController } from './screen';
 
 export const ORDER_UNREADABLE = 'This order cannot be shown. Please try again later.';
 export const RECEIPT_NOT_MADE = 'The receipt could not be made: the café\'s name and GST number could not be read. Please try again later.';
 
 export interface HistoryDetailDeps {
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
   readonly user: User;
   readonly company: Company;
   readonly config: Config;
@@ -38,7 +42,7 @@ export class HistoryDetailCtrl implements ScreenController {
   private readonly user: UserRecord | null;
 
   constructor(private readonly deps: HistoryDetailDeps) {
-    this.client = deps.common.initAzureClient(true);
+    this.client = deps.clients.initAzureClient(true);
     this.user = deps.user.get();
   }
 
@@ -90,15 +94,15 @@ export class HistoryDetailCtrl implements ScreenController {
    */
   async emailReceipt(): Promise<void> {
     const { row, client, user } = this;
-    const { common, config } = this.deps;
+    const { overlay, alerts, config } = this.deps;
     if (!row || !client || !user) return;
-    common.showLoading();
+    overlay.showLoading();
     try {
       const [found] = await client.read('Company', { where: [{ field: 'id', op: 'eq', value: config.company_id }] });
       const company = receiptCompany(found);
       if (!company) {
-        common.hideLoading();
-        void common.alert(RECEIPT_NOT_MADE);
+        overlay.hideLoading();
+        void alerts.alert(RECEIPT_NOT_MADE);
         return;
       }
       await client.invokeApi('emailapi/sendreceipt', 'POST', {
@@ -107,11 +111,11 @@ export class HistoryDetailCtrl implements ScreenController {
         orderNo: getOrderNo(row.orderNo),
       });
     } catch (error) {
-      common.hideLoading();
-      void common.alertFailure(error, true);
+      overlay.hideLoading();
+      void alerts.alertFailure(error, true);
       return;
     }
-    common.hideLoading();
+    overlay.hideLoading();
   }
 
   private orderLocation(): string | undefined {
@@ -122,7 +126,7 @@ export class HistoryDetailCtrl implements ScreenController {
 
   private async read(): Promise<void> {
     const { client, user } = this;
-    const { common, config, context } = this.deps;
+    const { alerts, config, context } = this.deps;
     if (!client || !user) return;
     try {
       const rows = await client.read('Order', {
@@ -134,10 +138,10 @@ export class HistoryDetailCtrl implements ScreenController {
       });
       this.row = (rows[0] as unknown as StoredOrder | undefined) ?? null;
       this.failed = this.row === null;
-      if (this.failed) void common.alert(ORDER_UNREADABLE);
+      if (this.failed) void alerts.alert(ORDER_UNREADABLE);
     } catch (error) {
       this.failed = true;
-      void common.alertFailure(error);
+      void alerts.alertFailure(error);
     }
   }
 }

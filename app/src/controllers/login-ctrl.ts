@@ -1,15 +1,23 @@
 import type { DeploymentContent } from '../config/content';
-import type { Common } from '../services/common';
+import type { AccountViews } from '../services/account-views';
+import type { Alerts } from '../services/alerts';
+import type { ExternalPages } from '../services/external-pages';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { ModalContext } from '../services/modal-service';
 import type { Push } from '../services/push';
+import type { ServiceClients } from '../services/service-clients';
 import { UNREADABLE_ANSWER } from '../services/service-error';
 import type { User, UserRecord } from '../services/user';
 import { accountCall, answerText, type AccountAnswer } from './account-call';
 import { loginForm, registerForm, type LoginForm, type RegisterForm } from './account-forms';
 
 export interface LoginDeps {
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
+  readonly accountViews: AccountViews;
+  readonly externalPages: ExternalPages;
   readonly user: User;
   readonly push: Push;
   readonly content: DeploymentContent;
@@ -30,7 +38,7 @@ export class LoginCtrl {
   private pending = false;
 
   constructor(private readonly deps: LoginDeps) {
-    this.client = deps.common.initAzureClient();
+    this.client = deps.clients.initAzureClient();
   }
 
   /** The login form's handler. */
@@ -49,7 +57,7 @@ export class LoginCtrl {
    * no notice of its result.
    */
   openForgotPassword(): void {
-    void this.deps.common.showForgotPassword();
+    void this.deps.accountViews.showForgotPassword();
   }
 
   get privacyPolicyUrl(): string {
@@ -62,31 +70,31 @@ export class LoginCtrl {
 
   /** The register view's consent links: the page opens in the system browser, the view stays. */
   openPrivacyPolicy(): void {
-    void this.deps.common.openPage(this.deps.content.privacyPolicyUrl);
+    void this.deps.externalPages.openPage(this.deps.content.privacyPolicyUrl);
   }
 
   openTerms(): void {
-    void this.deps.common.openPage(this.deps.content.registerTermsUrl);
+    void this.deps.externalPages.openPage(this.deps.content.registerTermsUrl);
   }
 
   private async enter(api: string, body: object, success: string): Promise<void> {
     if (this.pending) return;
-    const { common, user, push, context } = this.deps;
+    const { overlay, alerts, user, push, context } = this.deps;
     this.pending = true;
-    common.showLoading();
-    const answer = await accountCall(common, this.client, api, body, success);
+    overlay.showLoading();
+    const answer = await accountCall(this.deps, this.client, api, body, success);
     this.pending = false;
     if (answer === null) return;
     const record = userRecord(answer);
     if (record === null) {
-      common.hideLoading();
-      void common.alert(UNREADABLE_ANSWER);
+      overlay.hideLoading();
+      void alerts.alert(UNREADABLE_ANSWER);
       return;
     }
     user.save(record);
     push.register();
     await context.closeModal(record);
-    common.hideLoading();
+    overlay.hideLoading();
   }
 }
 

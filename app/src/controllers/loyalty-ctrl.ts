@@ -1,13 +1,16 @@
+import type { ScreenController } from '../map/screen-controller';
 import type { LogPort, ScannerPort, ScanResult } from '../platform/ports';
+import type { Alerts } from '../services/alerts';
 import type { Company } from '../services/company';
 import { readDate, shortDate } from '../services/dates';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
+import type { ServiceClients } from '../services/service-clients';
 import { failureMessage, failureText, isNoAnswerInTime, readObjectAnswer } from '../services/service-error';
 import { keepsPaidOrder } from './paid-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
-import type { ScreenController } from './screen';
 
 export const NOT_VALID = 'Sorry the Loyalty barcode is not valid.';
 // The misspelling is the system's own text.
@@ -34,6 +37,9 @@ export interface StampCell {
 }
 
 export interface LoyaltyDeps extends SignedInScreenDeps {
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
   readonly company: Company;
   readonly order: Order;
   readonly navigation: Navigation;
@@ -113,19 +119,19 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
 
   /** Scans a stamp code and has the service record the stamp. */
   async scanBarcode(): Promise<void> {
-    const { common, scanner } = this.deps;
-    const client = common.initAzureClient(true);
+    const { alerts, clients, scanner } = this.deps;
+    const client = clients.initAzureClient(true);
     if (!client || !this.user || this.processing) return;
     let result: ScanResult;
     try {
       result = await scanner.scan();
     } catch (error) {
-      void common.alert(`${SCANNER_FAILED}${error instanceof Error ? error.message : String(error)}`);
+      void alerts.alert(`${SCANNER_FAILED}${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     const accepted = result.text !== null && !result.cancelled && ACCEPTED_FORMATS.has(result.format);
     if (!accepted) {
-      if (!result.cancelled) void common.alert(NOT_VALID);
+      if (!result.cancelled) void alerts.alert(NOT_VALID);
       return;
     }
     if (this.processing) return;
@@ -139,9 +145,9 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
   }
 
   private async process(client: MobileServiceClient, scanResult: ScanResult): Promise<void> {
-    const { common, company, log } = this.deps;
+    const { overlay, alerts, company, log } = this.deps;
     const user = this.user!;
-    common.showLoading();
+    overlay.showLoading();
     let text: string;
     try {
       text = await client.invokeApi('loyaltyapi/process-barcode', 'POST', {
@@ -151,38 +157,38 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
       });
     } catch (error) {
       // A service that never answered is said as such, not as a fault of the processing.
-      void common.alert(isNoAnswerInTime(error) ? failureMessage(error) : PROCESSING_FAILED);
+      void alerts.alert(isNoAnswerInTime(error) ? failureMessage(error) : PROCESSING_FAILED);
       log.log(failureText(error));
-      common.hideLoading();
+      overlay.hideLoading();
       return;
     }
     const answer = readObjectAnswer(text);
-    common.hideLoading();
+    overlay.hideLoading();
     if (!answer) {
       log.log('The barcode answer was not JSON.');
-      void common.alert(PROCESSING_FAILED);
+      void alerts.alert(PROCESSING_FAILED);
       return;
     }
-    void common.alert(typeof answer.message === 'string' ? answer.message : '');
+    void alerts.alert(typeof answer.message === 'string' ? answer.message : '');
     if (answer.status !== 'SUCCESS') return;
     try {
       this.loyaltyStamps = await this.readStamps(client, user.userId);
     } catch (error) {
-      void common.alertFailure(error, true);
+      void alerts.alertFailure(error, true);
     }
   }
 
   /** The company's offer, then the stamps and then the rewards; the overlay goes with the rewards. */
   private async load(): Promise<void> {
-    const { common, company } = this.deps;
-    const client = common.initAzureClient(true);
+    const { overlay, alerts, clients, company } = this.deps;
+    const client = clients.initAzureClient(true);
     const user = this.user;
     if (!client || !user) return;
-    common.showLoading();
+    overlay.showLoading();
     void client.read('Company', { where: [{ field: 'id', op: 'eq', value: company.get().id }] }).then((rows) => {
       const stampsNo = rows.length === 1 ? rows[0]!['LoyaltyStampsNo'] : undefined;
       if (typeof stampsNo === 'number') this.loyaltyStampsNo = stampsNo;
-    }, (error: unknown) => void common.alertFailure(error, true));
+    }, (error: unknown) => void alerts.alertFailure(error, true));
     try {
       this.loyaltyStamps = await this.readStamps(client, user.userId);
       this.rewards = await client.read('Reward', {
@@ -194,9 +200,9 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
         orderByDesc: '__createdAt',
       }) as unknown as RewardRow[];
     } catch (error) {
-      void common.alertFailure(error, true);
+      void alerts.alertFailure(error, true);
     }
-    common.hideLoading();
+    overlay.hideLoading();
   }
 
   private async readStamps(client: MobileServiceClient, userId: string): Promise<StampRow[]> {

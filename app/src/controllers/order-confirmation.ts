@@ -1,5 +1,6 @@
-import type { Common } from '../services/common';
+import type { Alerts } from '../services/alerts';
 import { flagIsSet, type Company } from '../services/company';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { Order, PlacedOrder } from '../services/order';
 
@@ -7,7 +8,8 @@ import type { Order, PlacedOrder } from '../services/order';
 export const ORDER_CONFIRMED = '<b>Order confirmed!</b>';
 
 export interface ConfirmationDeps {
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
   readonly company: Company;
   readonly navigation: Navigation;
   readonly order: Order;
@@ -18,15 +20,15 @@ export interface ConfirmationDeps {
  * placed it, the Loyalty tab (for a company that runs loyalty) or the Order tab, and the
  * confirmation with the service's message over it. The Order tab then starts a new order.
  */
-export async function confirmOrder({ common, company, navigation, order }: ConfirmationDeps, placed: PlacedOrder): Promise<void> {
+export async function confirmOrder({ overlay, alerts, company, navigation, order }: ConfirmationDeps, placed: PlacedOrder): Promise<void> {
   order.clearOrder();
   navigation.hideBackButtonOnNext();
   navigation.clearHistory();
-  common.hideLoading();
+  overlay.hideLoading();
   const loyalty = flagIsSet(company.get().isLoyaltyEnabled);
   const shown = navigation.go(loyalty ? 'tab.loyalty' : 'tab.order');
   const { message } = placed;
-  void common.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
+  void alerts.alert(ORDER_CONFIRMED, typeof message === 'string' && message !== '' ? message : undefined);
   await shown;
   if (loyalty) navigation.resetTab('order');
 }

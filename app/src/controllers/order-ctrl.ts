@@ -1,7 +1,9 @@
 import type { Config } from '../config/config';
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
+import type { Alerts } from '../services/alerts';
 import { bySortOrder, type Catalogue, type Category, type Product } from '../services/catalogue';
-import type { Common } from '../services/common';
 import { flagIsFalse, type Company } from '../services/company';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import { picksLocationFirst } from '../services/location-guard';
 import { formatCurrency } from '../services/money';
 import type { Navigation } from '../services/navigation';
@@ -10,13 +12,13 @@ import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
-import type { ScreenContext, ScreenController } from './screen';
 
 export const NOT_REDEEMABLE = 'Sorry this product cannot be redeemed under the coffee loyalty scheme.';
 
 export interface OrderDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
   readonly company: Company;
   readonly products: ProductsServices;
   readonly order: Order;
@@ -65,8 +67,8 @@ export class OrderCtrl implements ScreenController {
    * first sync may have failed, so the menu was asked for without one).
    */
   async retry(): Promise<void> {
-    const { common, company, order, navigation, context } = this.deps;
-    await common.wait(() => company.syncCompany());
+    const { overlay, company, order, navigation, context } = this.deps;
+    await overlay.wait(() => company.syncCompany());
     if (picksLocationFirst(order, company) && !order.get().location) {
       const { redemption, redemptionId } = context.params;
       void navigation.go('tab.order-location', { redemption: redemption ?? false, redemptionId: redemptionId ?? null });
@@ -110,18 +112,18 @@ export class OrderCtrl implements ScreenController {
    * further product is an ordinary one. Nothing is added to an order that is paid.
    */
   openProductDetail(product: Product): void {
-    const { navigation, common, order, products, context } = this.deps;
+    const { navigation, alerts, order, context } = this.deps;
     if (keepsPaidOrder(this.deps)) return;
     const reward = rewardToRedeem(context.params, order);
     if (reward !== null && flagIsFalse(product.Loyalty)) {
-      void common.alert(NOT_REDEEMABLE);
+      void alerts.alert(NOT_REDEEMABLE);
       return;
     }
     if ((product.productoptions ?? []).length > 0) {
       void navigation.go('tab.order-detail', { ProductId: product.id, redemption: reward !== null, redemptionId: reward });
       return;
     }
-    order.addOrderProduct(OrderDetail.ofProduct(product, reward, products));
+    order.addOrderProduct(OrderDetail.ofProduct(product, reward));
     void navigation.go('tab.order-summary');
   }
 

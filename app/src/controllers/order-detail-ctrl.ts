@@ -1,5 +1,6 @@
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
+import type { Alerts } from '../services/alerts';
 import type { OptionValue, Product, ProductOption } from '../services/catalogue';
-import type { Common } from '../services/common';
 import { formatCurrency } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -7,11 +8,10 @@ import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
-import type { ScreenContext, ScreenController } from './screen';
 
 export interface ProductOptionsDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly alerts: Alerts;
   readonly products: ProductsServices;
   readonly order: Order;
 }
@@ -91,7 +91,7 @@ export class OrderDetailCtrl extends ProductOptionsCtrl {
       return;
     }
     this.product = product;
-    this.line = OrderDetail.ofProduct(product, rewardToRedeem(this.context.params, order), products);
+    this.line = OrderDetail.ofProduct(product, rewardToRedeem(this.context.params, order));
   }
 
   /** "Continue": the line goes into the order (once, however often it is tapped), then the summary. */

@@ -1,4 +1,6 @@
-import type { Common } from '../services/common';
+import type { ScreenContext, ScreenController } from '../map/screen-controller';
+import type { Alerts } from '../services/alerts';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -6,14 +8,14 @@ import type { ProductsServices } from '../services/products-services';
 import type { StoredOrder } from '../services/stored-order';
 import { keepsPaidOrder } from './paid-order';
 import { reorder } from './reorder';
-import type { ScreenContext, ScreenController } from './screen';
 
 /** Why location selection comes up after "Reorder". */
 export const REORDER_LOCATION = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';
 
 export interface OrderLocationDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
   readonly locations: LocationService;
   readonly products: ProductsServices;
   readonly order: Order;
@@ -80,9 +82,9 @@ export class OrderLocationCtrl implements ScreenController {
   }
 
   private async load(): Promise<void> {
-    const { common, locations } = this.deps;
+    const { overlay, locations } = this.deps;
     try {
-      this.locations = sortLocations(await common.wait(() => locations.get()));
+      this.locations = sortLocations(await overlay.wait(() => locations.get()));
     } catch {
       // Said by the read; the list keeps what it showed.
     }

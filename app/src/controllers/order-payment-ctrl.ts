@@ -1,15 +1,17 @@
 import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
+import type { ScreenController } from '../map/screen-controller';
 import type { ListenerHandle, MessagesPort, PaymentFrame, ShellChromePort, TimerPort, WindowMessage } from '../platform/ports';
-import type { Common } from '../services/common';
+import type { Alerts } from '../services/alerts';
 import type { Company } from '../services/company';
 import { elementContent, elementText, rootElement } from '../services/gateway-xml';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
+import type { ServiceClients } from '../services/service-clients';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
 import { keepsPaidOrder, sendPaidOrder } from './paid-order';
-import type { ScreenController } from './screen';
 
 export const SAVE_CARD_TITLE = 'Save card with Payment Express?';
 export const SAVE_CARD_BODY = 'To save time you can securely store your payment method with Payment Express.';
@@ -32,7 +34,9 @@ const PAGE_LOAD_LIMIT_MS = 15_000;
 
 export interface OrderPaymentDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
   readonly company: Company;
   readonly order: Order;
   readonly paymentMethods: PaymentMethods;
@@ -90,13 +94,13 @@ export class OrderPaymentCtrl implements ScreenController {
 
   /** The start: the checkout's overlay goes, the save-card question, then the payment page. */
   async created(): Promise<void> {
-    const { common, messages } = this.deps;
+    const { overlay, alerts, messages } = this.deps;
     // A paid order is sent from the summary; it is never paid for twice.
-    if (keepsPaidOrder(this.deps)) return common.hideLoading();
+    if (keepsPaidOrder(this.deps)) return overlay.hideLoading();
     this.messages = messages.onMessage((message) => this.onMessage(message));
-    common.hideLoading();
+    overlay.hideLoading();
     if (!this.paymentMethod) {
-      const chosen = await common.choose(SAVE_CARD_TITLE, SAVE_CARD_BODY, ['OK'], 'No Thanks');
+      const chosen = await alerts.choose(SAVE_CARD_TITLE, SAVE_CARD_BODY, ['OK'], 'No Thanks');
       if (this.gone) return;
       this.saveCard = chosen === 0;
     }
@@ -121,7 +125,7 @@ export class OrderPaymentCtrl implements ScreenController {
     this.cancelOverlayTimer();
     if (this.awaitingPage) {
       this.awaitingPage = false;
-      this.deps.common.hideLoading();
+      this.deps.overlay.hideLoading();
     }
   }
 
@@ -133,11 +137,11 @@ export class OrderPaymentCtrl implements ScreenController {
 
   /** Asks the service for a hosted page for the order's amount, and shows it in the frame. */
   async generateTokenPaymentRequest(): Promise<void> {
-    const { common, company } = this.deps;
-    const client = common.initAzureClient(true);
+    const { overlay, alerts, clients, company } = this.deps;
+    const client = clients.initAzureClient(true);
     if (!client) return;
     this.cancelOverlayTimer();
-    common.showLoading(LOADING_PAGE);
+    overlay.showLoading(LOADING_PAGE);
     let answer: string;
     try {
       answer = await client.invokeApi('pxpayapi/generatepaymenturl', 'POST', {
@@ -149,14 +153,14 @@ export class OrderPaymentCtrl implements ScreenController {
     } catch (error) {
       if (this.paymentMethod && isServiceError(error) && error.status === 400) {
         // A saved card the service no longer knows: the customer stays, "Remove Saved Card" at hand.
-        common.hideLoading();
-        void common.alert(failureMessage(error));
+        overlay.hideLoading();
+        void alerts.alert(failureMessage(error));
         return;
       }
       this.leave(failureText(error));
       return;
     }
-    if (this.gone) return common.hideLoading();
+    if (this.gone) return overlay.hideLoading();
     const root = rootElement(answer);
     const address = root?.name === 'Request' && root.attributes['valid'] === '1' && elementText(answer, 'Reco') === null
       ? elementText(answer, 'URI')?.trim() ?? null
@@ -171,7 +175,7 @@ export class OrderPaymentCtrl implements ScreenController {
     this.overlayTimer = this.deps.timers.setTimeout(() => {
       this.overlayTimer = null;
       this.showPage();
-      void common.alert(PAGE_SLOW);
+      void alerts.alert(PAGE_SLOW);
     }, PAGE_LOAD_LIMIT_MS);
   }
 
@@ -180,7 +184,7 @@ export class OrderPaymentCtrl implements ScreenController {
    * as it is; so is a page without the card form's button.
    */
   onIframeLoaded(): void {
-    const { chrome, common } = this.deps;
+    const { chrome, alerts } = this.deps;
     if (this.awaitingPage) {
       this.pageLoaded = true;
       this.showPageWhenReady();
@@ -190,7 +194,7 @@ export class OrderPaymentCtrl implements ScreenController {
     if (!page || !add) return;
     const accessoryBar = (visible: boolean) => () => void chrome.setAccessoryBarVisible(visible);
     if (chrome.hasKeyboard) add.on('click', accessoryBar(true));
-    page.replaceAlert((text) => void common.alert(text));
+    page.replaceAlert((text) => void alerts.alert(text));
     if (this.paymentMethod) {
       const code = page.element('Cvc2');
       if (!code) return;
@@ -213,19 +217,19 @@ export class OrderPaymentCtrl implements ScreenController {
 
   /** Turns the result id the flow's last page posted into the payment's outcome. */
   async processPaymentResponse(resultId: string): Promise<void> {
-    const { common } = this.deps;
+    const { overlay, alerts } = this.deps;
     this.cancelOverlayTimer();
     if (this.awaitingPage) this.showPage();
-    common.showLoading(PROCESSING);
+    overlay.showLoading(PROCESSING);
     const answer = await this.askResult(resultId);
     if (answer === null) return;
     // Only 1 approves; any other text, or none, is a decline. Without the element the answer is unreadable.
     const success = elementContent(answer, 'Success');
     if (success === null) return this.leave(unreadable('Success'));
     if (Number(success) !== 1) {
-      void common.alert(DECLINED);
+      void alerts.alert(DECLINED);
       void this.deps.navigation.go('tab.order-summary');
-      common.hideLoading();
+      overlay.hideLoading();
       return;
     }
     const approval = readApproval(answer);
@@ -288,8 +292,8 @@ export class OrderPaymentCtrl implements ScreenController {
   // The result request, sent again with the same id while it gets no answer or the service
   // fails; null when it gave up, having said why and left the screen.
   private async askResult(resultId: string): Promise<string | null> {
-    const { common, company } = this.deps;
-    const client = common.initAzureClient(true);
+    const { clients, company } = this.deps;
+    const client = clients.initAzureClient(true);
     if (!client) return null;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -308,8 +312,8 @@ export class OrderPaymentCtrl implements ScreenController {
   /** Ends the payment with a failure said: the overlay goes and the menu comes, the order kept. */
   private leave(text: string): void {
     this.cancelOverlayTimer();
-    this.deps.common.hideLoading();
-    void this.deps.common.alert(text);
+    this.deps.overlay.hideLoading();
+    void this.deps.alerts.alert(text);
     if (!this.gone) void this.deps.navigation.go('tab.order');
   }
 
@@ -332,7 +336,7 @@ export class OrderPaymentCtrl implements ScreenController {
   private showPage(): void {
     this.awaitingPage = false;
     this.frame?.setVisible(true);
-    this.deps.common.hideLoading();
+    this.deps.overlay.hideLoading();
   }
 
   private cancelOverlayTimer(): void {

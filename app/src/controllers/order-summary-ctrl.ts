@@ -1,5 +1,8 @@
-import type { Common } from '../services/common';
+import type { ScreenController } from '../map/screen-controller';
+import type { AccountViews } from '../services/account-views';
+import type { Alerts } from '../services/alerts';
 import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import { orderLocation, type LocationService } from '../services/location-service';
 import { formatAmount, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
@@ -8,7 +11,6 @@ import type { OrderDetail } from '../services/order-detail';
 import type { User, UserRecord } from '../services/user';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
-import type { ScreenController } from './screen';
 
 export const ACCOUNT_REQUIRED = 'Account required';
 export const ACCOUNT_REQUIRED_BODY = 'Please log in or register a new account to continue your order.';
@@ -26,7 +28,9 @@ const CLEARING_TYPES = new Set(['offline', 'invalidredemption']);
 
 export interface OrderSummaryDeps {
   readonly navigation: Navigation;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly accountViews: AccountViews;
   readonly company: Company;
   readonly user: User;
   readonly order: Order;
@@ -106,7 +110,7 @@ export class OrderSummaryCtrl implements ScreenController {
   async showQtyActionsheet(position: number): Promise<void> {
     const line = this.order.productDetails[position];
     if (!line || this.paid) return;
-    const chosen = await this.deps.common.actionSheet('Quantity', QUANTITIES, 'Cancel');
+    const chosen = await this.deps.alerts.actionSheet('Quantity', QUANTITIES, 'Cancel');
     if (chosen === null || this.paid) return;
     line.qty = chosen + 1;
     this.calculateOrderTotal();
@@ -146,11 +150,11 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   async openLogin(): Promise<void> {
-    await this.signedIn(await this.deps.common.showLogin());
+    await this.signedIn(await this.deps.accountViews.showLogin());
   }
 
   async openRegister(): Promise<void> {
-    await this.signedIn(await this.deps.common.showRegister());
+    await this.signedIn(await this.deps.accountViews.showRegister());
   }
 
   redirectToState(state: 'tab.order' | 'tab.loyalty', hideBack: boolean): void {
@@ -166,7 +170,7 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   private async checkout(): Promise<void> {
-    const { common, order, locations } = this.deps;
+    const { overlay, alerts, order, locations } = this.deps;
     if (!this.user) {
       await this.askForAccount();
       return;
@@ -178,23 +182,23 @@ export class OrderSummaryCtrl implements ScreenController {
       return;
     }
     if (!this.order.pickupName) {
-      void common.alert(SET_PICKUP_NAME);
+      void alerts.alert(SET_PICKUP_NAME);
       return;
     }
     if (flagIsSet(this.companyRecord.isMultiLocation) && !this.order.location) {
-      void common.alert(SET_LOCATION);
+      void alerts.alert(SET_LOCATION);
       return;
     }
-    common.showLoading();
+    overlay.showLoading();
     let found;
     try {
       found = await locations.get();
     } catch {
       // The failure was said by the location read.
-      common.hideLoading();
+      overlay.hideLoading();
       return;
     }
-    if (this.gone) return common.hideLoading();
+    if (this.gone) return overlay.hideLoading();
     if (flagIsFalse(this.companyRecord.isMultiLocation) && !this.order.location && found[0]) {
       this.order.location = orderLocation(found[0]);
     }
@@ -205,10 +209,10 @@ export class OrderSummaryCtrl implements ScreenController {
       // The failure was said, and the overlay removed, by the validation.
       return;
     }
-    if (this.gone) return common.hideLoading();
+    if (this.gone) return overlay.hideLoading();
     if (result.valid !== true) {
-      common.hideLoading();
-      if (typeof result.message === 'string' && result.message !== '') void common.alert(result.message);
+      overlay.hideLoading();
+      if (typeof result.message === 'string' && result.message !== '') void alerts.alert(result.message);
       if (typeof result.validationType === 'string' && CLEARING_TYPES.has(result.validationType)) {
         this.clearCurrentOrder();
         this.redirectToState('tab.order', false);
@@ -225,8 +229,8 @@ export class OrderSummaryCtrl implements ScreenController {
       placed = await order.insert(order.getSubmitOrder());
     } catch (error) {
       // Nothing was placed: the order stays, and "Continue" tries again.
-      common.hideLoading();
-      void common.alertFailure(error);
+      overlay.hideLoading();
+      void alerts.alertFailure(error);
       return;
     }
     await confirmOrder(this.deps, placed);
@@ -234,7 +238,7 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   private async askForAccount(): Promise<void> {
-    const chosen = await this.deps.common.choose(ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, ['Log in', 'Register']);
+    const chosen = await this.deps.alerts.choose(ACCOUNT_REQUIRED, ACCOUNT_REQUIRED_BODY, ['Log in', 'Register']);
     if (chosen === 0) await this.openLogin();
     if (chosen === 1) await this.openRegister();
   }

@@ -1,4 +1,4 @@
-import type { Common } from '../services/common';
+import type { Alerts } from '../services/alerts';
 import type { Navigation } from '../services/navigation';
 import type { Order, PlacedOrder, SubmissionRecord } from '../services/order';
 import { failureMessage, isServiceError, readObjectAnswer, type ServiceError } from '../services/service-error';
@@ -15,9 +15,9 @@ export const REFUND_OWED = 'Your payment will be refunded: the refund has not go
  * While the current order is paid and waiting to be sent, nothing may change or replace it: the
  * customer is told so and shown the order. True when it was; the caller then does nothing more.
  */
-export function keepsPaidOrder({ common, navigation, order }: { common: Common; navigation: Navigation; order: Order }): boolean {
+export function keepsPaidOrder({ alerts, navigation, order }: { alerts: Alerts; navigation: Navigation; order: Order }): boolean {
   if (!order.isPaid()) return false;
-  void common.alert(PAID_WAITING);
+  void alerts.alert(PAID_WAITING);
   void navigation.go('tab.order-summary');
   return true;
 }
@@ -51,28 +51,28 @@ function refusalOf(error: unknown): Refusal | null {
  * follows a refusal or "Later".
  */
 export async function sendPaidOrder(deps: ConfirmationDeps, onSummary: boolean, waitText: string): Promise<void> {
-  const { common, order, navigation } = deps;
+  const { overlay, alerts, order, navigation } = deps;
   const record = order.paidRecord();
   if (!record) return;
   const toSummary = (): void => {
     if (!onSummary) void navigation.go('tab.order-summary');
   };
-  common.showLoading(waitText);
+  overlay.showLoading(waitText);
   let placed: PlacedOrder;
   try {
     placed = await order.insert(record);
   } catch (error) {
-    common.hideLoading();
+    overlay.hideLoading();
     const reference = paymentReference(record);
     const refusal = refusalOf(error);
     if (refusal !== null) {
       order.releasePayment();
       const said = { refunded: `${REFUNDED} ${reference}`, 'refund owed': `${REFUND_OWED} ${reference}`, 'not ours': reference }[refusal];
-      void common.alert((error as ServiceError).message, said);
+      void alerts.alert((error as ServiceError).message, said);
       toSummary();
       return;
     }
-    const chosen = await common.choose(INSERT_FAILED, `${failureMessage(error)} ${reference}`, [TRY_AGAIN, LATER]);
+    const chosen = await alerts.choose(INSERT_FAILED, `${failureMessage(error)} ${reference}`, [TRY_AGAIN, LATER]);
     if (chosen === 0) return sendPaidOrder(deps, onSummary, waitText);
     toSummary();
     return;

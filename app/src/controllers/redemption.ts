@@ -1,4 +1,4 @@
-import type { ParamValue } from '../app/states';
+import type { ParamValue } from '../map/states';
 import type { Order } from '../services/order';
 
 /** A `redemption` parameter counts as true when it is the boolean true or its text. */

@@ -1,5 +1,5 @@
+import type { Alerts } from '../services/alerts';
 import { isChoiceType, type Product } from '../services/catalogue';
-import type { Common } from '../services/common';
 import { fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -11,7 +11,7 @@ export const PRODUCT_GONE = 'Sorry cannot reorder as one of the product/s is no 
 export const OPTION_GONE = 'Sorry cannot reorder as one of the product options is no longer available.';
 
 export interface ReorderDeps {
-  readonly common: Common;
+  readonly alerts: Alerts;
   readonly products: ProductsServices;
   readonly order: Order;
   readonly navigation: Navigation;
@@ -22,7 +22,7 @@ export interface ReorderDeps {
  * which is loaded first; then the summary, with no way back. A product or option no longer
  * offered is said, and leaves an empty current order; resolves whether the summary came.
  */
-export async function reorder({ common, products, order, navigation }: ReorderDeps, row: StoredOrder, locationId: string): Promise<boolean> {
+export async function reorder({ alerts, products, order, navigation }: ReorderDeps, row: StoredOrder, locationId: string): Promise<boolean> {
   try {
     await products.getMenu(locationId);
   } catch {
@@ -35,9 +35,9 @@ export async function reorder({ common, products, order, navigation }: ReorderDe
   const lines: OrderDetail[] = [];
   for (const stored of row.orderDetails ?? []) {
     const product = products.get(stored.productId);
-    const line = product ? lineOf(stored, product, products) : PRODUCT_GONE;
+    const line = product ? lineOf(stored, product) : PRODUCT_GONE;
     if (typeof line === 'string') {
-      void common.alert(line);
+      void alerts.alert(line);
       order.clearOrder();
       return false;
     }
@@ -50,8 +50,8 @@ export async function reorder({ common, products, order, navigation }: ReorderDe
 }
 
 /** A line of the stored row at today's prices, or the refusal when something is no longer offered. */
-function lineOf(stored: StoredDetailRow, product: Product, products: ProductsServices): OrderDetail | string {
-  const line = OrderDetail.create(stored, products);
+function lineOf(stored: StoredDetailRow, product: Product): OrderDetail | string {
+  const line = OrderDetail.create(stored, product);
   for (const entry of line.options) {
     const option = product.productoptions?.find((o) => o.Name === entry.Name);
     if (!option) return OPTION_GONE;

@@ -1,16 +1,22 @@
 import type { DeploymentContent } from '../config/content';
-import type { Common } from '../services/common';
+import type { ScreenController } from '../map/screen-controller';
+import type { Alerts } from '../services/alerts';
+import type { ExternalPages } from '../services/external-pages';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import type { Push } from '../services/push';
+import type { ServiceClients } from '../services/service-clients';
 import type { User, UserRecord } from '../services/user';
 import { accountCall, answerText } from './account-call';
 import { changePasswordForm, type ChangePasswordForm } from './account-forms';
-import type { ScreenController } from './screen';
 
 export interface SettingsDeps {
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
+  readonly clients: ServiceClients;
+  readonly externalPages: ExternalPages;
   readonly user: User;
   readonly paymentMethods: PaymentMethods;
   readonly push: Push;
@@ -63,9 +69,9 @@ export class SettingsCtrl implements ScreenController {
   async logout(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    const { common, order } = this.deps;
+    const { alerts, order } = this.deps;
     if (order.isPaid()) {
-      const chosen = await common.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY);
+      const chosen = await alerts.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY);
       if (chosen !== 0) {
         this.leaving = false;
         return;
@@ -79,7 +85,7 @@ export class SettingsCtrl implements ScreenController {
   removeSavedCard(): void {
     this.deps.paymentMethods.remove();
     this.card = null;
-    void this.deps.common.alert(CARD_REMOVED);
+    void this.deps.alerts.alert(CARD_REMOVED);
   }
 
   openUserDetails(): void {
@@ -91,15 +97,15 @@ export class SettingsCtrl implements ScreenController {
   }
 
   openPrivacyPolicy(): void {
-    void this.deps.common.openPage(this.deps.content.privacyPolicyUrl);
+    void this.deps.externalPages.openPage(this.deps.content.privacyPolicyUrl);
   }
 
   openTerms(): void {
-    void this.deps.common.openPage(this.deps.content.termsUrl);
+    void this.deps.externalPages.openPage(this.deps.content.termsUrl);
   }
 
   openWebsite(): void {
-    void this.deps.common.openPage(this.deps.content.website);
+    void this.deps.externalPages.openPage(this.deps.content.website);
   }
 
   /**
@@ -107,24 +113,24 @@ export class SettingsCtrl implements ScreenController {
    * stays in use. A success empties the form, so no typed password is left on the kept screen.
    */
   async changePassword(form: ChangePasswordForm['model']): Promise<void> {
-    const { common, navigation } = this.deps;
-    const client = common.initAzureClient(true);
+    const { overlay, alerts, clients, navigation } = this.deps;
+    const client = clients.initAzureClient(true);
     if (client === null) return;
     if (form.newPassword !== form.confirmPassword) {
-      void common.alert(PASSWORDS_DIFFER);
+      void alerts.alert(PASSWORDS_DIFFER);
       return;
     }
     const user = this.deps.user.get();
     if (this.pending || user === null) return;
     this.pending = true;
-    common.showLoading();
+    overlay.showLoading();
     const body = { userId: user.userId, currentPassword: form.currentPassword, newPassword: form.newPassword };
-    const answer = await accountCall(common, client, 'authapi/change-password', body, 'SUCCESS');
+    const answer = await accountCall(this.deps, client, 'authapi/change-password', body, 'SUCCESS');
     this.pending = false;
     if (answer === null) return;
-    common.hideLoading();
+    overlay.hideLoading();
     this.changePasswordForm = changePasswordForm();
-    void common.alert(answerText(answer, 'message'));
+    void alerts.alert(answerText(answer, 'message'));
     void navigation.go('tab.settings-user');
   }
 }

@@ -1,9 +1,9 @@
-import type { Common } from '../services/common';
+import type { AccountViews } from '../services/account-views';
 import type { User, UserRecord } from '../services/user';
 
 export interface SignedInScreenDeps {
   readonly user: User;
-  readonly common: Common;
+  readonly accountViews: AccountViews;
 }
 
 /**
@@ -18,12 +18,12 @@ export abstract class SignedInScreen {
 
   /** Opens the register view; a customer who registers is signed in here at once. */
   async openRegister(): Promise<void> {
-    this.signedIn(await this.account.common.showRegister());
+    this.signedIn(await this.account.accountViews.showRegister());
   }
 
   /** Opens the login view; a customer who logs in is signed in here at once. */
   async openLogin(): Promise<void> {
-    this.signedIn(await this.account.common.showLogin());
+    this.signedIn(await this.account.accountViews.showLogin());
   }
 
   /** Reads the signed-in customer again. */

@@ -1,5 +1,5 @@
+import type { ScreenController } from '../map/screen-controller';
 import { flagIsTrue, type Company, type CompanyRecord } from '../services/company';
-import type { ScreenController } from './screen';
 
 /** The tab shell. Keeps the company record it was built with for the whole run. */
 export class TabCtrl implements ScreenController {

@@ -1,9 +1,10 @@
 import { reactive } from '@vue/reactivity';
 import type { Config } from '../config/config';
 import type { ClockPort } from '../platform/ports';
-import type { Common } from './common';
+import type { Alerts } from './alerts';
 import type { DeviceStorage } from './device-storage';
 import type { MobileServiceClient } from './mobile-service-client';
+import type { ServiceClients } from './service-clients';
 import { formatSyncDate, parseSyncDate } from './sync-date';
 
 /** A flag as the service sends it; compared loosely, 1 and 0 count as true and false. */
@@ -49,7 +50,8 @@ export class Company {
   constructor(
     private readonly config: Config,
     private readonly storage: DeviceStorage,
-    private readonly common: Common,
+    private readonly clients: ServiceClients,
+    private readonly alerts: Alerts,
     private readonly clock: ClockPort,
   ) {}
 
@@ -77,7 +79,7 @@ export class Company {
 
   private async sync(): Promise<void> {
     await this.storage.valuesLoaded;
-    this.client ??= this.common.initAzureClient();
+    this.client ??= this.clients.initAzureClient();
     let rows;
     try {
       rows = await this.client.read('Company', {
@@ -88,7 +90,7 @@ export class Company {
         select: COLUMNS,
       });
     } catch (error) {
-      void this.common.alertFailure(error);
+      void this.alerts.alertFailure(error);
       return;
     }
     if (rows.length !== 1) return;

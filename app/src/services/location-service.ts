@@ -1,7 +1,8 @@
-import type { Common } from './common';
+import type { Alerts } from './alerts';
 import type { Company } from './company';
 import type { DeviceStorage } from './device-storage';
 import type { MobileServiceClient } from './mobile-service-client';
+import type { ServiceClients } from './service-clients';
 
 /** A location of the company, a row of table Location as read. */
 export interface LocationRecord {
@@ -49,7 +50,8 @@ export class LocationService {
   private client: MobileServiceClient | null = null;
 
   constructor(
-    private readonly common: Common,
+    private readonly clients: ServiceClients,
+    private readonly alerts: Alerts,
     private readonly company: Company,
     private readonly storage: DeviceStorage,
   ) {}
@@ -59,7 +61,7 @@ export class LocationService {
    * or unreachable read says the service's message and rejects; what is stored stays.
    */
   async get(): Promise<LocationRecord[]> {
-    this.client ??= this.common.initAzureClient();
+    this.client ??= this.clients.initAzureClient();
     let rows;
     try {
       rows = await this.client.read('Location', {
@@ -70,7 +72,7 @@ export class LocationService {
         select: COLUMNS,
       });
     } catch (error) {
-      void this.common.alertFailure(error);
+      void this.alerts.alertFailure(error);
       throw error;
     }
     const locations = rows as unknown as LocationRecord[];

@@ -1,5 +1,5 @@
 import { shallowReactive } from '@vue/reactivity';
-import type { ModalControllerName, ModalScreenName } from '../app/states';
+import type { ModalControllerName, ModalScreenName } from '../map/states';
 import type { ListenerHandle, ModalPort, ModalView } from '../platform/ports';
 
 /** The screen context of one modal view: what its layout and controller see. */

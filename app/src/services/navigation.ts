@@ -1,8 +1,5 @@
-import type { GoArgs, NavigableState, StateName, TabName } from '../app/states';
+import type { GoArgs, NavigableState, StateName, StateParams, TabName } from '../map/states';
 import type { ListenerHandle } from '../platform/ports';
-
-/** Parameters of a navigation state as the navigator holds them: absent when not given. */
-export type StateParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 /** What the navigation-start hook sees of a change of state. */
 export interface NavigationStart {

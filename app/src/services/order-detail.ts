@@ -1,8 +1,7 @@
 import { reactive } from '@vue/reactivity';
-import { isChoiceType, OptionType, type OptionValue, type Product, type ProductOption } from './catalogue';
+import { defaultValues, isChoiceType, OptionType, type OptionValue, type Product, type ProductOption } from './catalogue';
 import { flagIsTrue, type Flag } from './company';
 import { fromCents, toCents } from './money';
-import type { ProductsServices } from './products-services';
 
 /**
  * One option of a line as chosen: for types 0, 3 and 5 the chosen value and its price; for a
@@ -60,17 +59,16 @@ export class OrderDetail {
   productOptionsJson?: string | OptionEntry[] | null;
 
   /**
-   * A line of a product in the current catalogue (every caller makes sure it is there): its
-   * entries from `productOptionsJson` when the data has it, else the product's defaults, and its
-   * first price.
+   * A line of `product`, the catalogue's product of the data's `productId`: its entries from
+   * `productOptionsJson` when the data has it, else the product's defaults, and its first price.
    */
-  static create(data: LineData, products: ProductsServices): OrderDetail {
+  static create(data: LineData, product: Product): OrderDetail {
     const line = reactive(new OrderDetail()) as OrderDetail;
     line.setData(data);
     // Stored entries that no longer read (the service wrote them) give way to today's defaults.
     const stored = line.productOptionsJson !== undefined && line.productOptionsJson !== null ? readEntries(line.productOptionsJson) : null;
-    line.options = stored ?? products.getDefaultOptions(line.productId);
-    const basePrice = products.get(line.productId)?.BasePrice;
+    line.options = stored ?? startingOptions(product);
+    const basePrice = product.BasePrice;
     if (typeof basePrice === 'number' && basePrice !== 0) line.basePrice = basePrice;
     line.calculateTotal();
     return line;
@@ -80,11 +78,11 @@ export class OrderDetail {
    * A new line of one unit of a product of the menu; with a reward's id it is the free item
    * that reward is taken as, otherwise it is priced.
    */
-  static ofProduct(product: Product, rewardId: string | null, products: ProductsServices): OrderDetail {
+  static ofProduct(product: Product, rewardId: string | null): OrderDetail {
     return OrderDetail.create({
       productId: product.id, stockCode: product.StockCode, productName: product.Name, price: 0, qty: 1,
       redemption: rewardId !== null, redemptionId: rewardId, earnsLoyaltyStamp: product.Loyalty,
-    }, products);
+    }, product);
   }
 
   /** Takes over the named fields of the data, and nothing else of it. */
@@ -201,4 +199,26 @@ function readEntries(stored: string | OptionEntry[]): OptionEntry[] | null {
     for (const field of ENTRY_FIELDS) if (Object.hasOwn(item, field)) entry[field] = item[field];
     return entry as unknown as OptionEntry;
   });
+}
+
+/** The option entries a new line of the product starts with, in the order of its options. */
+export function startingOptions(product: Product): OptionEntry[] {
+  return (product.productoptions ?? []).flatMap(startingEntries);
+}
+
+/** The entries of one option for a new line (absent sources stay absent). */
+function startingEntries(option: ProductOption): OptionEntry[] {
+  const base = { Name: option.Name, DisplayName: option.DisplayName, OptionType: option.OptionType };
+  if (isChoiceType(option.OptionType)) {
+    return defaultValues(option).map((value) => definedOnly({ ...base, value: value.Name, cost: value.Price, stockCode: value.StockCode }));
+  }
+  if (option.OptionType === OptionType.ToggleWithOptions) {
+    const chosen = defaultValues(option)[0];
+    return [definedOnly({ ...base, value: option.value, optionValue: chosen?.Name, cost: option.Price, stockCode: chosen?.StockCode })];
+  }
+  return [definedOnly({ ...base, value: option.value, cost: option.Price, stockCode: option.StockCode })];
+}
+
+function definedOnly(entry: Record<string, unknown>): OptionEntry {
+  return Object.fromEntries(Object.entries(entry).filter(([, value]) => value !== undefined)) as unknown as OptionEntry;
 }

@@ -1,7 +1,9 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
-import type { Common } from './common';
+import type { Alerts } from './alerts';
+import type { LoadingOverlay } from './loading-overlay';
 import type { LocationRecord } from './location-service';
 import type { OrderDetail } from './order-detail';
+import type { ServiceClients } from './service-clients';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
 import type { StoredOrder } from './stored-order';
 import type { User } from './user';
@@ -87,7 +89,9 @@ export class Order {
   private reorderRow: StoredOrder | null = null;
 
   constructor(
-    private readonly common: Common,
+    private readonly clients: ServiceClients,
+    private readonly alerts: Alerts,
+    private readonly overlay: LoadingOverlay,
     private readonly user: User,
   ) {}
 
@@ -228,20 +232,20 @@ export class Order {
    */
   async validate(): Promise<ValidationResult> {
     const order = this.getSubmitOrder();
-    const client = this.common.initAzureClient(true);
+    const client = this.clients.initAzureClient(true);
     if (!client) return new Promise(() => {});
     let text: string;
     try {
       text = await client.invokeApi('orderapi/validate', 'POST', { order });
     } catch (error) {
-      this.common.hideLoading();
-      void this.common.alertFailure(error);
+      this.overlay.hideLoading();
+      void this.alerts.alertFailure(error);
       throw error;
     }
     const result = readObjectAnswer(text) as ValidationResult | null;
     if (!result) {
-      this.common.hideLoading();
-      void this.common.alert(UNREADABLE_ANSWER);
+      this.overlay.hideLoading();
+      void this.alerts.alert(UNREADABLE_ANSWER);
       throw { message: UNREADABLE_ANSWER, responseText: text, status: 200 };
     }
     return result;
@@ -253,7 +257,7 @@ export class Order {
    * in, or after a 401, the client takes over and this never settles.
    */
   async insert(record: SubmissionRecord): Promise<PlacedOrder> {
-    const client = this.common.initAzureClient(true);
+    const client = this.clients.initAzureClient(true);
     if (!client) return new Promise(() => {});
     return client.insert('Order', record);
   }

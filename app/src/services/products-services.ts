@@ -1,16 +1,13 @@
 import { markRaw, shallowReactive } from '@vue/reactivity';
 import type { Config } from '../config/config';
 import type { FetchPort, LogPort } from '../platform/ports';
+import type { Alerts } from './alerts';
 import { NoAnswerInTime } from './bounded-fetch';
-import {
-  defaultValues, isChoiceType, OptionType,
-  type Catalogue, type MenuResponse, type Product, type ProductOption,
-} from './catalogue';
+import { defaultValues, OptionType, type Catalogue, type MenuResponse, type Product } from './catalogue';
 import { readCatalogue } from './catalogue-reader';
-import type { Common } from './common';
 import type { DeviceStorage } from './device-storage';
+import type { LoadingOverlay } from './loading-overlay';
 import { fromCents, toCents } from './money';
-import type { OptionEntry } from './order-detail';
 
 /** The date of a request that wants the whole menu. */
 const WHOLE_MENU = '1900-01-01';
@@ -28,7 +25,8 @@ export class MenuError extends Error {
 export interface ProductsDeps {
   readonly config: Config;
   readonly storage: DeviceStorage;
-  readonly common: Common;
+  readonly overlay: LoadingOverlay;
+  readonly alerts: Alerts;
   readonly fetch: FetchPort;
   readonly log: LogPort;
 }
@@ -94,11 +92,6 @@ export class ProductsServices {
     return indexOf(catalogue).get(productId) ?? null;
   }
 
-  /** The option entries a new line of the product starts with, in the order of its options. */
-  getDefaultOptions(productId: string): OptionEntry[] {
-    return (this.get(productId)?.productoptions ?? []).flatMap(startingEntries);
-  }
-
   /** The product's list price in dollars: its base price and the defaults of its options. */
   getDefaultCost(productId: string): number {
     const product = this.get(productId);
@@ -112,8 +105,8 @@ export class ProductsServices {
   }
 
   private async load(ticket: number, locationId: string | undefined): Promise<Catalogue> {
-    const { common, log } = this.deps;
-    common.showLoading();
+    const { overlay, alerts, log } = this.deps;
+    overlay.showLoading();
     let menu: FetchedMenu;
     try {
       if (!locationId) throw new MenuError('There is no location to ask the menu of.');
@@ -121,9 +114,9 @@ export class ProductsServices {
     } catch (error) {
       // A later request decides what is shown, and says it when that fails.
       if (ticket !== this.requests && this.latest) return this.latest;
-      common.hideLoading();
+      overlay.hideLoading();
       log.log(`The menu could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
-      void common.alert(error instanceof NoAnswerInTime ? MENU_NO_ANSWER : MENU_FAILED);
+      void alerts.alert(error instanceof NoAnswerInTime ? MENU_NO_ANSWER : MENU_FAILED);
       throw error instanceof MenuError ? error : new MenuError(String(error));
     }
     if (ticket !== this.requests && this.latest) return this.latest;
@@ -132,7 +125,7 @@ export class ProductsServices {
       this.deps.storage.setJson('menuCache', menu.catalogue);
       this.deps.storage.setText('lastMenuSync', menu.stamp);
     }
-    common.hideLoading();
+    overlay.hideLoading();
     this.location = locationId;
     this.state.catalogue = menu.catalogue;
     return menu.catalogue;
@@ -207,21 +200,4 @@ function indexOf(catalogue: Catalogue): ReadonlyMap<string, Product> {
 interface FetchedMenu {
   readonly catalogue: Catalogue;
   readonly stamp: string | null;
-}
-
-/** The entries of one option for a new line (absent sources stay absent). */
-function startingEntries(option: ProductOption): OptionEntry[] {
-  const base = { Name: option.Name, DisplayName: option.DisplayName, OptionType: option.OptionType };
-  if (isChoiceType(option.OptionType)) {
-    return defaultValues(option).map((value) => definedOnly({ ...base, value: value.Name, cost: value.Price, stockCode: value.StockCode }));
-  }
-  if (option.OptionType === OptionType.ToggleWithOptions) {
-    const chosen = defaultValues(option)[0];
-    return [definedOnly({ ...base, value: option.value, optionValue: chosen?.Name, cost: option.Price, stockCode: chosen?.StockCode })];
-  }
-  return [definedOnly({ ...base, value: option.value, cost: option.Price, stockCode: option.StockCode })];
-}
-
-function definedOnly(entry: Record<string, unknown>): OptionEntry {
-  return Object.fromEntries(Object.entries(entry).filter(([, value]) => value !== undefined)) as unknown as OptionEntry;
 }

@@ -1,8 +1,10 @@
 import type { Config } from '../config/config';
 import type { LogPort, NativeDialogPort, PushErrorEvent, PushNotification, PushPort } from '../platform/ports';
-import type { Common } from './common';
+import type { Alerts } from './alerts';
 import type { DeviceStorage } from './device-storage';
+import type { LoadingOverlay } from './loading-overlay';
 import type { MobileServiceClient } from './mobile-service-client';
+import type { ServiceClients } from './service-clients';
 import { failureText, isServiceError } from './service-error';
 import type { User, UserRecord } from './user';
 
@@ -23,7 +25,9 @@ export interface PushDeps {
   readonly config: Config;
   readonly storage: DeviceStorage;
   readonly user: User;
-  readonly common: Common;
+  readonly clients: ServiceClients;
+  readonly alerts: Alerts;
+  readonly overlay: LoadingOverlay;
   readonly log: LogPort;
   readonly push: PushPort;
   readonly nativeDialog: NativeDialogPort;
@@ -64,7 +68,7 @@ export class Push {
    */
   async registerDevice(handle: string): Promise<void> {
     if (!this.user) return;
-    const client = this.deps.common.initAzureClient(true);
+    const client = this.deps.clients.initAzureClient(true);
     if (!client) return;
     this.client = client;
     const regId = await this.retrieveRegistrationIdOrRequestNewOne(handle);
@@ -85,7 +89,7 @@ export class Push {
     try {
       regId = await client.invokeApi('pushapi', 'POST', { handle });
     } catch {
-      if (this.client) void this.deps.common.alert(PUSH_REGISTRATION_FAILED);
+      if (this.client) void this.deps.alerts.alert(PUSH_REGISTRATION_FAILED);
       return null;
     }
     // An id that came after the session ended is bound to nobody: it is not kept.
@@ -115,16 +119,16 @@ export class Push {
    * tried, whatever came of it; after a 401 never (the customer is signed out then).
    */
   async endRegistration(): Promise<void> {
-    const { common, storage, user, log } = this.deps;
+    const { clients, alerts, overlay, storage, user, log } = this.deps;
     const regId = storage.getJson<Partial<PushRegistration>>('pushRegistration')?.regId;
     if (typeof regId !== 'string' || user.get() === null) return;
-    const client = common.initAzureClient(true);
+    const client = clients.initAzureClient(true);
     if (!client) return;
     try {
-      await common.wait(() => client.invokeApi('pushapi', 'DELETE', { regId }));
+      await overlay.wait(() => client.invokeApi('pushapi', 'DELETE', { regId }));
     } catch (error) {
       log.log(`The push registration was not ended: ${failureText(error)}`);
-      void common.alert(PUSH_END_FAILED);
+      void alerts.alert(PUSH_END_FAILED);
     }
   }
 
@@ -154,7 +158,7 @@ export class Push {
   /** An expired id: forget it and start once more with a new one. Anything else is said. */
   private async upsertFailed(error: unknown, handle: string): Promise<void> {
     if (!isServiceError(error) || error.status !== EXPIRED) {
-      void this.deps.common.alert(PUSH_REGISTRATION_FAILED);
+      void this.deps.alerts.alert(PUSH_REGISTRATION_FAILED);
       return;
     }
     this.deps.storage.remove('pushRegistration');

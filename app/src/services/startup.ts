@@ -1,7 +1,8 @@
 import type { AppLifecyclePort, NetworkPort, ShellChromePort, TimerPort } from '../platform/ports';
-import type { Common } from './common';
+import type { Alerts } from './alerts';
 import type { Company } from './company';
 import type { Push } from './push';
+import type { VersionCheck } from './version-check';
 
 export const OFFLINE_TITLE = 'Internet Disconnected';
 export const OFFLINE_BODY = 'Whoops! It appears there is no internet enabled on this device. Please enable mobile data or WiFi and try again.';
@@ -14,7 +15,8 @@ export interface StartupDeps {
   readonly network: NetworkPort;
   readonly chrome: ShellChromePort;
   readonly timers: TimerPort;
-  readonly common: Common;
+  readonly alerts: Alerts;
+  readonly versionCheck: VersionCheck;
   readonly company: Company;
   readonly push: Pick<Push, 'register'>;
 }
@@ -56,10 +58,10 @@ export class AppStartup {
    * that raised it.
    */
   async appStartup(registerPush: boolean): Promise<boolean> {
-    const { common, company, push } = this.deps;
+    const { versionCheck, company, push } = this.deps;
     const joined = this.waitingForNetwork !== null;
     if (!(await this.online()) || joined) return false;
-    void common.checkAppVersion();
+    void versionCheck.checkAppVersion();
     void company.syncCompany();
     if (registerPush) push.register();
     return true;
@@ -75,9 +77,9 @@ export class AppStartup {
 
   /** True once connected; false when the app was ended instead. */
   private async untilOnline(): Promise<boolean> {
-    const { lifecycle, network, common } = this.deps;
+    const { lifecycle, network, alerts } = this.deps;
     while (!(await network.getStatus()).connected) {
-      await common.alert(OFFLINE_TITLE, OFFLINE_BODY);
+      await alerts.alert(OFFLINE_TITLE, OFFLINE_BODY);
       const { exited } = await lifecycle.exitApp();
       if (exited) return false;
     }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ModalScreenName, ScreenName } from '../app/states';
+import type { ModalScreenName, ScreenName } from '../map/states';
 import AppStartup from './app-startup.vue';
 import OrderLocation from './order-location.vue';
 import TabOrder from './tab-order.vue';

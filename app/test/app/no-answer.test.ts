@@ -10,9 +10,9 @@ import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
 import { OrderPaymentCtrl } from '../../src/controllers/order-payment-ctrl';
 import { INSERT_FAILED } from '../../src/controllers/paid-order';
 import { OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
-import type { ScreenContext } from '../../src/controllers/screen';
 import { SettingsCtrl } from '../../src/controllers/settings-ctrl';
-import type { ControllerName } from '../../src/app/states';
+import type { ScreenContext } from '../../src/map/screen-controller';
+import type { ControllerName } from '../../src/map/states';
 import { MemoryPaymentFrame } from '../../src/platform/memory';
 import type { ModalContext } from '../../src/services/modal-service';
 import { OrderDetail } from '../../src/services/order-detail';
@@ -78,7 +78,7 @@ const modalContext = { closeModal: async () => {} } as unknown as ModalContext;
 
 /** An order of one line, ready for the checkout. */
 function orderReady(built: Cafe) {
-  built.order.addOrderProduct(Object.assign(OrderDetail.create({ productId: 'babyccino', productName: 'Babyccino', qty: 1 }, built.products), { price: 5.2 }));
+  built.order.addOrderProduct(Object.assign(OrderDetail.create({ productId: 'babyccino', productName: 'Babyccino', qty: 1 }, { id: 'babyccino', Name: 'Babyccino' }), { price: 5.2 }));
   Object.assign(built.order.get(), { total: '5.20', companyId: config.company_id, pickupName: 'Alice', location: { id: config.location_id } });
 }
 
@@ -113,7 +113,7 @@ const WAITS: Record<string, Wait<unknown>> = {
     open: (built) => new AppStartupCtrl({ ...built, startup: { started: Promise.resolve() } as AppStartup }),
     tap: (ctrl) => ctrl.ready(),
   }),
-  'the version check': wait({ silent: 'GET /versionapi', open: (built) => built.common, tap: (common) => common.checkAppVersion(), overlay: false }),
+  'the version check': wait({ silent: 'GET /versionapi', open: (built) => built.versionCheck, tap: (versionCheck) => versionCheck.checkAppVersion(), overlay: false }),
   'the menu, tried again': wait({
     silent: 'GET /api/menu',
     open: (built) => new OrderCtrl({ ...built, context: context<'OrderCtrl'>() }),

@@ -6,9 +6,9 @@ import type { OrderLocationCtrl } from '../../src/controllers/order-location-ctr
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import { ACCOUNT_REQUIRED, type OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
 import { LOG_OUT, PAID_NOT_SENT, PAID_NOT_SENT_BODY, STAY, type SettingsCtrl } from '../../src/controllers/settings-ctrl';
-import { RELOGIN_MESSAGE } from '../../src/services/common';
 import type { ModalContext } from '../../src/services/modal-service';
 import { OrderDetail } from '../../src/services/order-detail';
+import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
 import type { StoredOrder } from '../../src/services/stored-order';
 import type { UserRecord } from '../../src/services/user';
 import { changed, flatWhite } from '../support/catalogue';
@@ -55,7 +55,7 @@ async function launchedApp() {
     await until(() => platform.modals.top !== undefined && platform.modals.top !== before, 'the account view');
     return { ctrl: (platform.modals.top!.context as ModalContext).controller as C, result };
   };
-  const openLogin = () => openView<LoginCtrl>(() => services.common.showLogin());
+  const openLogin = () => openView<LoginCtrl>(() => services.accountViews.showLogin());
   const openReset = async () => {
     const login = await openLogin();
     return openView<ForgotPasswordCtrl>(() => { login.ctrl.openForgotPassword(); return login.result; });
@@ -196,7 +196,7 @@ async function paidByAlice(app: Launched) {
   const { user, products, order } = app.services;
   user.save(alice);
   await products.getMenu(config.location_id);
-  order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, products));
+  order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
   Object.assign(order.get(), { pickupName: 'Alice', total: '4.00', companyId: config.company_id, location: { id: config.location_id } });
   return order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
 }
@@ -273,7 +273,7 @@ describe('a paid order waiting to be sent, at the end of a session', () => {
     const order = app.services.order;
     expect([order.isPaid(), order.paidRecord(), order.get().productDetails, order.get().transactionRefId, order.get().location]).toEqual([false, null, [], undefined, undefined]);
     // Bob's own payment later is his to keep through Alice's return.
-    order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, app.services.products));
+    order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
     const bobs = order.markPaid({ transactionRefId: 'ffffffffffffffff', paymentAuthCode: 'B0B0B0' });
     app.services.user.save(bob);
     expect(order.paidRecord()).toBe(bobs);

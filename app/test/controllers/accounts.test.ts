@@ -46,7 +46,7 @@ const OPERATIONS = {
 describe('signing in and registering', () => {
   it.each(Object.entries(OPERATIONS))('%s: sends the body, stores the user, registers push, closes with the user, then removes the overlay', async (_name, operation) => {
     const built = await app(() => json({ status: operation.success, ...ANN }));
-    const { ctrl, result } = await built.open<LoginCtrl>(() => built.common[operation.show]());
+    const { ctrl, result } = await built.open<LoginCtrl>(() => built.accountViews[operation.show]());
     const form = operation.show === 'showLogin' ? ctrl.loginForm : ctrl.registerForm;
     Object.assign(form.model, operation.fill);
     const { loading, modals } = built.platform;
@@ -82,7 +82,7 @@ describe('signing in and registering', () => {
   ])('%s (%s): says so, removes the overlay, stores nothing', async (_case, name, answer, alert) => {
     const operation = OPERATIONS[name];
     const built = await app(() => answer);
-    const { ctrl, context } = await built.open<LoginCtrl>(() => built.common[operation.show]());
+    const { ctrl, context } = await built.open<LoginCtrl>(() => built.accountViews[operation.show]());
     Object.assign(operation.show === 'showLogin' ? ctrl.loginForm.model : ctrl.registerForm.model, operation.fill);
 
     await operation.run(ctrl);
@@ -97,7 +97,7 @@ describe('signing in and registering', () => {
 
   it('logs a failed call as it shows it, and never the typed password', async () => {
     const built = await app(() => ({ status: 502, statusText: 'Bad Gateway', body: 'upstream timed out' }));
-    const { ctrl } = await built.open<LoginCtrl>(() => built.common.showLogin());
+    const { ctrl } = await built.open<LoginCtrl>(() => built.accountViews.showLogin());
     Object.assign(ctrl.loginForm.model, OPERATIONS.login.fill);
     await ctrl.signIn(ctrl.loginForm.model);
     expect(built.platform.log.lines).toContain('Bad Gateway: upstream timed out');
@@ -106,7 +106,7 @@ describe('signing in and registering', () => {
 
   it('sends one request for a submit made while its own call is on its way, and takes a new one after', async () => {
     const built = await app(() => json({ status: 'FAILED', error: 'Incorrect email or password.' }));
-    const { ctrl } = await built.open<LoginCtrl>(() => built.common.showLogin());
+    const { ctrl } = await built.open<LoginCtrl>(() => built.accountViews.showLogin());
     Object.assign(ctrl.loginForm.model, OPERATIONS.login.fill);
     const first = ctrl.signIn(ctrl.loginForm.model);
     await ctrl.signIn(ctrl.loginForm.model);
@@ -120,7 +120,7 @@ describe('signing in and registering', () => {
 describe('the forgot-password view', () => {
   it('shows the answer\'s message in the panel after a success', async () => {
     const built = await app(() => json({ status: 'SUCCESS', message: 'Check your inbox.' }));
-    const { ctrl } = await built.open<ForgotPasswordCtrl>(() => built.common.showForgotPassword());
+    const { ctrl } = await built.open<ForgotPasswordCtrl>(() => built.accountViews.showForgotPassword());
     ctrl.resetForm.model.email = ANN.email;
     await ctrl.resetPassword(ctrl.resetForm.model);
     expect(built.requests[0]?.body).toBe(JSON.stringify({ email: ANN.email }));
@@ -135,7 +135,7 @@ describe('the forgot-password view', () => {
     ['not JSON', { status: 200, body: 'ok' }, UNREADABLE_ANSWER],
   ])('after %s stays on the form and says so', async (_case, answer, alert) => {
     const built = await app(() => answer);
-    const { ctrl } = await built.open<ForgotPasswordCtrl>(() => built.common.showForgotPassword());
+    const { ctrl } = await built.open<ForgotPasswordCtrl>(() => built.accountViews.showForgotPassword());
     ctrl.resetForm.model.email = ANN.email;
     await ctrl.resetPassword(ctrl.resetForm.model);
     expect(ctrl.reset).toBe(false);
@@ -145,7 +145,7 @@ describe('the forgot-password view', () => {
 
   it('opens in the form state each time from the same login view, and "Login" closes it with no result', async () => {
     const built = await app(() => json({ status: 'SUCCESS', message: 'Sent.' }));
-    const login = await built.open<LoginCtrl>(() => built.common.showLogin());
+    const login = await built.open<LoginCtrl>(() => built.accountViews.showLogin());
     const views = () => built.platform.modals.views.filter((view) => view.presented).map((view) => view.screen);
     for (let round = 0; round < 2; round++) {
       login.ctrl.openForgotPassword();
@@ -167,7 +167,7 @@ describe('the consent links', () => {
     ['openTerms', 'http://localhost:8100/legal/terms.html'],
   ] as const)('%s opens the page in the system browser and leaves the view open', async (link, url) => {
     const built = await app(() => json({}));
-    const { ctrl, context } = await built.open<LoginCtrl>(() => built.common.showRegister());
+    const { ctrl, context } = await built.open<LoginCtrl>(() => built.accountViews.showRegister());
     ctrl[link]();
     await drain();
     expect(built.platform.browser.opened).toEqual([{ url, target: 'system' }]);

@@ -4,7 +4,7 @@ import { HistoryDetailCtrl, ORDER_UNREADABLE, RECEIPT_NOT_MADE } from '../../src
 import { OrderLocationCtrl, REORDER_LOCATION } from '../../src/controllers/order-location-ctrl';
 import { OPTION_GONE, PRODUCT_GONE } from '../../src/controllers/reorder';
 import { receiptText } from '../../src/controllers/receipt';
-import type { ScreenContext } from '../../src/controllers/screen';
+import type { ScreenContext } from '../../src/map/screen-controller';
 import { mediumDateTime, receiptDateTime } from '../../src/services/dates';
 import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../../src/services/stored-order';
 import { changed } from '../support/catalogue';

@@ -91,7 +91,7 @@ describe('LoyaltyCtrl', () => {
     built.ctrl.redemReward({ id: 'rw-1' });
     expect(built.navigation.went).toEqual(['tab.order']);
     expect(built.ctrl.rewardUsed('rw-1')).toBe(false);
-    built.order.addOrderProduct(Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', redemption: true, redemptionId: 'rw-1' }, built.products)));
+    built.order.addOrderProduct(Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', redemption: true, redemptionId: 'rw-1' }, { id: 'flat-white', Name: 'Flat White' })));
     expect([built.ctrl.rewardUsed('rw-1'), built.ctrl.rewardUsed('rw-2'), built.ctrl.rewardUsed('RW-1')]).toEqual([true, false, false]);
   });
 });

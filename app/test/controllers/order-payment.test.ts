@@ -42,7 +42,7 @@ async function payment(options: Options = {}) {
     fetch: service.fetch, user: alice, hasKeyboard: options.keyboard ?? false,
     storage: { company: JSON.stringify(company), ...(options.saved ? { creditCard: JSON.stringify(savedCard) } : {}) },
   });
-  const line = Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', qty: 2 }, built.products), { price: 4.3 });
+  const line = Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', qty: 2 }, { id: 'flat-white', Name: 'Flat White' }), { price: 4.3 });
   built.order.addOrderProduct(line);
   Object.assign(built.order.get(), { total: '8.60', companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
   built.platform.loading.show({});

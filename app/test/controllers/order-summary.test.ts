@@ -36,7 +36,7 @@ async function summary(options: Options = {}) {
   });
   const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company) }, ...(options.signedIn === false ? {} : { user: alice }) });
   // Lines priced as given: no catalogue is loaded here to price them.
-  for (const line of options.lines ?? [flatWhite, water]) built.order.addOrderProduct(Object.assign(OrderDetail.create(line, built.products), { price: line.price }));
+  for (const line of options.lines ?? [flatWhite, water]) built.order.addOrderProduct(Object.assign(OrderDetail.create(line, { id: line.productId!, Name: line.productName! }), { price: line.price }));
   if (options.location !== false) built.order.get().location = { id: harbourLane.id, Name: harbourLane.Name };
   const ctrl = new OrderSummaryCtrl(built);
   ctrl.beforeShown();
@@ -123,7 +123,7 @@ describe('the checkout', () => {
 
   it('signed out asks for an account; signed in from it, it goes on by itself with the new name', async () => {
     const built = await summary({ signedIn: false });
-    const signIn = vi.spyOn(built.common, 'showLogin').mockImplementation(async () => {
+    const signIn = vi.spyOn(built.accountViews, 'showLogin').mockImplementation(async () => {
       built.user.save(alice);
       return alice;
     });
@@ -140,7 +140,7 @@ describe('the checkout', () => {
 
   it('signed out and leaving the register view changes nothing', async () => {
     const built = await summary({ signedIn: false });
-    vi.spyOn(built.common, 'showRegister').mockResolvedValue(null);
+    vi.spyOn(built.accountViews, 'showRegister').mockResolvedValue(null);
     const done = built.ctrl.submitOrder();
     await until(() => built.platform.dialogs.openChoices.length === 1, 'the popup');
     built.platform.dialogs.openChoices[0]!.answer('Register');

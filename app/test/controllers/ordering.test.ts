@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../../src/controllers/screen';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../../src/controllers/order-detail-ctrl';
 import { NOT_REDEEMABLE, OrderCtrl } from '../../src/controllers/order-ctrl';
 import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
+import type { ScreenContext } from '../../src/map/screen-controller';
 import { MENU_FAILED } from '../../src/services/products-services';
 import type { LocationRecord } from '../../src/services/location-service';
 import { babyccino, changed, flatWhite, menu, water } from '../support/catalogue';

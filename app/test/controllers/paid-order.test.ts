@@ -5,7 +5,7 @@ import { OrderCtrl } from '../../src/controllers/order-ctrl';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../../src/controllers/order-detail-ctrl';
 import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
 import { PAID_WAITING } from '../../src/controllers/paid-order';
-import type { ScreenContext } from '../../src/controllers/screen';
+import type { ScreenContext } from '../../src/map/screen-controller';
 import type { StoredOrder } from '../../src/services/stored-order';
 import { OrderDetail } from '../../src/services/order-detail';
 import { changed, flatWhite, water } from '../support/catalogue';
@@ -22,7 +22,7 @@ async function paidOrder() {
   const company = { id: config.company_id, isMultiLocation: false, isLoyaltyEnabled: true };
   const built = await buildServices({ fetch: service.fetch, user: alice, storage: { company: JSON.stringify(company) } });
   await built.products.getMenu(config.location_id);
-  built.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null, built.products));
+  built.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
   Object.assign(built.order.get(), { pickupName: 'Alice', total: '4.00', companyId: config.company_id, location: { id: 'L-A', Name: 'Harbour Lane' } });
   built.order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
   return { ...built, menuRequests: () => service.requests.filter((r) => r.url.pathname === '/api/menu') };

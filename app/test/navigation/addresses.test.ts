@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatAddress, parseAddress } from '../../src/app/navigation/addresses';
-import { SHELL_STATE, STATES, type StateName } from '../../src/app/states';
+import { SHELL_STATE, STATES, type StateName } from '../../src/map/states';
 
 const roundTrips: [state: StateName, params: Record<string, string>, address: string][] = [
   ['startup', {}, '/app-startup'],

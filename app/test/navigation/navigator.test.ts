@@ -1,10 +1,10 @@
 import { effect, isReactive, isShallow } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenController } from '../../src/controllers/screen';
 import { Navigator, type ControllerFactory } from '../../src/app/navigation/navigator';
-import type { Renderer, ScreenChange } from '../../src/app/navigation/screens';
-import type { NavigableState, TabName } from '../../src/app/states';
-import type { NavigationStart, StateParams } from '../../src/services/navigation';
+import type { ScreenController } from '../../src/map/screen-controller';
+import type { Renderer, ScreenChange } from '../../src/map/screens';
+import type { NavigableState, StateParams, TabName } from '../../src/map/states';
+import type { NavigationStart } from '../../src/services/navigation';
 
 type Event = 'created' | 'beforeShown' | 'shown' | 'discarded';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../src/app/navigation/navigator';
-import type { ScreenChange } from '../../src/app/navigation/screens';
+import type { ScreenChange } from '../../src/map/screens';
 import { MemoryModals } from '../../src/platform/memory';
 import { BrowserHistory } from '../../src/platform/web/browser-history';
 import { ModalService } from '../../src/services/modal-service';

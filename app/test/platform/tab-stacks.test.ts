@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../src/app/navigation/navigator';
-import type { ScreenEntry } from '../../src/app/navigation/screens';
+import type { ScreenEntry } from '../../src/map/screens';
+import { TABS, type NavigableState, type TabName } from '../../src/map/states';
 import { createTabStacks } from '../../src/platform/ionic/tab-stacks';
-import { TABS, type NavigableState, type TabName } from '../../src/app/states';
 
 interface FakeView {
   readonly params: { entry: ScreenEntry };

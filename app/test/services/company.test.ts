@@ -73,10 +73,10 @@ describe('Company', () => {
 
   it('keeps using the one anonymous client it made first', async () => {
     const service = fakeFetch(() => ({ status: 200, body: '[]' }));
-    const { company, common } = await buildServices({ fetch: service.fetch });
+    const { company, clients } = await buildServices({ fetch: service.fetch });
     let made = 0;
-    const original = common.initAzureClient.bind(common);
-    common.initAzureClient = ((authenticated?: boolean) => { made++; return original(authenticated ?? false); }) as typeof common.initAzureClient;
+    const original = clients.initAzureClient.bind(clients);
+    clients.initAzureClient = ((authenticated?: boolean) => { made++; return original(authenticated ?? false); }) as typeof clients.initAzureClient;
     await company.syncCompany();
     await company.syncCompany();
     expect(made).toBe(1);

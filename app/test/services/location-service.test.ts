@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../src/app/headless';
-import type { NavigableState } from '../../src/app/states';
+import type { NavigableState } from '../../src/map/states';
 import { installLocationGuard } from '../../src/services/location-guard';
 import { getLocationStatus, sortLocations, type LocationRecord } from '../../src/services/location-service';
 import { OrderDetail } from '../../src/services/order-detail';
@@ -60,7 +60,7 @@ describe('the multi-location guard', () => {
     await services.storage.loaded;
     installLocationGuard(navigator, services.order, services.company);
     await services.products.getMenu('A1');
-    if (options.withLine) services.order.addOrderProduct(OrderDetail.create({ productId: 'water', qty: 1, redemption: false }, services.products));
+    if (options.withLine) services.order.addOrderProduct(OrderDetail.create({ productId: 'water', qty: 1, redemption: false }, services.products.get('water')!));
     return navigator;
   }
 

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RELOGIN_MESSAGE } from '../../src/services/common';
 import { MobileServiceClient } from '../../src/services/mobile-service-client';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
-import { alice, buildServices, config } from '../support/services';
+import { alice, config } from '../support/services';
 import { memoryPlatform } from '../../src/platform/memory';
 
 function client(answer: Answer, credentials = { userId: alice.userId, token: alice.token }) {
@@ -84,56 +83,5 @@ describe('MobileServiceClient', () => {
     expect(log.lines).toEqual(['GET http://localhost:8100/mobile/api/versionapi: 401']);
     expect(onUnauthorized).toHaveBeenCalledOnce();
     expect(outcome).not.toHaveBeenCalled();
-  });
-});
-
-describe('Common.initAzureClient', () => {
-  it('on 401 shows the alert, signs out, goes to the Order tab and removes the overlay', async () => {
-    const service = fakeFetch(() => ({ status: 401, body: '{"code":401,"error":"Error: Unauthorized"}' }));
-    const { common, user, navigation, platform, storage } = await buildServices({ user: alice, fetch: service.fetch });
-    storage.setText('companyLastSync', 'kept');
-    common.showLoading('Placing your order');
-    const caller = vi.fn();
-    common.initAzureClient(true)!.insert('Order', {}).then(caller, caller);
-    await until(() => platform.dialogs.shown.length > 0, 'the relogin alert');
-    await drain();
-    expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
-    expect(user.get()).toBeNull();
-    expect(platform.storage.values.has('user')).toBe(false);
-    expect(platform.secureStorage.values.has('token')).toBe(false);
-    expect(storage.getText('companyLastSync')).toBe('kept');
-    expect(navigation.went).toEqual(['tab.order']);
-    expect(platform.loading.visible).toBe(false);
-    expect(caller).not.toHaveBeenCalled();
-  });
-
-  it('signs out even when only the application key was refused, and two 401s show one alert', async () => {
-    const service = fakeFetch(() => ({ status: 401, body: '' }));
-    const { common, user, platform } = await buildServices({ user: alice, fetch: service.fetch });
-    void common.initAzureClient().invokeApi('versionapi', 'GET');
-    void common.initAzureClient().invokeApi('versionapi', 'GET');
-    await until(() => platform.log.lines.length === 2, 'both answers');
-    expect(user.get()).toBeNull();
-    expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
-  });
-
-  it('makes no client and sends nothing when nobody is signed in', async () => {
-    const service = fakeFetch(() => ({ status: 200, body: '[]' }));
-    const { common, navigation, platform } = await buildServices({ fetch: service.fetch });
-    common.showLoading();
-    expect(common.initAzureClient(true)).toBeNull();
-    expect(navigation.went).toEqual(['tab.order']);
-    expect(platform.loading.visible).toBe(false);
-    expect(platform.dialogs.shown).toEqual([]);
-    expect(service.requests).toEqual([]);
-  });
-
-  it('keeps the credentials it was made with after a sign-out', async () => {
-    const service = fakeFetch(() => ({ status: 200, body: '[]' }));
-    const { common, user } = await buildServices({ user: alice, fetch: service.fetch });
-    const made = common.initAzureClient(true)!;
-    user.logout();
-    await made.read('Order', { where: [] });
-    expect(service.requests[0]!.headers['X-ZUMO-AUTH']).toBe(alice.token);
   });
 });

@@ -1,6 +1,5 @@
 import { toRaw } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
-import { VIEW_NOT_OPENED } from '../../src/services/common';
 import type { ModalService } from '../../src/services/modal-service';
 import type { ModalContext, ModalControllerInput } from '../../src/services/modal-service';
 import { until } from '../support/fake-fetch';
@@ -32,10 +31,10 @@ describe('ModalService', () => {
     ["no value from the browser's Back key", (_c, _hide, service) => service.back(), undefined],
     ['null when the platform hid it', (_c, hide) => hide(), null],
   ])('completes with %s', async (_case, close, expected) => {
-    const { common, platform, made, modalService } = await setup();
+    const { platform, made, modalService } = await setup();
     const changes: number[] = [];
     modalService.onChange(() => changes.push(modalService.openCount));
-    const result = common.showLogin();
+    const result = modalService.show('login-modal', 'LoginCtrl');
     await until(() => platform.modals.top !== undefined, 'the modal view');
     const view = platform.modals.top!;
     expect(view.screen).toBe('login-modal');
@@ -57,22 +56,6 @@ describe('ModalService', () => {
     await expect(result).resolves.toEqual(alice);
   });
 
-  it.each([
-    ['showLogin', 'login-modal', 'LoginCtrl'],
-    ['showRegister', 'register-modal', 'LoginCtrl'],
-    ['showForgotPassword', 'forgot-password-modal', 'ForgotPasswordCtrl'],
-  ] as const)('%s opens %s with %s, a new context and controller every time', async (entry, screen, name) => {
-    const { common, platform, made } = await setup();
-    void common[entry]();
-    void common[entry]();
-    await until(() => platform.modals.views.filter((view) => view.presented).length === 2, 'both modal views');
-    expect(platform.modals.views.map((view) => view.screen)).toEqual([screen, screen]);
-    expect(made.map((m) => m.name)).toEqual([name, name]);
-    const [first, second] = platform.modals.views.map((view) => view.context as ModalContext);
-    expect(first!.id).not.toBe(second!.id);
-    expect(first!.controller).not.toBe(second!.controller);
-  });
-
   it('publishes a "Name as alias" controller under its alias, with openModal and closeModal', async () => {
     const { modalService, platform, made } = await setup();
     const parameters = { orderId: 'o-7' };
@@ -88,13 +71,11 @@ describe('ModalService', () => {
     await expect(result).resolves.toBe('done');
   });
 
-  it('fails, making no controller, when the screen cannot be loaded; the account views say so and give no user', async () => {
-    const { common, modalService, platform, made } = await setup();
+  it('fails, making no controller, when the screen cannot be loaded', async () => {
+    const { modalService, platform, made } = await setup();
     platform.modals.missing.add('login-modal');
     await expect(modalService.show('login-modal', 'LoginCtrl')).rejects.toThrow('could not be loaded');
-    await expect(common.showLogin()).resolves.toBeNull();
     expect(made).toEqual([]);
     expect(platform.modals.views).toEqual([]);
-    expect(platform.dialogs.shown).toEqual([{ title: VIEW_NOT_OPENED }]);
   });
 });

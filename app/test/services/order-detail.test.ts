@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../src/services/catalogue';
-import { OrderDetail, type LineData } from '../../src/services/order-detail';
-import { changed, flatWhite, longMacchiato } from '../support/catalogue';
-import { fakeFetch } from '../support/fake-fetch';
-import { buildServices } from '../support/services';
+import { OrderDetail, startingOptions, type LineData } from '../../src/services/order-detail';
+import { flatWhite, longMacchiato, water } from '../support/catalogue';
 
-async function catalogue() {
-  const service = fakeFetch(() => ({ status: 200, body: JSON.stringify(changed()) }));
-  const { products } = await buildServices({ fetch: service.fetch });
-  await products.getMenu('A1');
-  const line = (product: Product, data: LineData = {}) => OrderDetail.create({
-    productId: product.id, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, ...data,
-  }, products);
-  return { products, line };
-}
+const line = (product: Product, data: LineData = {}) => OrderDetail.create({
+  productId: product.id, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, ...data,
+}, product);
 
 const option = (product: Product, name: string) => product.productoptions!.find((o) => o.Name === name)!;
 const value = (product: Product, optionName: string, valueName: string) => option(product, optionName).optionvalues!.find((v) => v.Name === valueName)!;
@@ -37,16 +29,14 @@ describe('OrderDetail', () => {
       (l) => { l.options[1]!.value = true; l.calculateTotal(); },
     ], 6.5, 'Milk: Oat, Extra shot'],
     ['a switch of text "true" or of 1 is neither charged nor described', longMacchiato, [(l) => { l.options[1]!.value = 'true'; l.calculateTotal(); }], 4.9, 'Milk: Dairy'],
-  ])('%s', async (_case, product, steps, price, text) => {
-    const { line } = await catalogue();
+  ])('%s', (_case, product, steps, price, text) => {
     const made = line(product);
     for (const step of steps) step(made);
     expect(made.price).toBe(price);
     expect(made.getProductOptions()).toBe(text);
   });
 
-  it('highlights the chosen button: by optionValue for a toggle with options, by value for the rest', async () => {
-    const { line } = await catalogue();
+  it('highlights the chosen button: by optionValue for a toggle with options, by value for the rest', () => {
     const made = line(flatWhite);
     expect(made.isSelectedRadioValue(option(flatWhite, 'Size'), value(flatWhite, 'Size', 'Regular'))).toBe(true);
     expect(made.isSelectedRadioValue(option(flatWhite, 'Syrup'), value(flatWhite, 'Syrup', 'Vanilla'))).toBe(true);
@@ -60,15 +50,13 @@ describe('OrderDetail', () => {
     ['a redemption line given as 1', { redemption: 1 }, 0],
     ['a line whose redemption is absent: an ordinary line, priced', { redemption: undefined }, 4.8],
     ['a line whose redemption is null: priced', { redemption: null }, 4.8],
-  ])('%s costs %s whatever is chosen', async (_case, data, price) => {
-    const { line } = await catalogue();
+  ])('%s costs %s whatever is chosen', (_case, data, price) => {
     const made = line(flatWhite, data);
     made.setSelectedRadioValue(option(flatWhite, 'Size'), value(flatWhite, 'Size', 'Large'));
     expect(made.price).toBe(price);
   });
 
-  it('rebuilt from a stored row: its own entries, the base price of the menu today, and only the named fields', async () => {
-    const { line } = await catalogue();
+  it('rebuilt from a stored row: its own entries, the base price of the menu today, and only the named fields', () => {
     const storedEntries = [{ Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Large', cost: 1.3, stockCode: 'SZ-LRG', extra: 'x' }];
     const row = JSON.parse(`{"productId":"flat-white","productName":"Flat White","qty":2,"price":9.99,"productOptionsJson":${JSON.stringify(JSON.stringify(storedEntries))},"subTotal":1,"__proto__":{"polluted":true}}`);
     const made = line(flatWhite, row);
@@ -81,8 +69,7 @@ describe('OrderDetail', () => {
     expect((made as unknown as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('writes its entries as compact JSON, each entry\'s fields in their fixed order', async () => {
-    const { line } = await catalogue();
+  it('writes its entries as compact JSON, each entry\'s fields in their fixed order', () => {
     const made = line(flatWhite);
     made.options[2]!.value = 'Hot';
     expect(made.entriesJson()).toBe(
@@ -90,5 +77,14 @@ describe('OrderDetail', () => {
       + '{"Name":"Syrup","DisplayName":"Add syrup","OptionType":1,"value":false,"optionValue":"Vanilla","cost":1,"stockCode":"SYR-VAN"},'
       + '{"Name":"Notes","DisplayName":"Any special requests?","OptionType":4,"value":"Hot","cost":2,"stockCode":"NOTE"}]',
     );
+  });
+
+  it('starts a line with one entry per option, absent sources left out', () => {
+    expect(startingOptions(flatWhite)).toEqual([
+      { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0.5, stockCode: 'SZ-REG' },
+      { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: false, optionValue: 'Vanilla', cost: 1, stockCode: 'SYR-VAN' },
+      { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4, cost: 2, stockCode: 'NOTE' },
+    ]);
+    expect(startingOptions(water)).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ async function ordering(answer: Answer = { status: 200, body: '{"valid":true}' }
   await built.products.getMenu('A1');
   const add = (productId: string, data = {}) => {
     const product = built.products.get(productId)!;
-    const line = OrderDetail.create({ productId, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty, ...data }, built.products);
+    const line = OrderDetail.create({ productId, productName: product.Name, stockCode: product.StockCode, price: 0, qty: 1, redemption: false, earnsLoyaltyStamp: product.Loyalty, ...data }, product);
     built.order.addOrderProduct(line);
     return line;
   };
@@ -90,9 +90,9 @@ describe('Order', () => {
     ['no answer', 'no answer', 'Unexpected connection failure.'],
     ['an answer that is not JSON', { status: 200, body: 'OK' }, UNREADABLE_ANSWER],
   ])('after %s removes the overlay, says it and rejects, leaving the order', async (_case, answer, said) => {
-    const { order, add, platform, common } = await ordering(answer);
+    const { order, add, platform, overlay } = await ordering(answer);
     add(flatWhite.id);
-    common.showLoading();
+    overlay.showLoading();
     await expect(order.validate()).rejects.toMatchObject({ message: said });
     expect(platform.loading.visible).toBe(false);
     expect(platform.dialogs.shown).toEqual([{ title: said }]);

@@ -185,16 +185,6 @@ describe('ProductsServices lookups', () => {
     expect(products.get('flat-white')?.Name).toBe('Flat White (special)');
   });
 
-  it('starts a line with one entry per option, absent sources left out', async () => {
-    const products = await loaded();
-    expect(products.getDefaultOptions('flat-white')).toEqual([
-      { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0.5, stockCode: 'SZ-REG' },
-      { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: false, optionValue: 'Vanilla', cost: 1, stockCode: 'SYR-VAN' },
-      { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4, cost: 2, stockCode: 'NOTE' },
-    ]);
-    expect(products.getDefaultOptions('water')).toEqual([]);
-  });
-
   it.each([
     ['the worked example: base, the defaults of a radio bar and a toggle with options, never a note', flatWhite.id, 4.2],
     ['a select, a toggle and a radio list: the defaults only, never a toggle of its own', longMacchiato.id, 4.9],

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PushNotification } from '../../src/platform/ports';
 import { UnsupportedPush } from '../../src/platform/web/unsupported-push';
 import { SettingsCtrl } from '../../src/controllers/settings-ctrl';
-import { RELOGIN_MESSAGE } from '../../src/services/common';
 import { NOTIFICATION_TITLE, Push, PUSH_END_FAILED, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
+import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
 import type { UserRecord } from '../../src/services/user';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
@@ -42,9 +42,9 @@ async function setup(options: SetupOptions = {}) {
   });
   const calls = () => service.requests.filter((r) => r.url.pathname === '/mobile/api/pushapi').map((r) => [r.method, r.body]);
   const tokens = () => service.requests.filter((r) => r.url.pathname === '/mobile/api/pushapi').map((r) => r.headers['X-ZUMO-AUTH']);
-  const alerts = () => built.platform.dialogs.shown.map((alert) => alert.title);
+  const alertsShown = () => built.platform.dialogs.shown.map((alert) => alert.title);
   const record = () => built.platform.storage.values.get('pushRegistration');
-  return { ...built, calls, tokens, alerts, record };
+  return { ...built, calls, tokens, alertsShown, record };
 }
 
 /** Runs `register` and waits for `count` pushapi calls, then for anything that would follow them. */
@@ -89,7 +89,7 @@ describe('Push registration', () => {
     expect(built.tokens()).toEqual(expected.map(() => alice.token));
     expect(built.record()).toBe(pushRegistration === stored('kept-id') ? pushRegistration : stored(NEW_ID));
     expect(built.platform.push.inits).toEqual([{ android: { senderID: config.gcm_senderid }, ios: { alert: 'true', badge: 'true', sound: 'true' } }]);
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
   });
 
   it('ties the id another user stored on this device to the user signed in now', async () => {
@@ -109,7 +109,7 @@ describe('Push registration', () => {
     await registerAndSettle(built, 3);
     expect(built.calls()).toEqual([['PUT', put(alice.userId, 'expired-id')], ['POST', POST], ['PUT', put(alice.userId, NEW_ID)]]);
     expect(built.record()).toBe(stored(NEW_ID));
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
   });
 
   it.each<[string, Answer]>([
@@ -119,9 +119,9 @@ describe('Push registration', () => {
   ])('an upsert failing with %s says so and keeps the stored record', async (_case, answer) => {
     const built = await setup({ user: alice, pushRegistration: stored('kept-id'), PUT: [answer] });
     built.push.register();
-    await until(() => built.alerts().length > 0, 'the message');
+    await until(() => built.alertsShown().length > 0, 'the message');
     await drain();
-    expect(built.alerts()).toEqual([PUSH_REGISTRATION_FAILED]);
+    expect(built.alertsShown()).toEqual([PUSH_REGISTRATION_FAILED]);
     expect(built.calls()).toEqual([['PUT', put(alice.userId, 'kept-id')]]);
     expect(built.record()).toBe(stored('kept-id'));
   });
@@ -133,9 +133,9 @@ describe('Push registration', () => {
   ])('a failed POST %s says so, stores nothing and upserts nothing', async (_case, options, methods) => {
     const built = await setup({ user: alice, ...options });
     built.push.register();
-    await until(() => built.alerts().length > 0, 'the message');
+    await until(() => built.alertsShown().length > 0, 'the message');
     await drain();
-    expect(built.alerts()).toEqual([PUSH_REGISTRATION_FAILED]);
+    expect(built.alertsShown()).toEqual([PUSH_REGISTRATION_FAILED]);
     expect(built.calls().map(([method]) => method)).toEqual(methods);
     expect(built.record()).toBeUndefined();
   });
@@ -147,7 +147,7 @@ describe('Push registration', () => {
     const built = await setup({ user: alice, ...options });
     await registerAndSettle(built, count);
     expect(built.calls()).toHaveLength(count);
-    expect(built.alerts()).toEqual([RELOGIN_MESSAGE]);
+    expect(built.alertsShown()).toEqual([RELOGIN_MESSAGE]);
     expect(built.user.get()).toBeNull();
   });
 
@@ -162,7 +162,7 @@ describe('Push registration', () => {
     await drain();
     expect(built.platform.push.registrations).toBe(registrations);
     expect(built.calls()).toEqual([]);
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
     expect(built.platform.nativeDialog.shown).toEqual([]);
 
     built.platform.push[flag] = false;
@@ -222,7 +222,7 @@ describe('Log-out and the push registration', () => {
     expect(built.record()).toBeUndefined();
     expect(built.platform.loading.visible).toBe(false);
     expect(built.navigation.startedOver).toEqual(['tab.order']);
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
 
     built.user.save(bob);
     await registerAndSettle(built, 3);
@@ -235,7 +235,7 @@ describe('Log-out and the push registration', () => {
   ])('signs out all the same when ending the registration %s, and says so', async (_case, answer) => {
     const built = await loggingOut({ DELETE: [answer] });
     await built.ctrl.logout();
-    expect(built.alerts()).toEqual([PUSH_END_FAILED]);
+    expect(built.alertsShown()).toEqual([PUSH_END_FAILED]);
     expect(built.user.get()).toBeNull();
     expect(built.record()).toBeUndefined();
     expect(built.platform.loading.visible).toBe(false);
@@ -245,9 +245,9 @@ describe('Log-out and the push registration', () => {
   it('signs out through the relogin step when ending the registration meets a 401', async () => {
     const built = await loggingOut({ DELETE: [{ status: 401 }] });
     void built.ctrl.logout();
-    await until(() => built.alerts().length > 0, 'the relogin message');
+    await until(() => built.alertsShown().length > 0, 'the relogin message');
     await drain();
-    expect(built.alerts()).toEqual([RELOGIN_MESSAGE]);
+    expect(built.alertsShown()).toEqual([RELOGIN_MESSAGE]);
     expect(built.user.get()).toBeNull();
     expect(built.platform.loading.visible).toBe(false);
   });
@@ -270,7 +270,7 @@ describe('Log-out and the push registration', () => {
     await drain();
     expect(built.calls().map(([method]) => method)).toEqual(['POST']);
     expect(built.record()).toBeUndefined();
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
   });
 });
 
@@ -296,18 +296,18 @@ describe('Push notifications', () => {
     await registerAndSettle(built, 1);
     built.platform.push.raiseError('The push service is not reachable');
     expect(built.platform.nativeDialog.shown).toEqual([{ message: 'The push service is not reachable', title: PUSH_ERROR_TITLE }]);
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
   });
 });
 
 describe('Push in a browser', () => {
   it('registers nothing for a signed-in user', async () => {
     const built = await setup({ user: alice });
-    const push = new Push({ ...built.platform, push: new UnsupportedPush(), config, storage: built.storage, user: built.user, common: built.common });
+    const push = new Push({ ...built.platform, push: new UnsupportedPush(), config, storage: built.storage, user: built.user, clients: built.clients, alerts: built.alerts, overlay: built.overlay });
     push.register();
     await drain();
     expect(built.calls()).toEqual([]);
-    expect(built.alerts()).toEqual([]);
+    expect(built.alertsShown()).toEqual([]);
     expect(built.platform.log.lines.filter((line) => line.startsWith('Push'))).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ async function setup(options: { isAppShell: boolean; platformName?: string; hasK
   const built = await buildServices({ ...options, platformName, fetch: service.fetch });
   built.platform.network.connected = options.online ?? true;
   const push = countingPush();
-  const startup = new AppStartup({ ...built.platform, common: built.common, company: built.company, push });
+  const startup = new AppStartup({ ...built.platform, alerts: built.alerts, versionCheck: built.versionCheck, company: built.company, push });
   const asked = () => service.requests.map((r) => r.url.pathname).sort();
   return { ...built, startup, push, asked };
 }

@@ -1,7 +1,7 @@
 import demo from '../../deployments/demo.json';
 import { createServices } from '../../src/app/create-app';
-import type { GoArgs, NavigableState, TabName } from '../../src/app/states';
 import { loadConfig } from '../../src/config/config';
+import type { GoArgs, NavigableState, TabName } from '../../src/map/states';
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
 import type { ModalControllerFactory } from '../../src/services/modal-service';
 import type { Navigation } from '../../src/services/navigation';

@@ -1,6 +1,5 @@
 import { compile, match, type MatchFunction, type PathFunction } from 'path-to-regexp';
-import type { StateParams } from '../../services/navigation';
-import { SHELL_STATE, STATES, type State, type StateDef, type StateName } from '../states';
+import { SHELL_STATE, STATES, type State, type StateDef, type StateName, type StateParams } from '../../map/states';
 
 /** A state reached by an address, with its parameters as the address gives them (text). */
 export interface ParsedAddress {

@@ -1,13 +1,13 @@
 import { markRaw, shallowReactive, toRaw } from '@vue/reactivity';
-import type { ScreenContext, ScreenController, ScreenEvents } from '../../controllers/screen';
-import type { ListenerHandle } from '../../platform/ports';
-import type { Navigation, NavigationStart, StateParams } from '../../services/navigation';
+import type { ScreenContext, ScreenController, ScreenEvents } from '../../map/screen-controller';
+import type { ChangeKind, NavigatorView, Renderer, ScreenChange, ScreenEntry } from '../../map/screens';
 import {
   FALLBACK_STATE, SHELL_STATE, STATES, TABS,
-  type ControllerName, type GoArgs, type NavigableState, type State, type StateName, type TabName,
-} from '../states';
+  type ControllerName, type GoArgs, type NavigableState, type State, type StateName, type StateParams, type TabName,
+} from '../../map/states';
+import type { ListenerHandle } from '../../platform/ports';
+import type { Navigation, NavigationStart } from '../../services/navigation';
 import { formatAddress, parseAddress } from './addresses';
-import type { ChangeKind, NavigatorView, Renderer, ScreenChange, ScreenEntry } from './screens';
 
 /** Builds the controller the state table names for one screen instance. */
 export type ControllerFactory = (name: ControllerName, context: ScreenContext) => ScreenController;

@@ -4,6 +4,7 @@ import type { Platform } from '../ports';
 import { IonicDialogs } from './ionic-dialogs';
 import { IonicLoading } from './ionic-loading';
 import { IonicModals, type ModalLayout } from './ionic-modals';
+import { ModalHost } from './modal-host';
 import { steadyText } from './overlay-motion';
 import { showScreensOnceOverlaysGo } from './screens-behind-overlays';
 import { teleportedViews } from './teleported-views';
@@ -23,7 +24,9 @@ export type { ShellNavigator } from './shell-context';
  * gone, the screens are never left hidden from assistive technology.
  */
 export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLayout>>) {
-  const modalViews = teleportedViews({ draw: (component, props) => h(component, props) });
+  const modalViews = teleportedViews({
+    draw: (component, props) => h(ModalHost, { layout: component, context: props.context as object, title: String(props.title) }),
+  });
   showScreensOnceOverlaysGo(document);
   const ui: Pick<Platform, 'dialogs' | 'loading' | 'modals'> = {
     dialogs: new IonicDialogs({

@@ -47,8 +47,8 @@ export class IonicModals implements ModalPort {
 }
 
 /**
- * One modal screen. Its layout gets the screen context as the prop `context` and its title as
- * `title`; the view, a dialog, is named by the title.
+ * One modal screen. Its layout is drawn with the screen context and its title (`ModalHost`);
+ * the view, a dialog, is named by the title.
  */
 class IonicModalView implements ModalView {
   private modal: ModalHandle | null = null;

@@ -1,18 +1,10 @@
 import { nextTick } from 'vue';
-import type { Renderer, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
+import type { Renderer, ScreenChange, ScreenEntry } from '../../map/screens';
 import { SCREEN_ATTRIBUTE } from './screen-host';
+import type { TabStacks } from './shell-context';
 
 /** Marks the element a screen is announced by: its title, which the navigation bar draws as a heading. */
 export const HEADING_ATTRIBUTE = 'data-screen-heading';
-
-/** The tab shell's part of rendering, registered by its layout (tabs.vue) while it is mounted. */
-export interface TabStacks {
-  /**
-   * Brings every tab's stack in line with the navigator and shows the selected tab. Called once
-   * Vue has rendered the navigator's view, so the ion-nav of a history just begun is mounted.
-   */
-  show(change: ScreenChange): Promise<void>;
-}
 
 /**
  * Puts the navigator's decisions on screen. Vue renders the start screen and the tab shell from

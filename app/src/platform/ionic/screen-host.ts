@@ -1,5 +1,5 @@
 import { defineComponent, h, provide, type Component, type PropType } from 'vue';
-import type { ScreenEntry } from '../../app/navigation/screens';
+import type { ScreenEntry } from '../../map/screens';
 import { SCREEN } from './shell-context';
 
 /** The attribute that marks the element a screen is drawn in, with the screen's id. */

@@ -1,7 +1,6 @@
 import type { Component, InjectionKey } from 'vue';
-import type { NavigatorView, ScreenEntry } from '../../app/navigation/screens';
-import type { TabName } from '../../app/states';
-import type { TabStacks } from './renderer';
+import type { NavigatorView, ScreenChange, ScreenEntry } from '../../map/screens';
+import type { TabName } from '../../map/states';
 
 /** What the Ionic shell needs of the navigator: its decisions, and the customer's moves. */
 export interface ShellNavigator {
@@ -18,6 +17,24 @@ export const NAVIGATOR: InjectionKey<ShellNavigator> = Symbol('navigator');
 export const LAYOUT_LOADER: InjectionKey<LayoutLoader> = Symbol('layout-loader');
 /** The screen a layout is drawn for, given by the element that hosts it. */
 export const SCREEN: InjectionKey<ScreenEntry> = Symbol('screen');
+
+/** A modal view as its layout sees it: the screen context it binds to, and the title it is named by. */
+interface ModalViewParts {
+  readonly context: object;
+  readonly title: string;
+}
+
+/** The modal view a layout is drawn in, given by the element that hosts it. */
+export const MODAL_VIEW: InjectionKey<ModalViewParts> = Symbol('modal-view');
+
+/** The tab shell's part of rendering, registered by its layout (tabs.vue) while it is mounted. */
+export interface TabStacks {
+  /**
+   * Brings every tab's stack in line with the navigator and shows the selected tab. Called once
+   * Vue has rendered the navigator's view, so the ion-nav of a history just begun is mounted.
+   */
+  show(change: ScreenChange): Promise<void>;
+}
 
 /** Where the tab shell registers its stacks with the renderer. */
 export const TAB_STACKS_HOST: InjectionKey<{ attachTabStacks(stacks: TabStacks | null): void }> = Symbol('tab-stacks-host');

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import { defineComponent, h, ref } from 'vue';
-import type { ScreenEntry } from '../../app/navigation/screens';
+import type { ScreenEntry } from '../../map/screens';
 import { SCREEN_ATTRIBUTE, ScreenHost } from './screen-host';
 import { teleportedViews } from './teleported-views';
 

@@ -1,8 +1,7 @@
 import type { NavComponentWithProps } from '@ionic/vue';
-import type { NavigatorView, ScreenChange, ScreenEntry } from '../../app/navigation/screens';
-import { TABS, type TabName } from '../../app/states';
-import type { TabStacks } from './renderer';
-import type { LayoutLoader } from './shell-context';
+import type { NavigatorView, ScreenChange, ScreenEntry } from '../../map/screens';
+import { TABS, type TabName } from '../../map/states';
+import type { LayoutLoader, TabStacks } from './shell-context';
 
 export interface TabStacksParts {
   readonly view: NavigatorView;

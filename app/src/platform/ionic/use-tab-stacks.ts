@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, onMounted, type ComponentPublicInstance } from 'vue';
-import { STATES, TABS, type TabName } from '../../app/states';
+import { STATES, TABS, type TabName } from '../../map/states';
 import { LAYOUT_LOADER, NAVIGATOR, run, TAB_STACKS_HOST } from './shell-context';
 import { createTabStacks } from './tab-stacks';
 import { whenLoaded } from './when-loaded';

@@ -1,4 +1,4 @@
-import type { NavigatorView } from '../../app/navigation/screens';
+import type { NavigatorView } from '../../map/screens';
 import type { ListenerHandle } from '../ports';
 
 /** What the browser's history needs of the navigator. */

@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { ScreenEntry } from '../../app/navigation/screens';
+import type { ScreenEntry } from '../../map/screens';
 import { SCREEN } from '../../platform/ionic/shell-context';
 
 /** The screen this layout is drawn for. */
@@ -11,7 +11,7 @@ export function useScreenEntry(): ScreenEntry {
 
 // Controllers take their services in their constructors, whatever they are.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ControllerClass<C> = abstract new (...args: any[]) => C;
+export type ControllerClass<C> = abstract new (...args: any[]) => C;
 
 /**
  * The controller of the screen this layout is drawn for, as the class it must be (one of them,

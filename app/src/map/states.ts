@@ -2,7 +2,8 @@
  * The map of the app: every navigation state, as data. The navigator, the address bar, the
  * controller builders and the layouts all read this table, and the names in it are types, so a
  * state, controller or layout that is misspelt or left out is a compile error. Nothing else
- * repeats it. This module imports nothing, so every layer may read it.
+ * repeats it. Like the rest of `map/` it imports nothing outside its folder, so every layer may
+ * read it.
  */
 export type TabName = 'order' | 'loyalty' | 'history' | 'settings';
 
@@ -91,6 +92,9 @@ export type StatesOf<C extends ControllerName> = Extract<State, { controller: C 
 
 /** A parameter's value: as an address gives it (text), or as `go` was given it. */
 export type ParamValue = string | number | boolean;
+
+/** Parameters of a navigation state as the navigator holds them: absent when not given. */
+export type StateParams = Readonly<Record<string, ParamValue | null | undefined>>;
 
 type PathParamNames<P extends string> =
   P extends `${string}:${infer Name}/${infer Rest}` ? Name | PathParamNames<`/${Rest}`>

@@ -1,10 +1,9 @@
-import type { ScreenController } from '../../controllers/screen';
-import type { StateParams } from '../../services/navigation';
-import { TABS, type State, type TabName } from '../states';
+import type { ScreenController } from './screen-controller';
+import { TABS, type State, type StateParams, type TabName } from './states';
 
 /**
  * What the navigator decides and what those who draw it (the Ionic shell, the layouts, the
- * browser's history) read. This module and `states.ts` are all they may import of `app/`.
+ * browser's history) read, so that none of them needs the composition root.
  */
 
 /** One screen instance: a state's layout with its own controller. */

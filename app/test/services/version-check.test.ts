@@ -10,7 +10,7 @@ const message = {
 async function check(platformName: string, answer: Answer) {
   const service = fakeFetch(() => answer);
   const built = await buildServices({ platformName, fetch: service.fetch });
-  const done = built.common.checkAppVersion();
+  const done = built.versionCheck.checkAppVersion();
   return { ...built, done, requests: service.requests };
 }
 

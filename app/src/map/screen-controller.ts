@@ -1,4 +1,4 @@
-import type { ControllerName, ParamsOf, StatesOf } from '../app/states';
+import type { ControllerName, ParamsOf, StatesOf } from './states';
 
 /**
  * A screen's controller: any object, which may answer the four screen events. The navigator
