@@ -140,7 +140,7 @@ describe('checkout and card payment against the service', () => {
     const launched = await onTheSummary();
     const stamps = async () => (await launched.app.services.common.initAzureClient(true)!.read('LoyaltyStamp', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }] })).length;
     const stampsBefore = await stamps();
-    expect(launched.app.services.order.get().total).toBe('8.30');
+    expect(launched.app.services.order.getSubmitOrder().total).toBe('8.30');
     const { payment, frame } = await toThePayment(launched, true);
     frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
     payment.onIframeLoaded();

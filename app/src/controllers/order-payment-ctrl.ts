@@ -5,7 +5,8 @@ import type { Common } from '../services/common';
 import type { Company } from '../services/company';
 import { elementContent, elementText, rootElement } from '../services/gateway-xml';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order } from '../services/order';
+import { dollarsText } from '../services/money';
+import type { Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
 import { keepsPaidOrder, sendPaidOrder } from './paid-order';
@@ -63,7 +64,6 @@ export class OrderPaymentCtrl implements ScreenController {
   /** The hosted page's address; the frame's source. */
   paymentUrl = '';
   popoverOpen = false;
-  readonly order: CurrentOrder;
   private frame: PaymentFrame | null = null;
   /** A page was asked for and its result has not come: the next good message is taken. */
   private awaitingResult = false;
@@ -81,7 +81,6 @@ export class OrderPaymentCtrl implements ScreenController {
 
   constructor(private readonly deps: OrderPaymentDeps) {
     this.paymentMethod = deps.paymentMethods.get();
-    this.order = deps.order.get();
   }
 
   get isPaymentMethodSaved(): boolean {
@@ -141,7 +140,7 @@ export class OrderPaymentCtrl implements ScreenController {
     let answer: string;
     try {
       answer = await client.invokeApi('pxpayapi/generatepaymenturl', 'POST', {
-        amount: this.order.total,
+        amount: dollarsText(this.deps.order.totalCents()),
         billingId: this.paymentMethod?.billingId ?? null,
         saveCard: this.saveCard,
         companyId: company.get().id,

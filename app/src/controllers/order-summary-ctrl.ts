@@ -1,7 +1,7 @@
 import type { Common } from '../services/common';
 import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
 import { orderLocation, type LocationService } from '../services/location-service';
-import { formatAmount, fromCents, toCents } from '../services/money';
+import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order, SubmissionRecord } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
@@ -51,8 +51,8 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   /**
-   * Every visit: the records read again, the total worked out, the pickup name the customer's.
-   * A paid order is left exactly as it was paid for.
+   * Every visit: the records read again, the pickup name the customer's. A paid order is left
+   * exactly as it was paid for.
    */
   beforeShown(): void {
     const { user, company, order } = this.deps;
@@ -61,7 +61,6 @@ export class OrderSummaryCtrl implements ScreenController {
     this.order = order.get();
     if (order.isPaid()) return;
     this.order.companyId = this.companyRecord.id;
-    this.calculateOrderTotal();
     if (this.user) this.order.pickupName = this.user.name;
   }
 
@@ -89,17 +88,16 @@ export class OrderSummaryCtrl implements ScreenController {
 
   /** The footer's title, such as "Total: $12.50". */
   get totalText(): string {
-    return `Total: ${formatAmount(this.order.total)}`;
+    return `Total: ${formatCurrency(fromCents(this.calculateOrderTotal()))}`;
   }
 
   get canContinue(): boolean {
     return this.order.productDetails.length > 0 && !this.checkingOut;
   }
 
-  /** The total of the lines in whole cents, written as dollars with two decimals. */
-  calculateOrderTotal(): void {
-    const cents = this.order.productDetails.reduce((sum, line) => sum + toCents(line.price) * line.qty, 0);
-    this.order.total = fromCents(cents).toFixed(2);
+  /** The order's total in whole cents, as the order works it out from its lines. */
+  calculateOrderTotal(): number {
+    return this.deps.order.totalCents();
   }
 
   /** The quantity sheet for a line; a button sets its quantity, "Cancel" leaves it. */
@@ -109,19 +107,16 @@ export class OrderSummaryCtrl implements ScreenController {
     const chosen = await this.deps.common.actionSheet('Quantity', QUANTITIES, 'Cancel');
     if (chosen === null || this.paid) return;
     line.qty = chosen + 1;
-    this.calculateOrderTotal();
   }
 
   updateProductDetail(position: number): void {
     if (this.paid) return;
-    this.calculateOrderTotal();
     void this.deps.navigation.go('tab.order-detail-update', { ProductDetail: position });
   }
 
   removeProductDetail(position: number): void {
     if (this.paid) return;
     this.order.productDetails.splice(position, 1);
-    this.calculateOrderTotal();
   }
 
   addAnotherProduct(): void {
@@ -215,7 +210,7 @@ export class OrderSummaryCtrl implements ScreenController {
       }
       return;
     }
-    if (Number(this.order.total) !== 0) {
+    if (order.totalCents() !== 0) {
       // The payment screen removes the overlay when it starts.
       void this.deps.navigation.go('tab.order-payment');
       return;

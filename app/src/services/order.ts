@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Common } from './common';
 import type { LocationRecord } from './location-service';
+import { dollarsText, toCents } from './money';
 import type { OrderDetail } from './order-detail';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
 import type { StoredOrder } from './stored-order';
@@ -11,8 +12,6 @@ export interface CurrentOrder {
   pickupName: string;
   pickupTime: string;
   pickupType: string;
-  /** The total in dollars with two decimals, written by the summary. */
-  total: string;
   productDetails: OrderDetail[];
   location?: Partial<LocationRecord> & { id: string };
   companyId?: string;
@@ -40,6 +39,7 @@ export interface SubmissionRecord {
   pickupName: string;
   pickupTime: string;
   pickupType: string;
+  /** The order's total: dollars with two decimals, such as "12.50". */
   total: string;
   paymentCardType?: string;
   transactionRefId?: string;
@@ -71,7 +71,7 @@ export interface ValidationResult {
 }
 
 function newOrder(): CurrentOrder {
-  return { pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', total: '', productDetails: [] };
+  return { pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', productDetails: [] };
 }
 
 /** The current order, its lines, the record submitted for it, and its validation. */
@@ -185,6 +185,14 @@ export class Order {
     return row !== null && row.id === id ? row : null;
   }
 
+  /**
+   * The order's total in whole cents: each line's unit price times its quantity. A reward's line
+   * is priced 0 by the line itself, so it adds nothing.
+   */
+  totalCents(): number {
+    return this.state.current.productDetails.reduce((sum, line) => sum + toCents(line.price) * line.qty, 0);
+  }
+
   /** Whether some line takes exactly this reward. */
   isRedemptionUsed(redemptionId: unknown): boolean {
     return this.state.current.productDetails.some((line) => line.redemptionId === redemptionId);
@@ -197,7 +205,7 @@ export class Order {
       pickupName: order.pickupName,
       pickupTime: order.pickupTime,
       pickupType: order.pickupType,
-      total: order.total,
+      total: dollarsText(this.totalCents()),
       paymentCardType: order.paymentCardType,
       transactionRefId: order.transactionRefId,
       paymentAuthCode: order.paymentAuthCode,

@@ -44,7 +44,7 @@ async function payment(options: Options = {}) {
   });
   const line = Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', qty: 2 }, built.products), { price: 4.3 });
   built.order.addOrderProduct(line);
-  Object.assign(built.order.get(), { total: '8.60', companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
+  Object.assign(built.order.get(), { companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
   built.platform.loading.show({});
   const ctrl = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages, chrome: built.platform.chrome });
   const frame = new MemoryPaymentFrame();
