@@ -39,6 +39,8 @@ interface VersionMessage {
 export class Common {
   /** Alerts raised and not yet closed, by title and body: the same alert is shown once. */
   private readonly openAlerts = new Map<string, Promise<void>>();
+  /** The waits running, oldest first: the overlay shows the newest one's text, and goes with the last. */
+  private readonly waits: Array<{ readonly text: string | undefined }> = [];
 
   constructor(private readonly deps: CommonDeps) {}
 
@@ -55,7 +57,9 @@ export class Common {
   /**
    * Runs `call` behind the loading overlay and removes the overlay once the call has settled,
    * whether it succeeded or failed (an unreadable answer is a failure too); the outcome is
-   * passed on as it came.
+   * passed on as it came. Each wait owns its overlay: one that ends while a later one still runs
+   * leaves the later one's overlay up, so a step handed over to the next needs no overlay handed
+   * along.
    *
    * A call the mobile service refused with 401 never settles: the client signs the user out,
    * removes the overlay, and nothing after the `await` ever runs. The sign-out ends the session
@@ -66,16 +70,30 @@ export class Common {
    * a `finally` around a service call, which would never run after a 401.
    */
   async wait<T>(call: () => Promise<T>, text?: string): Promise<T> {
+    const mine = { text };
+    this.waits.push(mine);
     this.showLoading(text);
-    let result: T;
     try {
-      result = await call();
-    } catch (error) {
-      this.hideLoading();
-      throw error;
+      return await call();
+    } finally {
+      this.endWait(mine);
     }
+  }
+
+  private endWait(wait: { readonly text: string | undefined }): void {
+    const at = this.waits.indexOf(wait);
+    // Dropped by a sign-out: the overlay is not this wait's any more.
+    if (at < 0) return;
+    this.waits.splice(at, 1);
+    const newest = this.waits.at(-1);
+    if (!newest) this.hideLoading();
+    else if (at === this.waits.length) this.showLoading(newest.text);
+  }
+
+  /** Calls that will never settle (a 401, nobody signed in): their waits end here, the overlay with them. */
+  private dropWaits(): void {
+    this.waits.length = 0;
     this.hideLoading();
-    return result;
   }
 
   /**
@@ -149,7 +167,7 @@ export class Common {
       const user = this.deps.user.get();
       if (!user) {
         void this.deps.navigation.go('tab.order');
-        this.hideLoading();
+        this.dropWaits();
         return null;
       }
       credentials = { userId: user.userId, token: user.token };
@@ -219,7 +237,7 @@ export class Common {
   private relogin(): void {
     void this.alert(RELOGIN_MESSAGE);
     this.deps.user.logout();
-    this.hideLoading();
+    this.dropWaits();
   }
 }
 
