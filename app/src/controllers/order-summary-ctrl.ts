@@ -3,7 +3,7 @@ import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } 
 import { orderLocation, type LocationService } from '../services/location-service';
 import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order, SubmissionRecord } from '../services/order';
+import type { CurrentOrder, Order, PlacedOrder, SubmissionRecord, ValidationResult } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
 import type { User, UserRecord } from '../services/user';
 import { confirmOrder } from './order-confirmation';
@@ -23,6 +23,14 @@ const QUANTITIES = ['1', '2', '3', '4', '5', '6'] as const;
 
 /** The two validation types after which the order cannot go on as it is. */
 const CLEARING_TYPES = new Set(['offline', 'invalidredemption']);
+
+/** Where the checkout's calls ended. */
+type Checked =
+  | { readonly step: 'left' }
+  | { readonly step: 'refused'; readonly result: ValidationResult }
+  | { readonly step: 'pay' }
+  | { readonly step: 'placed'; readonly placed: PlacedOrder }
+  | { readonly step: 'not placed'; readonly error: unknown };
 
 export interface OrderSummaryDeps {
   readonly navigation: Navigation;
@@ -161,7 +169,7 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   private async checkout(): Promise<void> {
-    const { common, order, locations } = this.deps;
+    const { common, order } = this.deps;
     if (!this.user) {
       await this.askForAccount();
       return;
@@ -180,52 +188,60 @@ export class OrderSummaryCtrl implements ScreenController {
       void common.alert(SET_LOCATION);
       return;
     }
-    common.showLoading();
-    let found;
+    let checked: Checked;
     try {
-      found = await locations.get();
+      checked = await common.wait(() => this.validateAndPlace());
     } catch {
-      // The failure was said by the location read.
-      common.hideLoading();
+      // The failure was said by the location read or the validation.
       return;
     }
-    if (this.gone) return common.hideLoading();
+    switch (checked.step) {
+      case 'refused': {
+        const { message, validationType } = checked.result;
+        if (typeof message === 'string' && message !== '') void common.alert(message);
+        if (typeof validationType === 'string' && CLEARING_TYPES.has(validationType)) {
+          this.clearCurrentOrder();
+          this.redirectToState('tab.order', false);
+        }
+        return;
+      }
+      case 'pay':
+        void this.deps.navigation.go('tab.order-payment');
+        return;
+      case 'placed':
+        await confirmOrder(this.deps, checked.placed);
+        this.order = order.get();
+        return;
+      case 'not placed':
+        // Nothing was placed: the order stays, and "Continue" tries again.
+        void common.alertFailure(checked.error);
+        return;
+      case 'left':
+        return;
+    }
+  }
+
+  /**
+   * The calls of the checkout, one after the other under one overlay: the locations, the
+   * validation, and for an order with nothing to pay its insert. A failed read or validation
+   * rejects, having said why.
+   */
+  private async validateAndPlace(): Promise<Checked> {
+    const { order, locations } = this.deps;
+    const found = await locations.get();
+    if (this.gone) return { step: 'left' };
     if (flagIsFalse(this.companyRecord.isMultiLocation) && !this.order.location && found[0]) {
       this.order.location = orderLocation(found[0]);
     }
-    let result;
+    const result = await order.validate();
+    if (this.gone) return { step: 'left' };
+    if (result.valid !== true) return { step: 'refused', result };
+    if (order.totalCents() !== 0) return { step: 'pay' };
     try {
-      result = await order.validate();
-    } catch {
-      // The failure was said, and the overlay removed, by the validation.
-      return;
-    }
-    if (this.gone) return common.hideLoading();
-    if (result.valid !== true) {
-      common.hideLoading();
-      if (typeof result.message === 'string' && result.message !== '') void common.alert(result.message);
-      if (typeof result.validationType === 'string' && CLEARING_TYPES.has(result.validationType)) {
-        this.clearCurrentOrder();
-        this.redirectToState('tab.order', false);
-      }
-      return;
-    }
-    if (order.totalCents() !== 0) {
-      // The payment screen removes the overlay when it starts.
-      void this.deps.navigation.go('tab.order-payment');
-      return;
-    }
-    let placed;
-    try {
-      placed = await order.insert(order.getSubmitOrder());
+      return { step: 'placed', placed: await order.insert(order.getSubmitOrder()) };
     } catch (error) {
-      // Nothing was placed: the order stays, and "Continue" tries again.
-      common.hideLoading();
-      void common.alertFailure(error);
-      return;
+      return { step: 'not placed', error };
     }
-    await confirmOrder(this.deps, placed);
-    this.order = order.get();
   }
 
   private async askForAccount(): Promise<void> {

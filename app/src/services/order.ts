@@ -230,9 +230,9 @@ export class Order {
 
   /**
    * Asks the mobile service whether the current order may be placed, and resolves with its
-   * answer, valid or not. A refused or unreachable call removes the overlay and says the
-   * service's message; an answer that is not JSON says so; both reject with what failed. With
-   * nobody signed in, or after a 401, the client takes over and this never settles.
+   * answer, valid or not. A refused or unreachable call says the service's message; an answer
+   * that is not JSON says so; both reject with what failed. With nobody signed in, or after a
+   * 401, the client takes over and this never settles.
    */
   async validate(): Promise<ValidationResult> {
     const order = this.getSubmitOrder();
@@ -242,13 +242,11 @@ export class Order {
     try {
       text = await client.invokeApi('orderapi/validate', 'POST', { order });
     } catch (error) {
-      this.common.hideLoading();
       void this.common.alertFailure(error);
       throw error;
     }
     const result = readObjectAnswer(text) as ValidationResult | null;
     if (!result) {
-      this.common.hideLoading();
       void this.common.alert(UNREADABLE_ANSWER);
       throw { message: UNREADABLE_ANSWER, responseText: text, status: 200 };
     }

@@ -155,11 +155,18 @@ describe('the checkout', () => {
     expect(built.navigation.backHidden).toBe(0);
   });
 
-  it('valid with something to pay goes to the payment screen with the overlay still up', async () => {
+  it('valid with something to pay removes its overlay, then goes to the payment screen, which has its own', async () => {
     const built = await summary();
+    const overlayAtGo: boolean[] = [];
+    const go = built.navigation.go;
+    built.navigation.go = (...args) => {
+      overlayAtGo.push(built.platform.loading.visible);
+      return go(...args);
+    };
     await checkout(built);
     expect(built.navigation.went).toEqual(['tab.order-payment']);
-    expect(built.platform.loading.visible).toBe(true);
+    expect(overlayAtGo).toEqual([false]);
+    expect(built.platform.loading.history).toEqual(['show', 'hide']);
     expect(built.requests('/tables/Order')).toEqual([]);
   });
 

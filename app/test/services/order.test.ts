@@ -129,12 +129,12 @@ describe('Order', () => {
     ['a refusal', { status: 500, body: '{"error":"Database down"}' }, 'Database down'],
     ['no answer', 'no answer', 'Unexpected connection failure.'],
     ['an answer that is not JSON', { status: 200, body: 'OK' }, UNREADABLE_ANSWER],
-  ])('after %s removes the overlay, says it and rejects, leaving the order', async (_case, answer, said) => {
-    const { order, add, platform, common } = await ordering(answer);
+  ])('after %s says it and rejects, leaving the order, and the overlay to its caller\'s wait', async (_case, answer, said) => {
+    const { order, add, platform } = await ordering(answer);
     add(flatWhite.id);
-    common.showLoading();
+    const overlay = [...platform.loading.history];
     await expect(order.validate()).rejects.toMatchObject({ message: said });
-    expect(platform.loading.visible).toBe(false);
+    expect(platform.loading.history).toEqual(overlay);
     expect(platform.dialogs.shown).toEqual([{ title: said }]);
     expect(order.get().productDetails).toHaveLength(1);
   });
