@@ -22,7 +22,6 @@ export async function confirmOrder({ common, company, navigation, order }: Confi
   order.clearOrder();
   navigation.hideBackButtonOnNext();
   navigation.clearHistory();
-  common.hideLoading();
   const loyalty = flagIsSet(company.get().isLoyaltyEnabled);
   const shown = navigation.go(loyalty ? 'tab.loyalty' : 'tab.order');
   const { message } = placed;
