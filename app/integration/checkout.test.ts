@@ -92,7 +92,8 @@ async function toThePayment({ platform, shown, summary }: Launched, saveCard: bo
   await until(() => payment.paymentUrl !== '', 'the page address');
   // The page has loaded (of another origin, so left as it is): it is shown and the overlay goes.
   payment.onIframeLoaded();
-  expect(platform.loading.visible).toBe(false);
+  expect(frame.visible).toBe(true);
+  await until(() => !platform.loading.visible, 'the overlay over the page to go');
   return { payment, frame };
 }
 
