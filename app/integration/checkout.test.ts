@@ -92,7 +92,8 @@ async function toThePayment({ platform, shown, summary }: Launched, saveCard: bo
   await until(() => payment.paymentUrl !== '', 'the page address');
   // The page has loaded (of another origin, so left as it is): it is shown and the overlay goes.
   payment.onIframeLoaded();
-  expect(platform.loading.visible).toBe(false);
+  expect(frame.visible).toBe(true);
+  await until(() => !platform.loading.visible, 'the overlay over the page to go');
   return { payment, frame };
 }
 
@@ -140,7 +141,7 @@ describe('checkout and card payment against the service', () => {
     const launched = await onTheSummary();
     const stamps = async () => (await launched.app.services.clients.initAzureClient(true)!.read('LoyaltyStamp', { where: [{ field: 'companyId', op: 'eq', value: demo.settings.company_id }] })).length;
     const stampsBefore = await stamps();
-    expect(launched.app.services.order.get().total).toBe('8.30');
+    expect(launched.app.services.order.getSubmitOrder().total).toBe('8.30');
     const { payment, frame } = await toThePayment(launched, true);
     frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
     payment.onIframeLoaded();

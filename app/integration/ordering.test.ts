@@ -120,7 +120,8 @@ describe('ordering against the service', () => {
       [20.5, 'Eggs: Poached, Bread: Gluten free, Add a side: Bacon'],
     ]);
     // What the summary sets before it validates.
-    Object.assign(order.get(), { total: '28.90', companyId: demo.settings.company_id, pickupName: 'Demo' });
+    Object.assign(order.get(), { companyId: demo.settings.company_id, pickupName: 'Demo' });
+    expect(order.getSubmitOrder().total).toBe('28.90');
     const result = await order.validate().catch((error: unknown) => error);
     expect(result).toEqual({ valid: true });
 

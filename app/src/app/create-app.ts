@@ -74,7 +74,7 @@ export function createServices(options: ServicesOptions): Services {
   const versionCheck = new VersionCheck({ ...platform, clients, alerts });
   const company = new Company(config, storage, clients, alerts, platform.clock);
   const products = new ProductsServices({ config, storage, overlay, alerts, fetch: platform.fetch, log: platform.log });
-  const order = new Order(clients, alerts, overlay, user);
+  const order = new Order(clients, alerts, user);
   const locations = new LocationService(clients, alerts, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
   const push = new Push({ ...platform, config, storage, user, clients, alerts, overlay });

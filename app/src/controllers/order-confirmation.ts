@@ -1,6 +1,5 @@
 import type { Alerts } from '../services/alerts';
 import { flagIsSet, type Company } from '../services/company';
-import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { Order, PlacedOrder } from '../services/order';
 
@@ -8,7 +7,6 @@ import type { Order, PlacedOrder } from '../services/order';
 export const ORDER_CONFIRMED = '<b>Order confirmed!</b>';
 
 export interface ConfirmationDeps {
-  readonly overlay: LoadingOverlay;
   readonly alerts: Alerts;
   readonly company: Company;
   readonly navigation: Navigation;
@@ -20,11 +18,10 @@ export interface ConfirmationDeps {
  * placed it, the Loyalty tab (for a company that runs loyalty) or the Order tab, and the
  * confirmation with the service's message over it. The Order tab then starts a new order.
  */
-export async function confirmOrder({ overlay, alerts, company, navigation, order }: ConfirmationDeps, placed: PlacedOrder): Promise<void> {
+export async function confirmOrder({ alerts, company, navigation, order }: ConfirmationDeps, placed: PlacedOrder): Promise<void> {
   order.clearOrder();
   navigation.hideBackButtonOnNext();
   navigation.clearHistory();
-  overlay.hideLoading();
   const loyalty = flagIsSet(company.get().isLoyaltyEnabled);
   const shown = navigation.go(loyalty ? 'tab.loyalty' : 'tab.order');
   const { message } = placed;

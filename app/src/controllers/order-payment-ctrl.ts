@@ -1,17 +1,19 @@
 import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
-import type { ScreenController } from '../map/screen-controller';
 import type { ListenerHandle, MessagesPort, PaymentFrame, ShellChromePort, TimerPort, WindowMessage } from '../platform/ports';
 import type { Alerts } from '../services/alerts';
+import type { LoadingOverlay } from '../services/loading-overlay';
+import type { ServiceClients } from '../services/service-clients';
 import type { Company } from '../services/company';
 import { elementContent, elementText, rootElement } from '../services/gateway-xml';
-import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order } from '../services/order';
+import { dollarsText } from '../services/money';
+import type { MobileServiceClient } from '../services/mobile-service-client';
+import type { Order, SubmissionRecord } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
-import type { ServiceClients } from '../services/service-clients';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
-import { keepsPaidOrder, sendPaidOrder } from './paid-order';
+import { insertPaid, keepsPaidOrder, paidOrderSent, sendPaidOrder, type Sent } from './paid-order';
+import type { ScreenController } from '../map/screen-controller';
 
 export const SAVE_CARD_TITLE = 'Save card with Payment Express?';
 export const SAVE_CARD_BODY = 'To save time you can securely store your payment method with Payment Express.';
@@ -34,8 +36,8 @@ const PAGE_LOAD_LIMIT_MS = 15_000;
 
 export interface OrderPaymentDeps {
   readonly navigation: Navigation;
-  readonly overlay: LoadingOverlay;
   readonly alerts: Alerts;
+  readonly overlay: LoadingOverlay;
   readonly clients: ServiceClients;
   readonly company: Company;
   readonly order: Order;
@@ -57,6 +59,21 @@ interface Approval {
 }
 
 /**
+ * How the wait for a payment page ended: the page shown once loaded with the screen in place,
+ * shown having taken too long, the screen left, or another page asked for instead.
+ */
+type PageEnd = 'shown' | 'slow' | 'left' | 'replaced';
+
+/** Where a payment page asked for ended: a failure to say, or how the wait for the page ended. */
+type PageOutcome = { readonly step: 'failed'; readonly text: string } | { readonly step: PageEnd };
+
+/** Where a payment result ended: a failure to say, a decline, or the paid order's first insert. */
+type Payment =
+  | { readonly step: 'failed'; readonly text: string }
+  | { readonly step: 'declined' }
+  | { readonly step: 'sent'; readonly record: SubmissionRecord; readonly sent: Sent };
+
+/**
  * The payment screen: the gateway's hosted card page in a frame, the answer it posts back, and
  * the paid order placed. A card approved is never charged again for the same order, and the
  * order is never dropped once paid: its record is sent until the service has it.
@@ -67,38 +84,42 @@ export class OrderPaymentCtrl implements ScreenController {
   /** The hosted page's address; the frame's source. */
   paymentUrl = '';
   popoverOpen = false;
-  readonly order: CurrentOrder;
   private frame: PaymentFrame | null = null;
   /** A page was asked for and its result has not come: the next good message is taken. */
   private awaitingResult = false;
   /**
-   * A page's address was set and the page is not shown yet: the frame is hidden under the
-   * overlay until the page has loaded and the screen is in place, so that no tap is lost to
-   * the overlay, nor to a frame still sliding in.
+   * Ends the wait for the page asked for, while there is one. Until then the frame is hidden
+   * under the overlay, until the page has loaded and the screen is in place, so that no tap is
+   * lost to the overlay, nor to a frame still sliding in.
    */
-  private awaitingPage = false;
+  private endPageWait: ((end: PageEnd) => void) | null = null;
+  /** Payment pages asked for: only the answer to the latest one is shown. */
+  private pageRequests = 0;
   private pageLoaded = false;
   private inPlace = false;
-  private overlayTimer: ListenerHandle | null = null;
   private messages: ListenerHandle | null = null;
   private gone = false;
+  /** Resolves when the screen is left: a call the screen waits on stops being waited for. */
+  private readonly left: Promise<'left'>;
+  private leaving: () => void = () => {};
 
   constructor(private readonly deps: OrderPaymentDeps) {
     this.paymentMethod = deps.paymentMethods.get();
-    this.order = deps.order.get();
+    this.left = new Promise((resolve) => {
+      this.leaving = () => resolve('left');
+    });
   }
 
   get isPaymentMethodSaved(): boolean {
     return this.paymentMethod !== null;
   }
 
-  /** The start: the checkout's overlay goes, the save-card question, then the payment page. */
+  /** The start: the save-card question, then the payment page. */
   async created(): Promise<void> {
-    const { overlay, alerts, messages } = this.deps;
+    const { alerts, messages } = this.deps;
     // A paid order is sent from the summary; it is never paid for twice.
-    if (keepsPaidOrder(this.deps)) return overlay.hideLoading();
+    if (keepsPaidOrder(this.deps)) return;
     this.messages = messages.onMessage((message) => this.onMessage(message));
-    overlay.hideLoading();
     if (!this.paymentMethod) {
       const chosen = await alerts.choose(SAVE_CARD_TITLE, SAVE_CARD_BODY, ['OK'], 'No Thanks');
       if (this.gone) return;
@@ -117,66 +138,44 @@ export class OrderPaymentCtrl implements ScreenController {
     if (this.paymentMethod && this.frame?.page()?.element('Add')) this.focusCode();
   }
 
-  /** Left (Back, the browser's Back key): the overlay over a page still loading goes with it. */
+  /** Left (Back, the browser's Back key): the wait for a page still coming ends, its overlay with it. */
   discarded(): void {
     this.gone = true;
     this.awaitingResult = false;
     this.messages?.remove();
-    this.cancelOverlayTimer();
-    if (this.awaitingPage) {
-      this.awaitingPage = false;
-      this.deps.overlay.hideLoading();
-    }
+    this.leaving();
+    this.endPageWait?.('left');
   }
 
   /** The layout hands over its frame once it is drawn. */
   attachFrame(frame: PaymentFrame): void {
     this.frame = frame;
-    frame.setVisible(!this.awaitingPage);
+    frame.setVisible(this.endPageWait === null);
   }
 
-  /** Asks the service for a hosted page for the order's amount, and shows it in the frame. */
+  /**
+   * Asks the service for a hosted page for the order's amount and shows it in the frame, under
+   * one wait from the request until the page is shown.
+   */
   async generateTokenPaymentRequest(): Promise<void> {
-    const { overlay, alerts, clients, company } = this.deps;
+    const { overlay, alerts, clients } = this.deps;
     const client = clients.initAzureClient(true);
     if (!client) return;
-    this.cancelOverlayTimer();
-    overlay.showLoading(LOADING_PAGE);
-    let answer: string;
+    this.endPageWait?.('replaced');
+    let outcome: PageOutcome;
     try {
-      answer = await client.invokeApi('pxpayapi/generatepaymenturl', 'POST', {
-        amount: this.order.total,
-        billingId: this.paymentMethod?.billingId ?? null,
-        saveCard: this.saveCard,
-        companyId: company.get().id,
-      });
+      outcome = await overlay.wait(() => this.loadPage(client), LOADING_PAGE);
     } catch (error) {
       if (this.paymentMethod && isServiceError(error) && error.status === 400) {
         // A saved card the service no longer knows: the customer stays, "Remove Saved Card" at hand.
-        overlay.hideLoading();
         void alerts.alert(failureMessage(error));
         return;
       }
       this.leave(failureText(error));
       return;
     }
-    if (this.gone) return overlay.hideLoading();
-    const root = rootElement(answer);
-    const address = root?.name === 'Request' && root.attributes['valid'] === '1' && elementText(answer, 'Reco') === null
-      ? elementText(answer, 'URI')?.trim() ?? null
-      : null;
-    if (address === null) return this.leave(NO_PAGE);
-    if (!isFrameAllowed(address, this.deps.frameRules)) return this.leave(PAGE_REFUSED);
-    this.frame?.setVisible(false);
-    this.awaitingPage = true;
-    this.pageLoaded = false;
-    this.paymentUrl = address;
-    this.awaitingResult = true;
-    this.overlayTimer = this.deps.timers.setTimeout(() => {
-      this.overlayTimer = null;
-      this.showPage();
-      void alerts.alert(PAGE_SLOW);
-    }, PAGE_LOAD_LIMIT_MS);
+    if (outcome.step === 'failed') this.leave(outcome.text);
+    else if (outcome.step === 'slow') void alerts.alert(PAGE_SLOW);
   }
 
   /**
@@ -185,7 +184,7 @@ export class OrderPaymentCtrl implements ScreenController {
    */
   onIframeLoaded(): void {
     const { chrome, alerts } = this.deps;
-    if (this.awaitingPage) {
+    if (this.endPageWait) {
       this.pageLoaded = true;
       this.showPageWhenReady();
     }
@@ -215,35 +214,23 @@ export class OrderPaymentCtrl implements ScreenController {
     }
   }
 
-  /** Turns the result id the flow's last page posted into the payment's outcome. */
+  /**
+   * Turns the result id the flow's last page posted into the payment's outcome, under one wait
+   * from the result request until the paid order's insert has an answer.
+   */
   async processPaymentResponse(resultId: string): Promise<void> {
-    const { overlay, alerts } = this.deps;
-    this.cancelOverlayTimer();
-    if (this.awaitingPage) this.showPage();
-    overlay.showLoading(PROCESSING);
-    const answer = await this.askResult(resultId);
-    if (answer === null) return;
-    // Only 1 approves; any other text, or none, is a decline. Without the element the answer is unreadable.
-    const success = elementContent(answer, 'Success');
-    if (success === null) return this.leave(unreadable('Success'));
-    if (Number(success) !== 1) {
-      void alerts.alert(DECLINED);
-      void this.deps.navigation.go('tab.order-summary');
-      overlay.hideLoading();
-      return;
+    const { overlay, alerts, navigation } = this.deps;
+    const payment = await overlay.wait(() => this.pay(resultId), PROCESSING);
+    switch (payment.step) {
+      case 'failed':
+        return this.leave(payment.text);
+      case 'declined':
+        void alerts.alert(DECLINED);
+        void navigation.go('tab.order-summary');
+        return;
+      case 'sent':
+        return paidOrderSent(this.deps, payment.record, payment.sent, false, PROCESSING);
     }
-    const approval = readApproval(answer);
-    if (typeof approval === 'string') return this.leave(unreadable(approval));
-    if (this.saveCard && approval.billingId && approval.cardNumber && approval.cardName) {
-      this.deps.paymentMethods.save(approval.billingId, approval.cardNumber, approval.cardName);
-    }
-    // From here the order is paid: locked, and sent with this one record until it is placed.
-    this.deps.order.markPaid({
-      ...(approval.cardName === null ? {} : { paymentCardType: approval.cardName }),
-      transactionRefId: approval.txnRef,
-      paymentAuthCode: approval.authCode,
-    });
-    await this.submitOrder();
   }
 
   /** Places the paid order with the record made at approval; see `sendPaidOrder`. */
@@ -265,6 +252,87 @@ export class OrderPaymentCtrl implements ScreenController {
 
   closePopover(): void {
     this.popoverOpen = false;
+  }
+
+  // The payment request, then the page in the frame until it is shown; the request's failure
+  // rejects. The screen left meanwhile ends it at once; a page asked for since, once answered.
+  private async loadPage(client: MobileServiceClient): Promise<PageOutcome> {
+    const request = ++this.pageRequests;
+    let answer: string;
+    try {
+      answer = await Promise.race([this.left, client.invokeApi('pxpayapi/generatepaymenturl', 'POST', {
+        amount: dollarsText(this.deps.order.totalCents()),
+        billingId: this.paymentMethod?.billingId ?? null,
+        saveCard: this.saveCard,
+        companyId: this.deps.company.get().id,
+      })]);
+    } catch (error) {
+      // The page asked for since decides what is said.
+      if (request !== this.pageRequests) return { step: 'replaced' };
+      throw error;
+    }
+    if (this.gone) return { step: 'left' };
+    if (request !== this.pageRequests) return { step: 'replaced' };
+    const root = rootElement(answer);
+    const address = root?.name === 'Request' && root.attributes['valid'] === '1' && elementText(answer, 'Reco') === null
+      ? elementText(answer, 'URI')?.trim() ?? null
+      : null;
+    if (address === null) return { step: 'failed', text: NO_PAGE };
+    if (!isFrameAllowed(address, this.deps.frameRules)) return { step: 'failed', text: PAGE_REFUSED };
+    const ended = this.pageShown();
+    this.frame?.setVisible(false);
+    this.pageLoaded = false;
+    this.paymentUrl = address;
+    this.awaitingResult = true;
+    return { step: await ended };
+  }
+
+  // Ends once the page has loaded with the screen in place, or at the time limit, when the page
+  // is shown as it is; or when the screen is left or another page is asked for.
+  private pageShown(): Promise<PageEnd> {
+    return new Promise((resolve) => {
+      const end = (how: PageEnd): void => {
+        if (this.endPageWait !== end) return;
+        this.endPageWait = null;
+        limit.remove();
+        if (how === 'shown' || how === 'slow') this.frame?.setVisible(true);
+        resolve(how);
+      };
+      const limit = this.deps.timers.setTimeout(() => end('slow'), PAGE_LOAD_LIMIT_MS);
+      this.endPageWait = end;
+    });
+  }
+
+  private showPageWhenReady(): void {
+    if (this.pageLoaded && this.inPlace) this.endPageWait?.('shown');
+  }
+
+  // The result, and for an approval the paid order's first insert. A page still waited for is
+  // shown: its result has come.
+  private async pay(resultId: string): Promise<Payment> {
+    this.endPageWait?.('shown');
+    let answer: string;
+    try {
+      answer = await this.askResult(resultId);
+    } catch (error) {
+      return { step: 'failed', text: failureMessage(error) };
+    }
+    // Only 1 approves; any other text, or none, is a decline. Without the element the answer is unreadable.
+    const success = elementContent(answer, 'Success');
+    if (success === null) return { step: 'failed', text: unreadable('Success') };
+    if (Number(success) !== 1) return { step: 'declined' };
+    const approval = readApproval(answer);
+    if (typeof approval === 'string') return { step: 'failed', text: unreadable(approval) };
+    if (this.saveCard && approval.billingId && approval.cardNumber && approval.cardName) {
+      this.deps.paymentMethods.save(approval.billingId, approval.cardNumber, approval.cardName);
+    }
+    // From here the order is paid: locked, and sent with this one record until it is placed.
+    const record = this.deps.order.markPaid({
+      ...(approval.cardName === null ? {} : { paymentCardType: approval.cardName }),
+      transactionRefId: approval.txnRef,
+      paymentAuthCode: approval.authCode,
+    });
+    return { step: 'sent', record, sent: await insertPaid(this.deps.order, record) };
   }
 
   // Only the frame's own window, from the origin of the hosted page or of the service whose page
@@ -290,29 +358,24 @@ export class OrderPaymentCtrl implements ScreenController {
   }
 
   // The result request, sent again with the same id while it gets no answer or the service
-  // fails; null when it gave up, having said why and left the screen.
-  private async askResult(resultId: string): Promise<string | null> {
+  // fails; rejects with the last failure when it gives up.
+  private async askResult(resultId: string): Promise<string> {
     const { clients, company } = this.deps;
     const client = clients.initAzureClient(true);
-    if (!client) return null;
+    if (!client) return new Promise(() => {});
     for (let attempt = 0; ; attempt++) {
       try {
         return await client.invokeApi('pxpayapi/processpaymentresponse', 'POST', { resultId, companyId: company.get().id });
       } catch (error) {
         const passing = isServiceError(error) && (error.status === 0 || error.status >= 500);
-        if (!passing || attempt >= RESULT_RETRIES) {
-          this.leave(failureMessage(error));
-          return null;
-        }
+        if (!passing || attempt >= RESULT_RETRIES) throw error;
         await new Promise<void>((resolve) => this.deps.timers.setTimeout(resolve, RETRY_DELAY_MS));
       }
     }
   }
 
-  /** Ends the payment with a failure said: the overlay goes and the menu comes, the order kept. */
+  /** Ends the payment with a failure said: the menu comes, the order kept. */
   private leave(text: string): void {
-    this.cancelOverlayTimer();
-    this.deps.overlay.hideLoading();
     void this.deps.alerts.alert(text);
     if (!this.gone) void this.deps.navigation.go('tab.order');
   }
@@ -324,24 +387,6 @@ export class OrderPaymentCtrl implements ScreenController {
   private focusCode(): void {
     this.frame?.focus();
     this.frame?.page()?.element('Cvc2')?.focus();
-  }
-
-  private showPageWhenReady(): void {
-    if (!this.awaitingPage || !this.pageLoaded || !this.inPlace) return;
-    this.cancelOverlayTimer();
-    this.showPage();
-  }
-
-  /** The page is ready (or has taken too long): it is shown and the overlay goes, together. */
-  private showPage(): void {
-    this.awaitingPage = false;
-    this.frame?.setVisible(true);
-    this.deps.overlay.hideLoading();
-  }
-
-  private cancelOverlayTimer(): void {
-    this.overlayTimer?.remove();
-    this.overlayTimer = null;
   }
 }
 

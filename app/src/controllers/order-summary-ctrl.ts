@@ -1,16 +1,16 @@
-import type { ScreenController } from '../map/screen-controller';
 import type { AccountViews } from '../services/account-views';
 import type { Alerts } from '../services/alerts';
-import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
 import type { LoadingOverlay } from '../services/loading-overlay';
+import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
 import { orderLocation, type LocationService } from '../services/location-service';
-import { formatAmount, fromCents, toCents } from '../services/money';
+import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order, SubmissionRecord } from '../services/order';
+import type { CurrentOrder, Order, PlacedOrder, SubmissionRecord, ValidationResult } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
 import type { User, UserRecord } from '../services/user';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
+import type { ScreenController } from '../map/screen-controller';
 
 export const ACCOUNT_REQUIRED = 'Account required';
 export const ACCOUNT_REQUIRED_BODY = 'Please log in or register a new account to continue your order.';
@@ -26,11 +26,19 @@ const QUANTITIES = ['1', '2', '3', '4', '5', '6'] as const;
 /** The two validation types after which the order cannot go on as it is. */
 const CLEARING_TYPES = new Set(['offline', 'invalidredemption']);
 
+/** Where the checkout's calls ended. */
+type Checked =
+  | { readonly step: 'left' }
+  | { readonly step: 'refused'; readonly result: ValidationResult }
+  | { readonly step: 'pay' }
+  | { readonly step: 'placed'; readonly placed: PlacedOrder }
+  | { readonly step: 'not placed'; readonly error: unknown };
+
 export interface OrderSummaryDeps {
   readonly navigation: Navigation;
-  readonly overlay: LoadingOverlay;
-  readonly alerts: Alerts;
   readonly accountViews: AccountViews;
+  readonly alerts: Alerts;
+  readonly overlay: LoadingOverlay;
   readonly company: Company;
   readonly user: User;
   readonly order: Order;
@@ -55,8 +63,8 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   /**
-   * Every visit: the records read again, the total worked out, the pickup name the customer's.
-   * A paid order is left exactly as it was paid for.
+   * Every visit: the records read again, the pickup name the customer's. A paid order is left
+   * exactly as it was paid for.
    */
   beforeShown(): void {
     const { user, company, order } = this.deps;
@@ -65,7 +73,6 @@ export class OrderSummaryCtrl implements ScreenController {
     this.order = order.get();
     if (order.isPaid()) return;
     this.order.companyId = this.companyRecord.id;
-    this.calculateOrderTotal();
     if (this.user) this.order.pickupName = this.user.name;
   }
 
@@ -93,17 +100,16 @@ export class OrderSummaryCtrl implements ScreenController {
 
   /** The footer's title, such as "Total: $12.50". */
   get totalText(): string {
-    return `Total: ${formatAmount(this.order.total)}`;
+    return `Total: ${formatCurrency(fromCents(this.calculateOrderTotal()))}`;
   }
 
   get canContinue(): boolean {
     return this.order.productDetails.length > 0 && !this.checkingOut;
   }
 
-  /** The total of the lines in whole cents, written as dollars with two decimals. */
-  calculateOrderTotal(): void {
-    const cents = this.order.productDetails.reduce((sum, line) => sum + toCents(line.price) * line.qty, 0);
-    this.order.total = fromCents(cents).toFixed(2);
+  /** The order's total in whole cents, as the order works it out from its lines. */
+  calculateOrderTotal(): number {
+    return this.deps.order.totalCents();
   }
 
   /** The quantity sheet for a line; a button sets its quantity, "Cancel" leaves it. */
@@ -113,19 +119,16 @@ export class OrderSummaryCtrl implements ScreenController {
     const chosen = await this.deps.alerts.actionSheet('Quantity', QUANTITIES, 'Cancel');
     if (chosen === null || this.paid) return;
     line.qty = chosen + 1;
-    this.calculateOrderTotal();
   }
 
   updateProductDetail(position: number): void {
     if (this.paid) return;
-    this.calculateOrderTotal();
     void this.deps.navigation.go('tab.order-detail-update', { ProductDetail: position });
   }
 
   removeProductDetail(position: number): void {
     if (this.paid) return;
     this.order.productDetails.splice(position, 1);
-    this.calculateOrderTotal();
   }
 
   addAnotherProduct(): void {
@@ -170,7 +173,7 @@ export class OrderSummaryCtrl implements ScreenController {
   }
 
   private async checkout(): Promise<void> {
-    const { overlay, alerts, order, locations } = this.deps;
+    const { overlay, alerts, order } = this.deps;
     if (!this.user) {
       await this.askForAccount();
       return;
@@ -189,52 +192,60 @@ export class OrderSummaryCtrl implements ScreenController {
       void alerts.alert(SET_LOCATION);
       return;
     }
-    overlay.showLoading();
-    let found;
+    let checked: Checked;
     try {
-      found = await locations.get();
+      checked = await overlay.wait(() => this.validateAndPlace());
     } catch {
-      // The failure was said by the location read.
-      overlay.hideLoading();
+      // The failure was said by the location read or the validation.
       return;
     }
-    if (this.gone) return overlay.hideLoading();
+    switch (checked.step) {
+      case 'refused': {
+        const { message, validationType } = checked.result;
+        if (typeof message === 'string' && message !== '') void alerts.alert(message);
+        if (typeof validationType === 'string' && CLEARING_TYPES.has(validationType)) {
+          this.clearCurrentOrder();
+          this.redirectToState('tab.order', false);
+        }
+        return;
+      }
+      case 'pay':
+        void this.deps.navigation.go('tab.order-payment');
+        return;
+      case 'placed':
+        await confirmOrder(this.deps, checked.placed);
+        this.order = order.get();
+        return;
+      case 'not placed':
+        // Nothing was placed: the order stays, and "Continue" tries again.
+        void alerts.alertFailure(checked.error);
+        return;
+      case 'left':
+        return;
+    }
+  }
+
+  /**
+   * The calls of the checkout, one after the other under one overlay: the locations, the
+   * validation, and for an order with nothing to pay its insert. A failed read or validation
+   * rejects, having said why.
+   */
+  private async validateAndPlace(): Promise<Checked> {
+    const { order, locations } = this.deps;
+    const found = await locations.get();
+    if (this.gone) return { step: 'left' };
     if (flagIsFalse(this.companyRecord.isMultiLocation) && !this.order.location && found[0]) {
       this.order.location = orderLocation(found[0]);
     }
-    let result;
+    const result = await order.validate();
+    if (this.gone) return { step: 'left' };
+    if (result.valid !== true) return { step: 'refused', result };
+    if (order.totalCents() !== 0) return { step: 'pay' };
     try {
-      result = await order.validate();
-    } catch {
-      // The failure was said, and the overlay removed, by the validation.
-      return;
-    }
-    if (this.gone) return overlay.hideLoading();
-    if (result.valid !== true) {
-      overlay.hideLoading();
-      if (typeof result.message === 'string' && result.message !== '') void alerts.alert(result.message);
-      if (typeof result.validationType === 'string' && CLEARING_TYPES.has(result.validationType)) {
-        this.clearCurrentOrder();
-        this.redirectToState('tab.order', false);
-      }
-      return;
-    }
-    if (Number(this.order.total) !== 0) {
-      // The payment screen removes the overlay when it starts.
-      void this.deps.navigation.go('tab.order-payment');
-      return;
-    }
-    let placed;
-    try {
-      placed = await order.insert(order.getSubmitOrder());
+      return { step: 'placed', placed: await order.insert(order.getSubmitOrder()) };
     } catch (error) {
-      // Nothing was placed: the order stays, and "Continue" tries again.
-      overlay.hideLoading();
-      void alerts.alertFailure(error);
-      return;
+      return { step: 'not placed', error };
     }
-    await confirmOrder(this.deps, placed);
-    this.order = order.get();
   }
 
   private async askForAccount(): Promise<void> {

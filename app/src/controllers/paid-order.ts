@@ -1,4 +1,5 @@
 import type { Alerts } from '../services/alerts';
+import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
 import type { Order, PlacedOrder, SubmissionRecord } from '../services/order';
 import { failureMessage, isServiceError, readObjectAnswer, type ServiceError } from '../services/service-error';
@@ -42,40 +43,55 @@ function refusalOf(error: unknown): Refusal | null {
   return 'refunded' in body ? 'refund owed' : 'not ours';
 }
 
+/** What sending the paid order takes: the confirmation's, and the overlay its wait shows. */
+export interface PaidOrderDeps extends ConfirmationDeps {
+  readonly overlay: LoadingOverlay;
+}
+
+/** What one insert of the paid record came to: the row the service stored, or what failed. */
+export type Sent = { readonly placed: PlacedOrder } | { readonly failed: unknown };
+
+/** Inserts the paid record; a failure is an outcome, never a rejection. */
+export function insertPaid(order: Order, record: SubmissionRecord): Promise<Sent> {
+  return order.insert(record).then((placed) => ({ placed }), (failed: unknown) => ({ failed }));
+}
+
 /**
- * Sends the paid current order: the record made at approval, never another. Placed, it is
- * confirmed. Refused, the service's words, what became of the payment and its reference are
- * said, and the order is unpaid again: a refused payment never pays for it. With no answer (or a failure of the
- * service) the customer may try again with the same record, or leave it for the summary,
- * where the order stays paid. `onSummary` tells where it was sent from: elsewhere the summary
- * follows a refusal or "Later".
+ * Sends the paid current order: the record made at approval, never another, under the overlay
+ * with `waitText`; see `paidOrderSent` for what follows. `onSummary` tells where it was sent
+ * from: elsewhere the summary follows a refusal or "Later".
  */
-export async function sendPaidOrder(deps: ConfirmationDeps, onSummary: boolean, waitText: string): Promise<void> {
-  const { overlay, alerts, order, navigation } = deps;
+export async function sendPaidOrder(deps: PaidOrderDeps, onSummary: boolean, waitText: string): Promise<void> {
+  const { overlay, order } = deps;
   const record = order.paidRecord();
   if (!record) return;
+  const sent = await overlay.wait(() => insertPaid(order, record), waitText);
+  await paidOrderSent(deps, record, sent, onSummary, waitText);
+}
+
+/**
+ * What follows an insert of the paid record, its overlay gone. Placed, it is confirmed.
+ * Refused, the service's words, what became of the payment and its reference are said, and the
+ * order is unpaid again: a refused payment never pays for it. With no answer (or a failure of
+ * the service) the customer may try again with the same record, or leave it for the summary,
+ * where the order stays paid.
+ */
+export async function paidOrderSent(deps: PaidOrderDeps, record: SubmissionRecord, sent: Sent, onSummary: boolean, waitText: string): Promise<void> {
+  const { alerts, order, navigation } = deps;
+  if ('placed' in sent) return confirmOrder(deps, sent.placed);
   const toSummary = (): void => {
     if (!onSummary) void navigation.go('tab.order-summary');
   };
-  overlay.showLoading(waitText);
-  let placed: PlacedOrder;
-  try {
-    placed = await order.insert(record);
-  } catch (error) {
-    overlay.hideLoading();
-    const reference = paymentReference(record);
-    const refusal = refusalOf(error);
-    if (refusal !== null) {
-      order.releasePayment();
-      const said = { refunded: `${REFUNDED} ${reference}`, 'refund owed': `${REFUND_OWED} ${reference}`, 'not ours': reference }[refusal];
-      void alerts.alert((error as ServiceError).message, said);
-      toSummary();
-      return;
-    }
-    const chosen = await alerts.choose(INSERT_FAILED, `${failureMessage(error)} ${reference}`, [TRY_AGAIN, LATER]);
-    if (chosen === 0) return sendPaidOrder(deps, onSummary, waitText);
+  const reference = paymentReference(record);
+  const refusal = refusalOf(sent.failed);
+  if (refusal !== null) {
+    order.releasePayment();
+    const said = { refunded: `${REFUNDED} ${reference}`, 'refund owed': `${REFUND_OWED} ${reference}`, 'not ours': reference }[refusal];
+    void alerts.alert((sent.failed as ServiceError).message, said);
     toSummary();
     return;
   }
-  await confirmOrder(deps, placed);
+  const chosen = await alerts.choose(INSERT_FAILED, `${failureMessage(sent.failed)} ${reference}`, [TRY_AGAIN, LATER]);
+  if (chosen === 0) return sendPaidOrder(deps, onSummary, waitText);
+  toSummary();
 }

@@ -2,6 +2,9 @@ import type { LoadingPort } from '../platform/ports';
 
 /** The loading overlay that covers the app while a call is under way. */
 export class LoadingOverlay {
+  /** The waits running, oldest first: the overlay shows the newest one's text, and goes with the last. */
+  private readonly waits: Array<{ readonly text: string | undefined }> = [];
+
   constructor(private readonly loading: LoadingPort) {}
 
   /** Shows the loading overlay: with a text over a dimmed backdrop, else "Loading" alone. */
@@ -17,7 +20,9 @@ export class LoadingOverlay {
   /**
    * Runs `call` behind the loading overlay and removes the overlay once the call has settled,
    * whether it succeeded or failed (an unreadable answer is a failure too); the outcome is
-   * passed on as it came.
+   * passed on as it came. Each wait owns its overlay: one that ends while a later one still runs
+   * leaves the later one's overlay up, so a step handed over to the next needs no overlay handed
+   * along.
    *
    * A call the mobile service refused with 401 never settles: the client signs the user out,
    * removes the overlay, and nothing after the `await` ever runs. The sign-out ends the session
@@ -28,15 +33,29 @@ export class LoadingOverlay {
    * a `finally` around a service call, which would never run after a 401.
    */
   async wait<T>(call: () => Promise<T>, text?: string): Promise<T> {
+    const mine = { text };
+    this.waits.push(mine);
     this.showLoading(text);
-    let result: T;
     try {
-      result = await call();
-    } catch (error) {
-      this.hideLoading();
-      throw error;
+      return await call();
+    } finally {
+      this.endWait(mine);
     }
+  }
+
+  /** Calls that will never settle (a 401, nobody signed in): their waits end here, the overlay with them. */
+  dropWaits(): void {
+    this.waits.length = 0;
     this.hideLoading();
-    return result;
+  }
+
+  private endWait(wait: { readonly text: string | undefined }): void {
+    const at = this.waits.indexOf(wait);
+    // Dropped by a sign-out: the overlay is not this wait's any more.
+    if (at < 0) return;
+    this.waits.splice(at, 1);
+    const newest = this.waits.at(-1);
+    if (!newest) this.hideLoading();
+    else if (at === this.waits.length) this.showLoading(newest.text);
   }
 }

@@ -13,6 +13,11 @@ export function fromCents(cents: number): number {
   return cents / 100;
 }
 
+/** Whole cents as the services read an amount: dollars with two decimals, no sign ("12.50"). */
+export function dollarsText(cents: number): string {
+  return fromCents(cents).toFixed(2);
+}
+
 const CURRENCY = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** A price as the customer reads it: a dollar sign, groups of three digits, two decimals ("$1,234.50"). */

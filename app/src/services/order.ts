@@ -1,9 +1,9 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Alerts } from './alerts';
-import type { LoadingOverlay } from './loading-overlay';
-import type { LocationRecord } from './location-service';
-import type { OrderDetail } from './order-detail';
 import type { ServiceClients } from './service-clients';
+import type { LocationRecord } from './location-service';
+import { dollarsText, toCents } from './money';
+import type { OrderDetail } from './order-detail';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
 import type { StoredOrder } from './stored-order';
 import type { User } from './user';
@@ -13,8 +13,6 @@ export interface CurrentOrder {
   pickupName: string;
   pickupTime: string;
   pickupType: string;
-  /** The total in dollars with two decimals, written by the summary. */
-  total: string;
   productDetails: OrderDetail[];
   location?: Partial<LocationRecord> & { id: string };
   companyId?: string;
@@ -42,6 +40,7 @@ export interface SubmissionRecord {
   pickupName: string;
   pickupTime: string;
   pickupType: string;
+  /** The order's total: dollars with two decimals, such as "12.50". */
   total: string;
   paymentCardType?: string;
   transactionRefId?: string;
@@ -73,7 +72,7 @@ export interface ValidationResult {
 }
 
 function newOrder(): CurrentOrder {
-  return { pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', total: '', productDetails: [] };
+  return { pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', productDetails: [] };
 }
 
 /** The current order, its lines, the record submitted for it, and its validation. */
@@ -91,7 +90,6 @@ export class Order {
   constructor(
     private readonly clients: ServiceClients,
     private readonly alerts: Alerts,
-    private readonly overlay: LoadingOverlay,
     private readonly user: User,
   ) {}
 
@@ -189,6 +187,14 @@ export class Order {
     return row !== null && row.id === id ? row : null;
   }
 
+  /**
+   * The order's total in whole cents: each line's unit price times its quantity. A reward's line
+   * is priced 0 by the line itself, so it adds nothing.
+   */
+  totalCents(): number {
+    return this.state.current.productDetails.reduce((sum, line) => sum + toCents(line.price) * line.qty, 0);
+  }
+
   /** Whether some line takes exactly this reward. */
   isRedemptionUsed(redemptionId: unknown): boolean {
     return this.state.current.productDetails.some((line) => line.redemptionId === redemptionId);
@@ -201,7 +207,7 @@ export class Order {
       pickupName: order.pickupName,
       pickupTime: order.pickupTime,
       pickupType: order.pickupType,
-      total: order.total,
+      total: dollarsText(this.totalCents()),
       paymentCardType: order.paymentCardType,
       transactionRefId: order.transactionRefId,
       paymentAuthCode: order.paymentAuthCode,
@@ -226,9 +232,9 @@ export class Order {
 
   /**
    * Asks the mobile service whether the current order may be placed, and resolves with its
-   * answer, valid or not. A refused or unreachable call removes the overlay and says the
-   * service's message; an answer that is not JSON says so; both reject with what failed. With
-   * nobody signed in, or after a 401, the client takes over and this never settles.
+   * answer, valid or not. A refused or unreachable call says the service's message; an answer
+   * that is not JSON says so; both reject with what failed. With nobody signed in, or after a
+   * 401, the client takes over and this never settles.
    */
   async validate(): Promise<ValidationResult> {
     const order = this.getSubmitOrder();
@@ -238,13 +244,11 @@ export class Order {
     try {
       text = await client.invokeApi('orderapi/validate', 'POST', { order });
     } catch (error) {
-      this.overlay.hideLoading();
       void this.alerts.alertFailure(error);
       throw error;
     }
     const result = readObjectAnswer(text) as ValidationResult | null;
     if (!result) {
-      this.overlay.hideLoading();
       void this.alerts.alert(UNREADABLE_ANSWER);
       throw { message: UNREADABLE_ANSWER, responseText: text, status: 200 };
     }

@@ -35,7 +35,7 @@ export class ServiceClients {
       const user = this.deps.user.get();
       if (!user) {
         void this.deps.navigation.go('tab.order');
-        this.deps.overlay.hideLoading();
+        this.deps.overlay.dropWaits();
         return null;
       }
       credentials = { userId: user.userId, token: user.token };
@@ -54,6 +54,6 @@ export class ServiceClients {
   private relogin(): void {
     void this.deps.alerts.alert(RELOGIN_MESSAGE);
     this.deps.user.logout();
-    this.deps.overlay.hideLoading();
+    this.deps.overlay.dropWaits();
   }
 }

@@ -79,7 +79,7 @@ const modalContext = { closeModal: async () => {} } as unknown as ModalContext;
 /** An order of one line, ready for the checkout. */
 function orderReady(built: Cafe) {
   built.order.addOrderProduct(Object.assign(OrderDetail.create({ productId: 'babyccino', productName: 'Babyccino', qty: 1 }, { id: 'babyccino', Name: 'Babyccino' }), { price: 5.2 }));
-  Object.assign(built.order.get(), { total: '5.20', companyId: config.company_id, pickupName: 'Alice', location: { id: config.location_id } });
+  Object.assign(built.order.get(), { companyId: config.company_id, pickupName: 'Alice', location: { id: config.location_id } });
 }
 
 function paymentScreen(built: Cafe) {

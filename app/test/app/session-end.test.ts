@@ -197,7 +197,7 @@ async function paidByAlice(app: Launched) {
   user.save(alice);
   await products.getMenu(config.location_id);
   order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
-  Object.assign(order.get(), { pickupName: 'Alice', total: '4.00', companyId: config.company_id, location: { id: config.location_id } });
+  Object.assign(order.get(), { pickupName: 'Alice', companyId: config.company_id, location: { id: config.location_id } });
   return order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
 }
 

@@ -19,7 +19,7 @@ const savedCard = { billingId: '0000080099999999', number: '42', type: 'Masterca
 
 interface Options {
   saved?: boolean;
-  page?: () => Answer;
+  page?: () => Answer | Promise<Answer>;
   result?: () => Answer | Promise<Answer>;
   insert?: () => Answer | Promise<Answer>;
   loyalty?: boolean;
@@ -32,7 +32,7 @@ interface Options {
 async function payment(options: Options = {}) {
   const service = fakeFetch(async (request: SeenRequest) => {
     const path = request.url.pathname;
-    if (path.endsWith('/pxpayapi/generatepaymenturl')) return options.page?.() ?? { status: 200, body: pageAnswer() };
+    if (path.endsWith('/pxpayapi/generatepaymenturl')) return (await options.page?.()) ?? { status: 200, body: pageAnswer() };
     if (path.endsWith('/pxpayapi/processpaymentresponse')) return (await options.result?.()) ?? { status: 200, body: approved() };
     if (path.endsWith('/tables/Order')) return (await options.insert?.()) ?? { status: 201, body: JSON.stringify({ id: 'o-1', message: 'Your order number is 0000042.' }) };
     return { status: 404 };
@@ -44,8 +44,7 @@ async function payment(options: Options = {}) {
   });
   const line = Object.assign(OrderDetail.create({ productId: 'flat-white', productName: 'Flat White', qty: 2 }, { id: 'flat-white', Name: 'Flat White' }), { price: 4.3 });
   built.order.addOrderProduct(line);
-  Object.assign(built.order.get(), { total: '8.60', companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
-  built.platform.loading.show({});
+  Object.assign(built.order.get(), { companyId: config.company_id, pickupName: 'Alice', location: { id: 'L-A' } });
   const ctrl = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages, chrome: built.platform.chrome });
   const frame = new MemoryPaymentFrame();
   ctrl.attachFrame(frame);
@@ -59,12 +58,18 @@ async function payment(options: Options = {}) {
 
 type Built = Awaited<ReturnType<typeof payment>>;
 
+/** The start's request has its answer: the page asked for is in the frame, loading, or the failure is said. */
+async function asked(built: Built) {
+  await until(() => built.ctrl.paymentUrl !== '' || built.platform.dialogs.shown.length > 0, 'the page asked for');
+  await drain();
+}
+
 /** Answers the save-card question (only asked without a saved card) and waits for the page. */
 async function answerQuestion(built: Built, button: 'OK' | 'No Thanks') {
   await until(() => built.platform.dialogs.openChoices.length === 1, 'the question');
   expect(built.platform.dialogs.choices[0]).toEqual({ title: SAVE_CARD_TITLE, body: SAVE_CARD_BODY, buttons: ['OK'], cancel: 'No Thanks' });
   built.platform.dialogs.openChoices[0]!.answer(button === 'OK' ? 'OK' : null);
-  await built.started;
+  await asked(built);
 }
 
 /** The flow's last page posting the result id to the app, from the frame's window. */
@@ -94,43 +99,52 @@ describe('the payment request', () => {
     expect(built.frame.visible).toBe(false);
     built.frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
     built.ctrl.onIframeLoaded();
-    expect(built.platform.loading.visible).toBe(false);
     expect(built.frame.visible).toBe(true);
+    await built.started;
+    expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([]);
   });
 
   it('a page loaded while the screen still comes in is shown once the screen is in place', async () => {
     const built = await payment({ saved: true, arriving: true });
     const { ctrl, frame } = built;
-    await built.started;
+    await asked(built);
     frame.loaded = new MemoryFramePage(['Add', 'Cvc2']);
     ctrl.onIframeLoaded();
     expect(frame.visible).toBe(false);
     expect(built.platform.loading.visible).toBe(true);
     ctrl.shown();
     expect(frame.visible).toBe(true);
+    await built.started;
     expect(built.platform.loading.visible).toBe(false);
     expect(frame.loaded.focusOrder).toEqual(['Cvc2', 'Cvc2']);
   });
 
-  it('left while its page is still loading, takes the overlay over it along', async () => {
-    const built = await payment({ saved: true });
-    await built.started;
+  it.each<[string, Options, (built: Built) => Promise<void>]>([
+    ['its page is still loading', {}, asked],
+    ['its request still has no answer', { page: () => new Promise<Answer>(() => {}) }, (built) => until(() => built.requests('/generatepaymenturl').length === 1, 'the request')],
+  ])('left while %s, takes the overlay over it along and says nothing', async (_case, options, reached) => {
+    const built = await payment({ saved: true, ...options });
+    await reached(built);
     expect(built.platform.loading).toMatchObject({ visible: true, text: LOADING_PAGE });
     built.ctrl.discarded();
+    await built.started;
     expect(built.platform.loading.visible).toBe(false);
     built.platform.timers.advance(15_000);
+    await drain();
     expect(built.platform.dialogs.shown).toEqual([]);
+    expect(built.navigation.went).toEqual([]);
   });
 
   it('a page that never loads leaves the overlay after 15 s, the frame shown and the wait said', async () => {
     const built = await payment({ saved: true });
-    await built.started;
+    await asked(built);
     built.platform.timers.advance(14_999);
     expect(built.platform.loading.visible).toBe(true);
     built.platform.timers.advance(1);
-    expect(built.platform.loading.visible).toBe(false);
     expect(built.frame.visible).toBe(true);
+    await built.started;
+    expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([{ title: PAGE_SLOW }]);
     // The page coming in later is adjusted as ever, and nothing more is said.
     built.frame.loaded = new MemoryFramePage(['Add', 'Cvc2']);
@@ -141,7 +155,7 @@ describe('the payment request', () => {
 
   it('with a saved card asks nothing and pays with its token', async () => {
     const built = await payment({ saved: true });
-    await built.started;
+    await asked(built);
     expect(built.platform.dialogs.choices).toEqual([]);
     expect(built.ctrl.isPaymentMethodSaved).toBe(true);
     expect(built.bodies('/generatepaymenturl')).toEqual([{ amount: '8.60', billingId: savedCard.billingId, saveCard: false, companyId: config.company_id }]);
@@ -155,7 +169,7 @@ describe('the payment request', () => {
     ['the address is not one to frame', { status: 200, body: pageAnswer('https://elsewhere.example/pay') }, PAGE_REFUSED],
   ])('when %s says so, removes the overlay, loads nothing and goes to the menu', async (_case, answer, text) => {
     const built = await payment({ saved: true, page: () => answer });
-    await built.started;
+    await asked(built);
     expect(built.platform.dialogs.shown).toEqual([{ title: text }]);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.ctrl.paymentUrl).toBe('');
@@ -166,7 +180,7 @@ describe('the payment request', () => {
   it('a saved card the service no longer knows keeps the customer here, its removal at hand', async () => {
     const refused = { status: 400, body: JSON.stringify({ code: 400, error: 'The saved card is not known. Please remove it and enter the card again.' }) };
     const built = await payment({ saved: true, page: () => refused });
-    await built.started;
+    await asked(built);
     expect(built.platform.dialogs.shown).toEqual([{ title: 'The saved card is not known. Please remove it and enter the card again.' }]);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.navigation.went).toEqual([]);
@@ -183,7 +197,7 @@ describe('the page in the frame', () => {
   ])('adjusts %s', async (_case, saved, ids, numeric) => {
     const built = await payment({ saved });
     if (!saved) await answerQuestion(built, 'No Thanks');
-    await built.started;
+    await asked(built);
     const page = new MemoryFramePage(ids);
     built.frame.loaded = page;
     built.ctrl.onIframeLoaded();
@@ -201,7 +215,7 @@ describe('the page in the frame', () => {
   ])('where the keyboard plugin is, keeps its accessory bar away from the security code alone (%s)', async (_case, saved, calls) => {
     const built = await payment({ saved, keyboard: true });
     if (!saved) await answerQuestion(built, 'No Thanks');
-    await built.started;
+    await asked(built);
     const page = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
     built.frame.loaded = page;
     built.ctrl.onIframeLoaded();
@@ -213,7 +227,7 @@ describe('the page in the frame', () => {
 
   it('leaves a page it cannot reach (another origin) as it is', async () => {
     const built = await payment({ saved: true });
-    await built.started;
+    await asked(built);
     built.frame.loaded = null;
     expect(() => built.ctrl.onIframeLoaded()).not.toThrow();
   });
@@ -255,7 +269,7 @@ describe('the result', () => {
     ['a self-closed element', '<Response><Success/><AuthCode>A1B2C3</AuthCode></Response>'],
   ])('declined (Success %s) says so and goes back to the summary with the order intact', async (_case, body) => {
     const built = await payment({ saved: true, result: () => ({ status: 200, body }) });
-    await built.started;
+    await asked(built);
     await paid(built);
     expect(built.platform.dialogs.shown).toEqual([{ title: DECLINED }]);
     expect(built.navigation.went).toEqual(['tab.order-summary']);
@@ -267,7 +281,7 @@ describe('the result', () => {
 
   it('approved as " 1 " counts as approved', async () => {
     const built = await payment({ saved: true, result: () => ({ status: 200, body: approved({ Success: ' 1 ' }) }) });
-    await built.started;
+    await asked(built);
     await paid(built);
     expect(built.requests('/tables/Order')).toHaveLength(1);
   });
@@ -278,7 +292,7 @@ describe('the result', () => {
     ['approved without an authorisation code', approved({ AuthCode: '' }), /has no AuthCode/],
   ])('unreadable (%s) says what is missing, places nothing and goes to the menu', async (_case, body, text) => {
     const built = await payment({ saved: true, result: () => ({ status: 200, body }) });
-    await built.started;
+    await asked(built);
     await paid(built);
     expect(built.platform.dialogs.shown[0]!.title).toMatch(text);
     expect(built.navigation.went).toEqual(['tab.order']);
@@ -289,7 +303,7 @@ describe('the result', () => {
   it('a result request that gets no answer is sent again with the same id, and goes on when one comes', async () => {
     let calls = 0;
     const built = await payment({ saved: true, result: () => (++calls < 3 ? 'no answer' : { status: 200, body: approved() }) });
-    await built.started;
+    await asked(built);
     postResult(built);
     await until(() => calls === 1, 'the first request');
     await drain();
@@ -303,7 +317,7 @@ describe('the result', () => {
 
   it('a result request the service refuses is not sent again: the failure is said and the menu comes', async () => {
     const built = await payment({ saved: true, result: () => ({ status: 404, body: JSON.stringify({ code: 404, error: 'The payment does not exist.' }) }) });
-    await built.started;
+    await asked(built);
     await paid(built);
     expect(built.requests('/processpaymentresponse')).toHaveLength(1);
     expect(built.platform.dialogs.shown).toEqual([{ title: 'The payment does not exist.' }]);
@@ -320,7 +334,7 @@ describe('the messages it takes', () => {
     ['that is far too long', (built) => postResult(built, 'x'.repeat(5000))],
   ])('ignores a message %s', async (_case, post) => {
     const built = await payment({ saved: true });
-    await built.started;
+    await asked(built);
     post(built);
     await drain();
     expect(built.requests('/processpaymentresponse')).toEqual([]);
@@ -328,14 +342,14 @@ describe('the messages it takes', () => {
 
   it('takes one result per page asked for, and none once the screen is gone', async () => {
     const built = await payment({ saved: true });
-    await built.started;
+    await asked(built);
     postResult(built, 'result-0001');
     postResult(built, 'result-0002');
     await until(() => built.requests('/tables/Order').length === 1, 'the order');
     expect(built.bodies('/processpaymentresponse').map((b) => b['resultId'])).toEqual(['result-0001']);
 
     const later = await payment({ saved: true });
-    await later.started;
+    await asked(later);
     later.ctrl.discarded();
     expect(later.platform.messages.listening).toBe(0);
     postResult(later);
@@ -345,17 +359,19 @@ describe('the messages it takes', () => {
 
   it('the processing overlay is not removed by the page\'s timer, and a discarded screen\'s timer removes nothing', async () => {
     const built = await payment({ saved: true, result: () => new Promise<Answer>(() => {}) });
-    await built.started;
+    await asked(built);
     postResult(built);
     await until(() => built.platform.loading.text === PROCESSING, 'the processing overlay');
     built.platform.timers.advance(15_000);
     expect(built.platform.loading).toMatchObject({ visible: true, text: PROCESSING });
 
     const other = await payment({ saved: true });
-    await other.started;
+    await asked(other);
     other.ctrl.discarded();
+    await other.started;
     other.platform.loading.show({ text: 'Something else' });
     other.platform.timers.advance(15_000);
+    await drain();
     expect(other.platform.loading.visible).toBe(true);
   });
 });
@@ -374,7 +390,7 @@ describe('placing the paid order', () => {
     ['with nothing to refund: the payment is not this order\'s', refusal(), REFERENCE, false],
   ])('refused, %s: says the reason and the reference, and goes to the summary', async (_case, answer, body, stillPaid) => {
     const built = await payment({ saved: true, insert: () => answer });
-    await built.started;
+    await asked(built);
     await paid(built);
     expect(built.platform.dialogs.shown).toEqual([{ title: 'Sorry, Harbour Lane is closed and not taking orders right now.', body }]);
     expect(built.navigation.went).toEqual(['tab.order-summary']);
@@ -393,7 +409,7 @@ describe('placing the paid order', () => {
   ])('after %s offers to send the same record again until the service has it', async (_case, first, message) => {
     let inserts = 0;
     const built = await payment({ saved: true, insert: () => (++inserts === 1 ? first : { status: 201, body: JSON.stringify({ id: 'o-1' }) }) });
-    await built.started;
+    await asked(built);
     postResult(built);
     await until(() => built.platform.dialogs.openChoices.length === 1, 'the offer to try again');
     expect(built.platform.loading.visible).toBe(false);
@@ -411,7 +427,7 @@ describe('placing the paid order', () => {
 
   it('"Later" leaves the offer for the summary, the order paid and untouched', async () => {
     const built = await payment({ saved: true, insert: () => 'no answer' });
-    await built.started;
+    await asked(built);
     postResult(built);
     await until(() => built.platform.dialogs.openChoices.length === 1, 'the offer to try again');
     const record = built.order.paidRecord();
@@ -428,7 +444,7 @@ describe('placing the paid order', () => {
   it('a screen discarded while the result is processed still places the approved order', async () => {
     let answer!: (a: Answer) => void;
     const built = await payment({ saved: true, result: () => new Promise<Answer>((resolve) => { answer = resolve; }) });
-    await built.started;
+    await asked(built);
     postResult(built);
     await until(() => built.requests('/processpaymentresponse').length === 1, 'the result request');
     built.ctrl.discarded();
@@ -438,26 +454,72 @@ describe('placing the paid order', () => {
 
   it('a payment screen opened for an order already paid asks for no page and shows the summary', async () => {
     const built = await payment({ saved: true });
-    await built.started;
+    await asked(built);
     built.order.markPaid({ transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
     const again = new OrderPaymentCtrl({ ...built, timers: built.platform.timers, messages: built.platform.messages, chrome: built.platform.chrome });
-    built.platform.loading.show({});
+    const overlay = [...built.platform.loading.history];
     await again.created();
     expect(built.requests('/generatepaymenturl')).toHaveLength(1);
     expect(built.platform.dialogs.shown).toEqual([{ title: PAID_WAITING }]);
     expect(built.navigation.went).toEqual(['tab.order-summary']);
-    expect(built.platform.loading.visible).toBe(false);
+    expect(built.platform.loading.history).toEqual(overlay);
   });
 });
 
 describe('removing the saved card', () => {
   it('forgets it, closes the popover and asks for a page for a full card entry, keeping no card', async () => {
     const built = await payment({ saved: true });
+    await asked(built);
+    built.frame.loaded = new MemoryFramePage(['Add', 'Cvc2']);
+    built.ctrl.onIframeLoaded();
     await built.started;
     built.ctrl.openPopover();
-    await built.ctrl.removeSavedCard();
+    const removed = built.ctrl.removeSavedCard();
     expect(built.ctrl).toMatchObject({ isPaymentMethodSaved: false, popoverOpen: false });
     expect(built.platform.storage.values.has('creditCard')).toBe(false);
+    await until(() => built.requests('/generatepaymenturl').length === 2, 'the new page');
+    await drain();
     expect(built.bodies('/generatepaymenturl').at(-1)).toEqual({ amount: '8.60', billingId: null, saveCard: false, companyId: config.company_id });
+    built.frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
+    built.ctrl.onIframeLoaded();
+    await removed;
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('removed while the first page\'s request has no answer, that request failing later says nothing: the next page goes on', async () => {
+    let fail!: (a: Answer) => void;
+    const first = new Promise<Answer>((resolve) => { fail = resolve; });
+    const built = await payment({ saved: true, page: () => (built.requests('/generatepaymenturl').length === 1 ? first : { status: 200, body: pageAnswer() }) });
+    await until(() => built.requests('/generatepaymenturl').length === 1, 'the first request');
+    const removed = built.ctrl.removeSavedCard();
+    await asked(built);
+    fail({ status: 503, body: JSON.stringify({ code: 503, error: 'The gateway is unavailable.' }) });
+    await drain();
+    expect(built.platform.dialogs.shown).toEqual([]);
+    expect(built.navigation.went).toEqual([]);
+    expect(built.platform.loading).toMatchObject({ visible: true, text: LOADING_PAGE });
+    built.frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
+    built.ctrl.onIframeLoaded();
+    await removed;
+    expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it('removed while its page still loads, the next page\'s request keeps the overlay up until that page is shown', async () => {
+    let answer!: (a: Answer) => void;
+    const second = new Promise<Answer>((resolve) => { answer = resolve; });
+    const built = await payment({ saved: true, page: () => (built.requests('/generatepaymenturl').length === 1 ? { status: 200, body: pageAnswer() } : second) });
+    await asked(built);
+    const removed = built.ctrl.removeSavedCard();
+    await until(() => built.requests('/generatepaymenturl').length === 2, 'the second request');
+    await drain();
+    expect(built.platform.loading).toMatchObject({ visible: true, text: LOADING_PAGE });
+    answer({ status: 200, body: pageAnswer(`${ORIGIN}/pxmi3/fedcba9876543210fedcba9876543210`) });
+    await until(() => built.ctrl.paymentUrl.endsWith('fedcba9876543210fedcba9876543210'), 'the new page');
+    expect(built.platform.loading.visible).toBe(true);
+    built.frame.loaded = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
+    built.ctrl.onIframeLoaded();
+    await removed;
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.frame.visible).toBe(true);
   });
 });

@@ -56,24 +56,15 @@ async function checkout(built: Built) {
 }
 
 describe('OrderSummaryCtrl before it is shown', () => {
-  it('writes the company, the total in two decimals and the customer\'s name over one typed before', async () => {
+  it('writes the company and the customer\'s name over one typed before, and shows the order\'s total', async () => {
     const built = await summary({ lines: [flatWhite, water, freeCoffee] });
     const order = built.order.get();
     expect(order.companyId).toBe(config.company_id);
-    expect(order.total).toBe('11.30');
+    expect(built.ctrl.calculateOrderTotal()).toBe(1130);
     expect(built.ctrl.totalText).toBe('Total: $11.30');
     order.pickupName = 'Someone else';
     built.ctrl.beforeShown();
     expect(order.pickupName).toBe('Alice');
-  });
-
-  it.each<[string, LineData[], string]>([
-    ['no lines', [], '0.00'],
-    ['cents that floating point would lose', [{ productName: 'A', price: 0.1, qty: 1 }, { productName: 'B', price: 0.2, qty: 1 }], '0.30'],
-    ['a reorder quantity above six', [{ productName: 'A', price: 1.15, qty: 8 }], '9.20'],
-  ])('totals %s', async (_case, lines, total) => {
-    const built = await summary({ lines });
-    expect(built.order.get().total).toBe(total);
   });
 
   it('with nobody signed in holds no user, so the name field is not shown, and leaves the name empty', async () => {
@@ -96,12 +87,12 @@ describe('the lines', () => {
     };
     await choose('3');
     expect(order.get().productDetails[0]!.qty).toBe(3);
-    expect(order.get().total).toBe('19.90');
+    expect(ctrl.totalText).toBe('Total: $19.90');
     await choose('Cancel');
     expect(order.get().productDetails[0]!.qty).toBe(3);
     ctrl.removeProductDetail(0);
     expect(order.get().productDetails.map((l) => l.productName)).toEqual(['Bottled Water']);
-    expect(order.get().total).toBe('7.00');
+    expect(ctrl.totalText).toBe('Total: $7.00');
     expect(ctrl.canContinue).toBe(true);
     ctrl.removeProductDetail(0);
     expect(ctrl.canContinue).toBe(false);
@@ -164,11 +155,18 @@ describe('the checkout', () => {
     expect(built.navigation.backHidden).toBe(0);
   });
 
-  it('valid with something to pay goes to the payment screen with the overlay still up', async () => {
+  it('valid with something to pay removes its overlay, then goes to the payment screen, which has its own', async () => {
     const built = await summary();
+    const overlayAtGo: boolean[] = [];
+    const go = built.navigation.go;
+    built.navigation.go = (...args) => {
+      overlayAtGo.push(built.platform.loading.visible);
+      return go(...args);
+    };
     await checkout(built);
     expect(built.navigation.went).toEqual(['tab.order-payment']);
-    expect(built.platform.loading.visible).toBe(true);
+    expect(overlayAtGo).toEqual([false]);
+    expect(built.platform.loading.history).toEqual(['show', 'hide']);
     expect(built.requests('/tables/Order')).toEqual([]);
   });
 
@@ -258,7 +256,8 @@ describe('a paid order', () => {
     expect(ctrl.paid).toBe(built.record);
     expect(ctrl.paymentReference).toBe(REFERENCE);
     // Showing it again leaves the name and the total as they were paid for.
-    expect(order.get()).toMatchObject({ pickupName: 'Alice', total: '11.30' });
+    expect(order.get().pickupName).toBe('Alice');
+    expect(ctrl.totalText).toBe('Total: $11.30');
     await ctrl.showQtyActionsheet(0);
     ctrl.removeProductDetail(0);
     ctrl.updateProductDetail(1);
@@ -305,7 +304,7 @@ describe('a paid order', () => {
     built.ctrl.beforeShown();
     expect(built.order.get().pickupName).toBe('Alice Renamed');
     built.ctrl.removeProductDetail(1);
-    expect(built.order.get().total).toBe('4.30');
+    expect(built.ctrl.totalText).toBe('Total: $4.30');
     await checkout(built);
     expect(built.validated()).toMatchObject([{ total: '4.30' }]);
     expect(built.validated()[0]).not.toHaveProperty('transactionRefId');

@@ -23,7 +23,7 @@ async function paidOrder() {
   const built = await buildServices({ fetch: service.fetch, user: alice, storage: { company: JSON.stringify(company) } });
   await built.products.getMenu(config.location_id);
   built.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
-  Object.assign(built.order.get(), { pickupName: 'Alice', total: '4.00', companyId: config.company_id, location: { id: 'L-A', Name: 'Harbour Lane' } });
+  Object.assign(built.order.get(), { pickupName: 'Alice', companyId: config.company_id, location: { id: 'L-A', Name: 'Harbour Lane' } });
   built.order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
   return { ...built, menuRequests: () => service.requests.filter((r) => r.url.pathname === '/api/menu') };
 }

@@ -34,3 +34,51 @@ describe('LoadingOverlay.wait', () => {
     expect(settled).toBe(false);
   });
 });
+
+describe('LoadingOverlay.wait, several at once', () => {
+  /** A call that settles when the test says. */
+  function held() {
+    let settle!: (outcome: 'resolve' | 'reject') => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      settle = (outcome) => (outcome === 'resolve' ? resolve() : reject(new Error('refused')));
+    });
+    return { promise, settle };
+  }
+  const PAGE = 'Loading the page.';
+  const PROCESSING = 'Processing.';
+
+  it.each<[string, 'older' | 'newer', 'resolve' | 'reject', string]>([
+    ['the older one done', 'older', 'resolve', PROCESSING],
+    ['the older one failed', 'older', 'reject', PROCESSING],
+    ['the newer one done', 'newer', 'resolve', PAGE],
+    ['the newer one failed', 'newer', 'reject', PAGE],
+  ])('each owns its overlay: with %s first, the other one\'s overlay stays, with its text', async (_case, first, outcome, text) => {
+    const { overlay, platform } = await buildServices();
+    const calls = { older: held(), newer: held() };
+    const waits = { older: overlay.wait(() => calls.older.promise, PAGE), newer: overlay.wait(() => calls.newer.promise, PROCESSING) };
+    expect(platform.loading).toMatchObject({ visible: true, text: PROCESSING });
+    calls[first].settle(outcome);
+    await waits[first].catch(() => {});
+    expect(platform.loading).toMatchObject({ visible: true, text });
+    const last = first === 'older' ? 'newer' : 'older';
+    calls[last].settle('resolve');
+    await waits[last];
+    expect(platform.loading.visible).toBe(false);
+  });
+
+  it('a 401 sign-out ends every wait\'s overlay, and a wait it ended settling later leaves a new one up', async () => {
+    const service = fakeFetch(() => ({ status: 401, body: '' }));
+    const { overlay, clients, platform } = await buildServices({ user: alice, fetch: service.fetch });
+    const before = held();
+    const ended = overlay.wait(() => before.promise, PAGE);
+    void overlay.wait(() => clients.initAzureClient(true)!.read('Order', { where: [] }));
+    await until(() => platform.dialogs.shown.length > 0, 'the sign-out');
+    await drain();
+    expect(platform.loading.visible).toBe(false);
+    const after = held();
+    void overlay.wait(() => after.promise, PROCESSING);
+    before.settle('resolve');
+    await ended;
+    expect(platform.loading).toMatchObject({ visible: true, text: PROCESSING });
+  });
+});

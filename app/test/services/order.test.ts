@@ -27,10 +27,10 @@ describe('Order', () => {
     const { order, add, validations } = await ordering();
     add(flatWhite.id, { qty: 2 });
     add(water.id, { redemption: true, redemptionId: 'rw-1', earnsLoyaltyStamp: true });
-    Object.assign(order.get(), { pickupName: 'Sam', total: '9.50', companyId: 'co-1', location: { id: 'A1', Name: 'Harbour Lane' } });
+    Object.assign(order.get(), { pickupName: 'Sam', companyId: 'co-1', location: { id: 'A1', Name: 'Harbour Lane' } });
     await order.validate();
     expect(validations()[0]!.body).toBe(JSON.stringify({ order: {
-      pickupName: 'Sam', pickupTime: '10mins', pickupType: 'Takeaway', total: '9.50', status: 'Queued', companyId: 'co-1',
+      pickupName: 'Sam', pickupTime: '10mins', pickupType: 'Takeaway', total: '8.00', status: 'Queued', companyId: 'co-1',
       orderDetails: [
         { productId: 'flat-white', productName: 'Flat White', productOptions: 'Size: Regular', productOptionsJson: JSON.stringify([
           { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Regular', cost: 0.5, stockCode: 'SZ-REG' },
@@ -62,6 +62,46 @@ describe('Order', () => {
     expect(order.getSubmitOrder()).toMatchObject({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: '123456', locationId: 'A2' });
   });
 
+  type Built = Awaited<ReturnType<typeof ordering>>;
+  /** A line of a product unknown to the menu, at the unit price given. */
+  const priced = (built: Built, price: number, qty = 1) => Object.assign(OrderDetail.create({ productId: 'unknown', qty }, { id: 'unknown', Name: 'Unknown' }), { price });
+  const largeWithSyrup = (built: Built, qty: number) => {
+    const line = OrderDetail.ofProduct(flatWhite, null);
+    line.setSelectedRadioValue(flatWhite.productoptions![0]!, flatWhite.productoptions![0]!.optionvalues![1]!);
+    line.options[1]!.value = true;
+    line.calculateTotal();
+    line.qty = qty;
+    return line;
+  };
+
+  it.each<[string, (built: Built) => OrderDetail[], number, string]>([
+    ['no lines', () => [], 0, '0.00'],
+    ['a Flat White as it comes: its base and its default size', () => [OrderDetail.ofProduct(flatWhite, null)], 400, '4.00'],
+    ['three large ones with syrup: each option priced, times the quantity', (b) => [largeWithSyrup(b, 3)], 1740, '17.40'],
+    ['a reward taken as a Flat White beside two waters: the reward\'s line is free', () => [
+      OrderDetail.ofProduct(flatWhite, 'rw-1'),
+      Object.assign(OrderDetail.ofProduct(water, null), { qty: 2 }),
+    ], 700, '7.00'],
+    ['only rewards: nothing to pay', () => [OrderDetail.ofProduct(flatWhite, 'rw-1'), OrderDetail.ofProduct(water, 'rw-2')], 0, '0.00'],
+    ['cents that floating point would lose', (b) => [priced(b, 0.1), priced(b, 0.2)], 30, '0.30'],
+    ['a reorder\'s quantity above six', (b) => [priced(b, 1.15, 8)], 920, '9.20'],
+  ])('totals %s', async (_case, lines, cents, text) => {
+    const built = await ordering();
+    for (const line of lines(built)) built.order.addOrderProduct(line);
+    expect(built.order.totalCents()).toBe(cents);
+    expect(built.order.getSubmitOrder().total).toBe(text);
+  });
+
+  it('totals the lines as they are now: a quantity changed or a line removed counts at once', async () => {
+    const { order, add } = await ordering();
+    const line = add(flatWhite.id);
+    add(water.id);
+    line.qty = 2;
+    expect(order.totalCents()).toBe(1150);
+    order.get().productDetails.splice(0, 1);
+    expect(order.getSubmitOrder().total).toBe('3.50');
+  });
+
   it('starts anew on clearOrder, and finds a line by its position as number or text', async () => {
     const { order, add } = await ordering();
     const line = add(flatWhite.id, { redemption: true, redemptionId: 'rw-1' });
@@ -71,7 +111,7 @@ describe('Order', () => {
     expect([order.getOrderProduct(1), order.getOrderProduct('x'), order.getOrderProduct('-1'), order.getOrderProduct(0.5)]).toEqual([null, null, null, null]);
     order.get().pickupName = 'Sam';
     order.clearOrder();
-    expect(order.get()).toEqual({ pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', total: '', productDetails: [] });
+    expect(order.get()).toEqual({ pickupName: '', pickupTime: '10mins', pickupType: 'Takeaway', productDetails: [] });
     expect(order.isRedemptionUsed('rw-1')).toBe(false);
   });
 
@@ -89,12 +129,12 @@ describe('Order', () => {
     ['a refusal', { status: 500, body: '{"error":"Database down"}' }, 'Database down'],
     ['no answer', 'no answer', 'Unexpected connection failure.'],
     ['an answer that is not JSON', { status: 200, body: 'OK' }, UNREADABLE_ANSWER],
-  ])('after %s removes the overlay, says it and rejects, leaving the order', async (_case, answer, said) => {
-    const { order, add, platform, overlay } = await ordering(answer);
+  ])('after %s says it and rejects, leaving the order, and the overlay to its caller\'s wait', async (_case, answer, said) => {
+    const { order, add, platform } = await ordering(answer);
     add(flatWhite.id);
-    overlay.showLoading();
+    const overlay = [...platform.loading.history];
     await expect(order.validate()).rejects.toMatchObject({ message: said });
-    expect(platform.loading.visible).toBe(false);
+    expect(platform.loading.history).toEqual(overlay);
     expect(platform.dialogs.shown).toEqual([{ title: said }]);
     expect(order.get().productDetails).toHaveLength(1);
   });
