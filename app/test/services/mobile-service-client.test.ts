@@ -5,11 +5,15 @@ import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
 import { memoryPlatform } from '../../src/platform/memory';
 
-function client(answer: Answer, credentials = { userId: alice.userId, token: alice.token }) {
+// The demo deployment leaves the log of calls off; these clients have it on unless told.
+const logging = { ...config, log_service_calls: true };
+
+function client(answer: Answer, options: { config?: typeof config } = {}) {
   const service = fakeFetch(() => answer);
   const log = memoryPlatform().log;
   const onUnauthorized = vi.fn();
-  const made = new MobileServiceClient({ config, fetch: service.fetch, log, platformName: 'iOS', credentials, onUnauthorized });
+  const credentials = { userId: alice.userId, token: alice.token };
+  const made = new MobileServiceClient({ config: options.config ?? logging, fetch: service.fetch, log, platformName: 'iOS', credentials, onUnauthorized });
   return { client: made, requests: service.requests, log, onUnauthorized };
 }
 
@@ -85,6 +89,20 @@ describe('MobileServiceClient', () => {
     expect(onUnauthorized).toHaveBeenCalledOnce();
     expect(outcome).not.toHaveBeenCalled();
   });
+
+  it.each<[string, Answer, number]>([
+    ['a success', { status: 200, body: '{}' }, 0],
+    ['an error status', { status: 500, body: '{"error":"Broke"}' }, 0],
+    ['no answer at all', 'no answer', 0],
+    ['a 401', { status: 401, body: '' }, 1],
+  ])('logs nothing of %s when the deployment leaves the log of calls off', async (_case, answer, relogins) => {
+    const { client: made, log, onUnauthorized, requests } = client(answer, { config });
+    void made.invokeApi('versionapi', 'GET').catch(() => {});
+    await until(() => requests.length === 1, 'the request');
+    await drain();
+    expect(log.lines).toEqual([]);
+    expect(onUnauthorized).toHaveBeenCalledTimes(relogins);
+  });
 });
 
 describe('Common.initAzureClient', () => {
@@ -112,7 +130,8 @@ describe('Common.initAzureClient', () => {
     const { common, user, platform } = await buildServices({ user: alice, fetch: service.fetch });
     void common.initAzureClient().invokeApi('versionapi', 'GET');
     void common.initAzureClient().invokeApi('versionapi', 'GET');
-    await until(() => platform.log.lines.length === 2, 'both answers');
+    await until(() => service.requests.length === 2, 'both requests');
+    await drain();
     expect(user.get()).toBeNull();
     expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
   });
