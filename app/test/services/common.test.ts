@@ -7,18 +7,18 @@ import { alice, buildServices } from '../support/services';
 describe('Common.wait', () => {
   const readOrders = { status: 200, body: '[{"id":"o1"}]' };
 
-  it.each<[string, Answer, 'resolves' | 'rejects', unknown]>([
-    ['a success', readOrders, 'resolves', [{ id: 'o1' }]],
-    ['a refusal', { status: 500, body: '{"error":"Database down"}' }, 'rejects', { message: 'Database down', status: 500 }],
-    ['no answer', 'no answer', 'rejects', { message: 'Unexpected connection failure.', status: 0 }],
-    ['an unreadable answer', { status: 200, body: '<html>' }, 'rejects', { message: 'The service sent an answer the app cannot read.', responseText: '<html>' }],
-  ])('after %s removes the overlay and passes the outcome on', async (_case, answer, settles, outcome) => {
+  it.each<[string, Answer, { resolves: unknown } | { rejects: object }]>([
+    ['a success', readOrders, { resolves: [{ id: 'o1' }] }],
+    ['a refusal', { status: 500, body: '{"error":"Database down"}' }, { rejects: { message: 'Database down', status: 500 } }],
+    ['no answer', 'no answer', { rejects: { message: 'Unexpected connection failure.', status: 0 } }],
+    ['an unreadable answer', { status: 200, body: '<html>' }, { rejects: { message: 'The service sent an answer the app cannot read.', responseText: '<html>' } }],
+  ])('after %s removes the overlay and passes the outcome on', async (_case, answer, outcome) => {
     const service = fakeFetch(() => answer);
     const { common, platform } = await buildServices({ user: alice, fetch: service.fetch });
     const waited = common.wait(() => common.initAzureClient(true)!.read('Order', { where: [] }), 'Loading your orders');
     expect(platform.loading).toMatchObject({ visible: true, text: 'Loading your orders' });
-    if (settles === 'resolves') await expect(waited).resolves.toEqual(outcome);
-    else await expect(waited).rejects.toMatchObject(outcome as object);
+    const settled = waited.then((value: unknown) => ({ resolves: value }), (error: unknown) => ({ rejects: error }));
+    await expect(settled).resolves.toMatchObject(outcome);
     expect(platform.loading.visible).toBe(false);
     expect(platform.loading.history).toEqual(['show', 'hide']);
   });
