@@ -21,7 +21,7 @@ export const MENU_FAILED = 'The menu could not be loaded. Please check your conn
 export const MENU_NO_ANSWER = 'The menu could not be loaded: the service did not answer in time. Please check your connection and try again.';
 
 /** Why a menu request came to nothing; what the customer is told is `MENU_FAILED`. */
-class MenuError extends Error {
+export class MenuError extends Error {
   override readonly name = 'MenuError';
 }
 

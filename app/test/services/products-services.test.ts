@@ -1,7 +1,7 @@
 import { isReactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import type { FetchPort } from '../../src/platform/ports';
-import { MENU_FAILED } from '../../src/services/products-services';
+import { MENU_FAILED, MenuError } from '../../src/services/products-services';
 import { babyccino, changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
 import { fakeFetch, type Answer } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
@@ -64,7 +64,7 @@ describe('ProductsServices.getMenu', () => {
   ])('after %s: removes the overlay, says it once, rejects and leaves storage and the list as they were', async (_case, answers) => {
     const before = { menuCache: '[]', lastMenuSync: '' };
     const { products, platform } = await menuApi(before, ...answers);
-    await expect(products.getMenu(A1)).rejects.toThrow();
+    await expect(products.getMenu(A1)).rejects.toThrow(MenuError);
     expect(platform.loading.visible).toBe(false);
     expect(platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
     expect(Object.fromEntries(platform.storage.values)).toEqual(before);
