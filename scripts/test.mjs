@@ -8,7 +8,7 @@ if (!chromium) {
   console.error('\nThe browser tests need Chromium: install Debian\'s package (as root: apt-get install chromium) or set CHROMIUM_PATH.');
   process.exit(1);
 }
-run('npx', ['eslint', '.']);
+run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
 run('npm', ['test', '-w', 'service']);
 run('npm', ['test', '-w', 'app']);

@@ -21,7 +21,7 @@ async function* filesUnder(folder: string): AsyncGenerator<string> {
 }
 
 /** Writes `file.br` and `file.gz` beside `file` when each is smaller than the original. */
-export async function precompressFile(path: string): Promise<void> {
+async function precompressFile(path: string): Promise<void> {
   const original = await readFile(path);
   const [br, gz] = await Promise.all([
     brotli(original, {

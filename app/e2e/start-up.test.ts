@@ -9,6 +9,20 @@ test.describe('opening the app', () => {
     await expect(page.locator('ion-tab-bar ion-tab-button:visible')).toHaveText(['Order', 'Loyalty', 'History', 'Settings']);
   });
 
+  test('writes none of its calls to the service on the console', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const sync = page.waitForRequest((request) => request.url().includes('/mobile/tables/Company'));
+    await page.goto('/');
+    await sync;
+    await cafe(page).onOrderTab();
+    // Console messages come in order: once this one is in, every earlier one is.
+    const marked = page.waitForEvent('console', (message) => message.text() === 'start-up seen');
+    await page.evaluate(() => console.info('start-up seen'));
+    await marked;
+    expect(lines.filter((line) => line.includes('/mobile/'))).toEqual([]);
+  });
+
   test('hides the Loyalty tab when the company does not run loyalty', async ({ page }) => {
     await page.route('**/mobile/tables/Company?**', async (route) => {
       const response = await route.fetch();

@@ -8,7 +8,7 @@ declare module 'fastify' {
 }
 
 /** Stands in the log for a part of an address no route names that could be a secret. */
-export const HIDDEN = '[hidden]';
+const HIDDEN = '[hidden]';
 // The secrets carried in addresses (page tokens, reset tokens) are 32 characters or more; a
 // segment longer than this could be one, or a part of one.
 const LONGEST_SHOWN_SEGMENT = 20;

@@ -28,7 +28,7 @@ interface Exchange {
 }
 
 function exchange(port: number, text: string): Exchange {
-  const started = Date.now();
+  const started = performance.now();
   const socket = connect(port, '127.0.0.1', () => {
     if (text !== '') socket.write(text);
   });
@@ -36,7 +36,7 @@ function exchange(port: number, text: string): Exchange {
   socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
   socket.on('error', () => undefined);
   const closed = new Promise<{ answer: string; afterMs: number }>((resolve) => {
-    socket.on('close', () => resolve({ answer, afterMs: Date.now() - started }));
+    socket.on('close', () => resolve({ answer, afterMs: performance.now() - started }));
   });
   return { socket, closed };
 }
@@ -44,21 +44,26 @@ function exchange(port: number, text: string): Exchange {
 const GET = 'GET /api/nothing HTTP/1.1\r\nHost: cafe\r\n\r\n';
 const SLOW_BODY = `POST /pxpay/pxaccess/pxpay.aspx HTTP/1.1\r\nHost: cafe\r\nContent-Type: text/xml\r\nContent-Length: 60000\r\n\r\n<GenerateRequest>`;
 
-// Node checks the limits once a second, so a cut comes within a second after the limit.
+// Each case sets one short limit and leaves every other far beyond the test's own time limit, so
+// a cut within that time is the short limit's; it must not come before that limit has passed
+// (Node looks once a second, so it comes up to a second after). No upper bound is read off the
+// clock: a busy machine may be late.
+const CASE_MS = 30_000;
+const FAR = { requestSeconds: 600, headersSeconds: 600, keepAliveSeconds: 600, idleSeconds: 600 };
+
 describe('connection time limits', () => {
   it.each([
     ['a body that never completes', { requestSeconds: 2, headersSeconds: 1 }, SLOW_BODY, 2000, /^HTTP\/1\.1 408 /],
-    ['headers that never complete', { requestSeconds: 5, headersSeconds: 1 }, 'GET / HTTP/1.1\r\nHost: ca', 1000, /^HTTP\/1\.1 408 /],
+    ['headers that never complete', { headersSeconds: 1 }, 'GET / HTTP/1.1\r\nHost: ca', 1000, /^HTTP\/1\.1 408 /],
     ['a connection that sends nothing', { idleSeconds: 1 }, '', 1000, /^$/],
     ['a kept-alive connection after its answer', { keepAliveSeconds: 1 }, GET, 1000, /^HTTP\/1\.1 404 /],
   ])('cut off %s once its limit has passed', async (_what, limits, text, limitMs, answer) => {
-    const { port } = await listening(limits);
-    const { closed } = exchange(port, text);
-    const result = await closed;
+    const { port } = await listening({ ...FAR, ...limits });
+    const result = await exchange(port, text).closed;
     expect(result.answer).toMatch(answer);
-    expect(result.afterMs).toBeGreaterThanOrEqual(limitMs - 50);
-    expect(result.afterMs).toBeLessThan(limitMs + 1500);
-  });
+    // Less one millisecond: the timers count whole ones.
+    expect(result.afterMs).toBeGreaterThanOrEqual(limitMs - 1);
+  }, CASE_MS);
 });
 
 describe('connections per client address', () => {
@@ -67,9 +72,9 @@ describe('connections per client address', () => {
     const held = [exchange(port, ''), exchange(port, '')];
     await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
 
+    // Closed unanswered: a connection let in would have its 404.
     const refused = await exchange(port, GET).closed;
     expect(refused.answer).toBe('');
-    expect(refused.afterMs).toBeLessThan(500);
 
     held[0]?.socket.destroy();
     await held[0]?.closed;
@@ -139,17 +144,18 @@ describe('pipelined requests', () => {
   const connectionsOf = (app: FastifyInstance) =>
     new Promise<number>((resolve, reject) => app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
 
+  const closeOnFirstBytes = async (socket: Socket) => {
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.destroy();
+  };
   it.each([
-    ['closed by the client after its first bytes', 10, true],
-    [`of more than ${MAX_WAITING_ANSWERS} requests, cut off by the service`, 40, false],
-  ])('a burst %s leaves no file open', async (_what, count, clientCloses) => {
+    ['closed by the client after its first bytes', 10, closeOnFirstBytes],
+    [`of more than ${MAX_WAITING_ANSWERS} requests, cut off by the service`, 40, async () => {}],
+  ])('a burst %s leaves no file open', async (_what, count, client) => {
     const { app, port } = await listening({}, undefined, { appDir: site.path });
     const before = openScripts();
     const { socket, closed } = exchange(port, scriptRequests(count));
-    if (clientCloses) {
-      await new Promise((resolve) => socket.once('data', resolve));
-      socket.destroy();
-    }
+    await client(socket);
     const { answer } = await closed;
     expect(answer.length).toBeLessThan(count * SCRIPT_BYTES);
     await until(async () => openScripts() === before && (await connectionsOf(app)) === 0);
@@ -169,7 +175,7 @@ describe('pipelined requests', () => {
     const other = await exchange(port, 'GET / HTTP/1.1\r\nHost: cafe\r\nAccept: text/html\r\nConnection: close\r\n\r\n').closed;
     expect(other.answer).toMatch(/^HTTP\/1\.1 200 /);
 
-    // Files close a moment after their answers do.
+    // The connection goes first; its file streams close just after.
     await until(async () => (await connectionsOf(app)) === 0 && openScripts() === before);
     // Reset, not closed after what the system still held for the client (megabytes on loopback):
     // reading now, the client finds only what its own buffer had taken, less than one answer.

@@ -30,20 +30,21 @@ function openDataFolder(): string {
 const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);
 
 describe('files the service writes in its data folder', () => {
+  const madeEarlier = (databaseFile: string) => {
+    const earlier = new BetterSqlite3(databaseFile);
+    earlier.pragma('journal_mode = WAL');
+    earlier.exec('CREATE TABLE earlier (x)');
+    // Kept open, so its -wal and -shm stay beside it.
+    folders.push({ remove: () => earlier.close() });
+    expect(modeOf(databaseFile)).toBe('644');
+  };
   it.each([
-    ['made new', false],
-    ['already there, readable by everyone', true],
-  ])('keep the database and its -wal and -shm files to the owner, %s', async (_when, existing) => {
+    ['made new', () => {}],
+    ['already there, readable by everyone', madeEarlier],
+  ])('keep the database and its -wal and -shm files to the owner, %s', async (_when, before) => {
     const data = openDataFolder();
     const databaseFile = join(data, 'cafe.sqlite');
-    if (existing) {
-      const earlier = new BetterSqlite3(databaseFile);
-      earlier.pragma('journal_mode = WAL');
-      earlier.exec('CREATE TABLE earlier (x)');
-      // Kept open, so its -wal and -shm stay beside it.
-      folders.push({ remove: () => earlier.close() });
-      expect(modeOf(databaseFile)).toBe('644');
-    }
+    before(databaseFile);
     const app = await testServer({ dataDir: data, databaseFile });
     expect(await app.db.selectFrom('Location').select('id').execute()).not.toEqual([]);
     const files = ['cafe.sqlite', 'cafe.sqlite-wal', 'cafe.sqlite-shm'];

@@ -27,7 +27,8 @@ const CARD_FRAMING = "frame-ancestors 'self' capacitor://localhost http://localh
 
 type Ask = (app: FastifyInstance) => Promise<InjectOptions>;
 
-const KINDS: readonly (readonly [string, Ask, Readonly<Record<string, string | RegExp | undefined>>])[] = [
+// The headers named, each its exact value (undefined: absent) or a pattern it matches.
+const KINDS: readonly (readonly [string, Ask, Readonly<Record<string, unknown>>])[] = [
   ['the app page', async () => ({ url: '/', headers: { accept: PAGE } }), APP_PAGE],
   ['the app page, compressed', async () => ({ url: '/', headers: { accept: PAGE, 'accept-encoding': 'gzip' } }), APP_PAGE],
   ['a deep address of the app', async () => ({ url: '/tab/order-detail/flat-white', headers: { accept: PAGE } }), APP_PAGE],
@@ -42,24 +43,24 @@ const KINDS: readonly (readonly [string, Ask, Readonly<Record<string, string | R
       await addUser(app);
       return { method: 'POST', url: '/mobile/api/authapi/login', headers: appHeaders(), payload: { emailOrUsername: ADA.email, password: ADA.password } };
     },
-    { 'cache-control': 'no-store', 'content-type': /^application\/json/ },
+    { 'cache-control': 'no-store', 'content-type': expect.stringMatching(/^application\/json/) },
   ],
   ['private table rows', async (app) => ({ url: '/mobile/tables/Reward', headers: appHeaders(await userToken(app)) }), { 'cache-control': 'no-store' }],
   ['a refusal of the mobile service', async () => ({ url: '/mobile/tables/Order', headers: appHeaders() }), { 'cache-control': 'no-store' }],
   [
     'the hosted card page',
     async (app) => ({ url: `/pxmi3/${await openPage(app)}` }),
-    { 'content-security-policy': new RegExp(`; ${CARD_FRAMING}$`), 'x-frame-options': undefined, 'cache-control': 'no-store' },
+    { 'content-security-policy': expect.stringMatching(new RegExp(`; ${CARD_FRAMING}$`)), 'x-frame-options': undefined, 'cache-control': 'no-store' },
   ],
   [
     'a notice of the hosted pages',
     async () => ({ url: `/pxmi3/${'0'.repeat(32)}` }),
-    { 'content-security-policy': new RegExp(`; ${CARD_FRAMING}$`), 'cache-control': 'no-store' },
+    { 'content-security-policy': expect.stringMatching(new RegExp(`; ${CARD_FRAMING}$`)), 'cache-control': 'no-store' },
   ],
   [
     'the gateway XML endpoint',
     async () => ({ method: 'POST', url: GATEWAY_PATH, headers: { 'content-type': 'application/xml' }, payload: writePxPayXml('GenerateRequest', generateRequest()) }),
-    { 'cache-control': 'no-store', 'content-type': /^application\/xml/ },
+    { 'cache-control': 'no-store', 'content-type': expect.stringMatching(/^application\/xml/) },
   ],
   ['the menu API', async () => ({ url: '/api/menu?LocationId=nowhere&lastRequested=' }), { 'cache-control': 'no-store' }],
   ['an unknown address', async () => ({ url: '/mobile/nothing' }), { 'cache-control': 'no-store' }],
@@ -77,10 +78,7 @@ describe('headers of every kind of answer', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
     expect(response.headers['strict-transport-security']).toBeUndefined();
-    for (const [name, value] of Object.entries(expected)) {
-      if (value instanceof RegExp) expect(response.headers[name]).toMatch(value);
-      else expect(response.headers[name]).toBe(value);
-    }
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, response.headers[name]]))).toEqual(expected);
   });
 
   it.each(KINDS.map(([kind, ask]) => [kind, ask] as const))('%s, with an https PUBLIC_URL, carries HSTS', async (_kind, ask) => {

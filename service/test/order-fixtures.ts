@@ -45,7 +45,7 @@ export const FLAT_WHITE_ENTRIES: readonly Fields[] = [
 ];
 
 /** The total the app writes for these lines: the sum of price × qty as text with two decimals. */
-export function totalOf(lines: readonly Fields[]): string {
+function totalOf(lines: readonly Fields[]): string {
   const cents = lines.reduce((sum, row) => sum + (dollarsToCents(row.price) ?? 0) * (row.qty as number), 0);
   return formatDollars(cents);
 }

@@ -112,21 +112,26 @@ describe('a payment bound to the order validated just before it', () => {
   type Context = Awaited<ReturnType<typeof setUp>>;
   const payFor = (app: FastifyInstance, who: Customer, record: Record<string, unknown>) => paidRecord(app, who.token, record);
 
+  // Bound, it is placed as priced; not bound, it is priced now, and refused.
+  const PLACED = { status: 201, body: expect.objectContaining({ total: 5.2 }) };
+  const REPRICED = { status: 409, body: { code: 409, error: PRICE_NOW, refunded: true } };
   it.each([
-    ['validated by this customer just before', true, async ({ app, ada, record }: Context) => checkout(app, ada.token, record)],
+    ['validated by this customer just before', 'binds the payment', PLACED, async ({ app, ada, record }: Context) => checkout(app, ada.token, record)],
     [
       'validated, then another order of another total validated',
-      true,
+      'binds the payment',
+      PLACED,
       async ({ app, ada, record }: Context) => {
         await validateOrder(app, ada.token, record);
         await validateOrder(app, ada.token, orderRecord([line('afghan', 4.5)]));
         return payFor(app, ada, record);
       },
     ],
-    ['never validated', false, async ({ app, ada, record }: Context) => payFor(app, ada, record)],
+    ['never validated', 'binds nothing', REPRICED, async ({ app, ada, record }: Context) => payFor(app, ada, record)],
     [
       'validated more than 30 minutes before the payment was asked for',
-      false,
+      'binds nothing',
+      REPRICED,
       async ({ app, ada, record, later }: Context) => {
         await validateOrder(app, ada.token, record);
         later(31);
@@ -135,13 +140,14 @@ describe('a payment bound to the order validated just before it', () => {
     ],
     [
       'validated by another customer',
-      false,
+      'binds nothing',
+      REPRICED,
       async ({ app, ada, ben, record }: Context) => {
         await validateOrder(app, ben.token, record);
         return payFor(app, ada, record);
       },
     ],
-  ])('when %s, binds the payment: %s', async (_what, bound, pay) => {
+  ])('when %s, %s', async (_what, _binding, expected, pay) => {
     const context = await setUp();
     const { app, ada } = context;
     const paid = await pay(context);
@@ -149,9 +155,7 @@ describe('a payment bound to the order validated just before it', () => {
 
     const response = await insertOrder(app, ada.token, paid);
 
-    // Bound, it is placed as priced; not bound, it is priced now, and refused.
-    if (bound) expect(response.statusCode).toBe(201);
-    else expect(response.json()).toEqual({ code: 409, error: PRICE_NOW, refunded: true });
+    expect({ status: response.statusCode, body: response.json() }).toEqual(expected);
   });
 });
 

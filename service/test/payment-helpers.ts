@@ -26,7 +26,7 @@ export async function paymentServer(settings: Partial<Settings> = {}, options: B
  * turns on: no answer at all, a decline, the refund made but its answer lost, or every call held
  * until released.
  */
-export class RefundGateway {
+class RefundGateway {
   calls = 0;
   fault: 'none' | 'unreachable' | 'refusing' | 'answer-lost' = 'none';
   #held: Promise<void> | undefined;

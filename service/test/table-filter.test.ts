@@ -25,6 +25,7 @@ describe('$filter on Location', () => {
     ['a flag against 0/1', 'isOnline eq 1', [A1, A2]],
     ['nested parentheses', "(((isOnline eq false) or (Name eq 'Station Square')) and (isActive eq true))", [A2, A3]],
     ['and binding tighter than or', "Name eq 'Hillside Kiosk' or Name eq 'Harbour Lane' and isOnline eq false", [A3]],
+    ['not binding tighter than or', "not (isOnline eq true) or Name eq 'Harbour Lane'", [A1, A3]],
     ['eq null', 'closedStatusOverride eq null', [A1, A2]],
     ['ne null', 'closedStatusOverride ne null', [A3]],
     ['ne keeping rows whose column is null', "closedStatusOverride ne 'Closed for renovation until March'", [A1, A2]],
@@ -33,12 +34,25 @@ describe('$filter on Location', () => {
     ['datetime', "__updatedAt gt datetime'1900-02-01T00:00:00.000Z'", [A1, A2, A3]],
     ['datetimeoffset with a zone', "__updatedAt lt datetimeoffset'2025-06-01T23:00:00.001+13:00'", [A1, A2, A3]],
     ['datetimeoffset at the zone-shifted instant', "__updatedAt lt datetimeoffset'2025-06-01T23:00:00+13:00'", []],
+    ['le at the same instant', "__updatedAt le datetime'2025-06-01T10:00:00.000Z'", [A1, A2, A3]],
     ['an ISO text against a date column', "__updatedAt ge '2025-06-01T10:00:00Z'", [A1, A2, A3]],
     ['extra spaces and line breaks', "  ( Name   eq\n'Station Square' )  ", [A2]],
   ])('reads %s', async (_what, text, expected) => {
     const { response } = await readLocations(filter(text));
     expect(response.statusCode).toBe(200);
     expect(ids(response.json())).toEqual(expected);
+  });
+
+  it('reads a datetimeoffset west of UTC with tenths of a second', async () => {
+    const app = await testServer();
+    await app.db.insertInto('Location').values({
+      id: 'later', companyId: COMPANY_ID, Name: 'Later Lane', isOnline: 1, isActive: 1, closedStatusOverride: null,
+      __createdAt: '2025-06-01T10:00:00.300Z', __updatedAt: '2025-06-01T10:00:00.300Z',
+    }).execute();
+    // 10:00:00.200 and 10:00:00.400 UTC.
+    const text = "__updatedAt gt datetimeoffset'2025-06-01T07:30:00.2-02:30' and __updatedAt lt datetimeoffset'2025-06-01T07:30:00.4-02:30'";
+    const response = await app.inject({ url: `/mobile/tables/Location?${filter(text)}`, headers: keyHeaders() });
+    expect(ids(response.json())).toEqual(['later']);
   });
 
   it('treats SQL inside a text literal as text: nothing matches and the table stays whole', async () => {

@@ -9,10 +9,15 @@ export interface Config {
   readonly gcm_senderid: string;
   /** How long any request of the app waits for its whole answer before it counts as none. */
   readonly request_timeout_seconds: number;
+  /**
+   * For debugging: every call to the mobile service goes to the diagnostic log (method, address
+   * and status). Off unless the deployment turns it on, so a built app logs no calls.
+   */
+  readonly log_service_calls: boolean;
 }
 
 /** The settings given as text, each required. */
-type SettingKey = Exclude<keyof Config, 'request_timeout_seconds'>;
+type SettingKey = Exclude<keyof Config, 'request_timeout_seconds' | 'log_service_calls'>;
 
 /** Long enough for a slow mobile network, short enough that a customer is not left waiting. */
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 20;
@@ -98,7 +103,15 @@ export function loadConfig(settings: unknown, pageAddress: string): Config {
   return Object.freeze({
     ...config as Record<SettingKey, string>,
     request_timeout_seconds: timeoutSeconds(raw['request_timeout_seconds']),
+    log_service_calls: onOrOff(raw['log_service_calls'], 'log_service_calls'),
   });
+}
+
+/** true or false; a deployment that names none has it off. */
+function onOrOff(value: unknown, key: string): boolean {
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw new ConfigError(key, 'must be true or false');
+  return value;
 }
 
 /** A whole number of seconds; a deployment that names none gets the default. */

@@ -1,8 +1,8 @@
 import { createForm, type FieldRules, type Form } from '../directives/logic/form-validation';
 
 /** The account forms: their fields in screen order, each field's rules and error lines. */
-export const NOT_AN_EMAIL = 'This is not a valid email.';
-export const TOO_SHORT = 'Password must be at least 5 characters.';
+const NOT_AN_EMAIL = 'This is not a valid email.';
+const TOO_SHORT = 'Password must be at least 5 characters.';
 
 const email: FieldRules = { required: true, email: true, lines: { email: NOT_AN_EMAIL } };
 const newPassword: FieldRules = { required: true, minLength: 5, lines: { minlength: TOO_SHORT } };

@@ -15,7 +15,7 @@ import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
 export const NOT_VALID = 'Sorry the Loyalty barcode is not valid.';
 // The misspelling is the system's own text.
 export const PROCESSING_FAILED = 'Whoops! An error has occured during the barcode processing. Please try again later.';
-export const SCANNER_FAILED = 'Scanner failed: ';
+const SCANNER_FAILED = 'Scanner failed: ';
 
 /** One stamp the customer collected. */
 export interface StampRow {

@@ -20,7 +20,7 @@ export const PICKUP_TIMES = ['10mins', '15mins', '30mins'] as const;
 export const PICKUP_TYPES = ['Takeaway', 'Dine in'] as const;
 export const PAID_NOTICE = 'Paid, and waiting to be sent.';
 export const SEND_ORDER = 'Send Order';
-export const SENDING = 'Sending your order.';
+const SENDING = 'Sending your order.';
 const QUANTITIES = ['1', '2', '3', '4', '5', '6'] as const;
 
 /** The two validation types after which the order cannot go on as it is. */

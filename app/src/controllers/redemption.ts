@@ -2,7 +2,7 @@ import type { ParamValue } from '../map/states';
 import type { Order } from '../services/order';
 
 /** A `redemption` parameter counts as true when it is the boolean true or its text. */
-export function isRedemption(parameter: ParamValue | null | undefined): boolean {
+function isRedemption(parameter: ParamValue | null | undefined): boolean {
   return parameter === true || parameter === 'true';
 }
 

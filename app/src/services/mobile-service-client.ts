@@ -34,8 +34,8 @@ interface ClientOptions {
   readonly platformName: string;
   readonly credentials: Credentials | null;
   /**
-   * Runs on every 401 answer, after it is logged: signs the user out and returns to the Order
-   * tab. The call that met the 401 then never settles.
+   * Runs on every 401 answer: signs the user out and returns to the Order tab. The call that met
+   * the 401 then never settles.
    */
   readonly onUnauthorized: () => void;
 }
@@ -47,14 +47,19 @@ export type Row = Record<string, unknown>;
 
 /**
  * A client of the mobile service over the classic wire format. Every request passes
- * `headerFilter` on the way out; every outcome passes `loggingFilter`, then `reloginFilter`
- * on the way back. A success status resolves; anything else rejects with a `ServiceError`.
+ * `headerFilter` on the way out; every outcome passes `loggingFilter` (when the deployment's
+ * `log_service_calls` is on), then `reloginFilter` on the way back. A success status resolves;
+ * anything else rejects with a `ServiceError`.
  */
 export class MobileServiceClient {
   private readonly send: Next;
 
   constructor(private readonly options: ClientOptions) {
-    const filters: Filter[] = [headerFilter(options), loggingFilter(options.log), reloginFilter(options.onUnauthorized)];
+    const filters: Filter[] = [
+      headerFilter(options),
+      ...(options.config.log_service_calls ? [loggingFilter(options.log)] : []),
+      reloginFilter(options.onUnauthorized),
+    ];
     // The first filter sits next to the transport, so outcomes meet the filters in list order.
     this.send = filters.reduce<Next>((next, filter) => (request) => filter(request, next), (request) => transport(options.fetch, request));
   }

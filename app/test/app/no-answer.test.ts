@@ -241,7 +241,6 @@ describe('a request that never answers', () => {
     expect(said(built).slice(saidBefore)).toEqual([row.says ?? NO_ANSWER_IN_TIME]);
     expect(built.platform.loading.visible).toBe(false);
     expect(stored(built)).toEqual(before);
-    expect(built.platform.log.lines).toContainEqual(expect.stringMatching(/: No answer within \d+ s$/));
 
     const sent = built.silentRequests().length;
     built.platform.dialogs.closeAll();

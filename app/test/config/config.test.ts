@@ -38,6 +38,8 @@ describe('loadConfig', () => {
     ['request_timeout_seconds', 2.5, 'whole number of seconds'],
     ['request_timeout_seconds', '20', 'whole number of seconds'],
     ['request_timeout_seconds', 121, 'whole number of seconds'],
+    ['log_service_calls', 'true', 'true or false'],
+    ['log_service_calls', 1, 'true or false'],
   ])('refuses %s = %j, naming the setting', (key, value, problem) => {
     const settings = { ...valid, [key]: value };
     const attempt = () => loadConfig(settings, page);
@@ -50,6 +52,14 @@ describe('loadConfig', () => {
     ['named by none, the default', {}, DEFAULT_REQUEST_TIMEOUT_SECONDS],
   ])('takes the time limit of requests %s', (_case, setting, seconds) => {
     expect(loadConfig({ ...valid, ...setting }, page).request_timeout_seconds).toBe(seconds);
+  });
+
+  it.each<[string, object, boolean]>([
+    ['turned on', { log_service_calls: true }, true],
+    ['turned off', { log_service_calls: false }, false],
+    ['named by none, off', {}, false],
+  ])('takes the log of service calls %s', (_case, setting, on) => {
+    expect(loadConfig({ ...valid, ...setting }, page).log_service_calls).toBe(on);
   });
 
   it.each(['http://localhost:8100/', 'http://127.0.0.1/', 'http://[::1]:3000/'])(

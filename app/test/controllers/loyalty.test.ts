@@ -39,19 +39,20 @@ async function shown(options: Options = {}) {
 }
 
 describe('the stamps grid', () => {
-  it.each<[string, unknown, number, number[]]>([
-    ['before the company row', ' ', 2, [1]],
-    ['no stamps to earn', 0, 2, []],
-    ['nine', 9, 2, [3, 3, 3]],
-    ['ten', 10, 2, [3, 3, 3, 1]],
-    ['fewer cells than stamps', 2, 5, [2]],
-  ])('for %s', async (_case, stampsNo, stamps, rows) => {
+  const empty = (count: number) => Array.from({ length: count }, () => 'empty');
+  // Each cell as the date of its stamp, or "empty"; the stamps are of the 9th, the 8th, …
+  it.each<[string, unknown, number, number[], string[]]>([
+    ['before the company row', ' ', 2, [1], ['09/09/10']],
+    ['no stamps to earn', 0, 2, [], []],
+    ['nine', 9, 2, [3, 3, 3], ['09/09/10', '08/09/10', ...empty(7)]],
+    ['ten', 10, 2, [3, 3, 3, 1], ['09/09/10', '08/09/10', ...empty(8)]],
+    ['fewer cells than stamps', 2, 5, [2], ['09/09/10', '08/09/10']],
+  ])('for %s', async (_case, stampsNo, stamps, rows, cells) => {
     const built = await loyalty();
     built.ctrl.loyaltyStampsNo = stampsNo as number;
     built.ctrl.loyaltyStamps = Array.from({ length: stamps }, (_, at) => stamp(9 - at));
     expect(built.ctrl.stampRows().map((row) => row.length)).toEqual(rows);
-    const cells = built.ctrl.getTotalStamps();
-    if (cells.length > 0) expect(cells[0]).toEqual({ index: 0, collected: true, date: '09/09/10' });
+    expect(built.ctrl.getTotalStamps().map((cell) => (cell.collected ? cell.date : 'empty'))).toEqual(cells);
   });
 
   it('leaves the cells without a stamp empty', async () => {

@@ -225,11 +225,18 @@ describe('the page in the frame', () => {
     expect(built.platform.chrome.calls).toEqual(calls);
   });
 
-  it('leaves a page it cannot reach (another origin) as it is', async () => {
-    const built = await payment({ saved: true });
+  it('shows a page it cannot reach (another origin) as it is: no field adjusted, no focus moved, the keyboard bar left', async () => {
+    const built = await payment({ saved: true, keyboard: true });
     await asked(built);
+    expect(built.frame.visible).toBe(false);
     built.frame.loaded = null;
-    expect(() => built.ctrl.onIframeLoaded()).not.toThrow();
+    built.ctrl.onIframeLoaded();
+    expect(built.frame.visible).toBe(true);
+    await built.started;
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.frame.focused).toBe(0);
+    expect(built.platform.chrome.calls).toEqual([]);
+    expect(built.platform.dialogs.shown).toEqual([]);
   });
 });
 

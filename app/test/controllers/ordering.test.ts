@@ -111,22 +111,27 @@ describe('OrderCtrl, the menu screen', () => {
     expect(built.platform.loading.visible).toBe(false);
   });
 
-  it.each<[string, { redemption?: unknown; redemptionId?: string }, boolean, number]>([
-    ['an ordinary visit', {}, false, 3.5],
-    ['a redemption, given as text', { redemption: 'true', redemptionId: 'rw-1' }, true, 0],
-    ['a redemption whose reward is on a line already: an ordinary line', { redemption: true, redemptionId: 'rw-used' }, false, 3.5],
-    ['the text false', { redemption: 'false', redemptionId: 'rw-1' }, false, 3.5],
-  ])('puts a product without options into the order at once on %s', async (_case, params, redeemed, price) => {
-    const { ctrl, order, navigation } = await shownMenu(params);
-    if (params.redemptionId === 'rw-used') {
-      ctrl.openProductDetail(water);
-      order.getOrderProduct(0)!.redemptionId = 'rw-used';
-    }
-    const before = order.get().productDetails.length;
+  type Menu = Awaited<ReturnType<typeof shownMenu>>;
+  const nothingBefore = () => {};
+  const rewardOnALine = ({ ctrl, order }: Menu) => {
     ctrl.openProductDetail(water);
-    const line = order.get().productDetails[before]!;
-    expect(line).toMatchObject({ productId: 'water', productName: 'Bottled Water', qty: 1, price, redemption: redeemed });
-    expect(line.redemptionId ?? null).toBe(redeemed ? params.redemptionId : null);
+    order.getOrderProduct(0)!.redemptionId = 'rw-used';
+  };
+  const ordinary = { price: 3.5, redemption: false, redemptionId: null };
+  it.each<[string, { redemption?: unknown; redemptionId?: string }, (menu: Menu) => void, { price: number; redemption: boolean; redemptionId: string | null }]>([
+    ['an ordinary visit', {}, nothingBefore, ordinary],
+    ['a redemption, given as text', { redemption: 'true', redemptionId: 'rw-1' }, nothingBefore, { price: 0, redemption: true, redemptionId: 'rw-1' }],
+    ['a redemption whose reward is on a line already: an ordinary line', { redemption: true, redemptionId: 'rw-used' }, rewardOnALine, ordinary],
+    ['the text false', { redemption: 'false', redemptionId: 'rw-1' }, nothingBefore, ordinary],
+  ])('puts a product without options into the order at once on %s', async (_case, params, before, taken) => {
+    const menu = await shownMenu(params);
+    const { ctrl, order, navigation } = menu;
+    before(menu);
+    const lines = order.get().productDetails.length;
+    ctrl.openProductDetail(water);
+    const line = order.get().productDetails[lines]!;
+    expect(line).toMatchObject({ productId: 'water', productName: 'Bottled Water', qty: 1, price: taken.price, redemption: taken.redemption });
+    expect(line.redemptionId ?? null).toBe(taken.redemptionId);
     expect(navigation.went.at(-1)).toBe('tab.order-summary');
   });
 

@@ -59,11 +59,11 @@ describe('addresses', () => {
   );
 
   it.each([
-    ['tab.order-detail', {}],
-    ['tab.order-detail', { ProductId: '' }],
-    ['tab', {}],
-    ['nope', {}],
-  ])('refuses to write an address for %s %o', (state, params) => {
-    expect(() => formatAddress(state as StateName, params)).toThrow();
+    ['tab.order-detail', {}, 'State "tab.order-detail" needs the parameter "ProductId"'],
+    ['tab.order-detail', { ProductId: '' }, 'State "tab.order-detail" needs the parameter "ProductId"'],
+    ['tab', {}, 'No address for state "tab"'],
+    ['nope', {}, 'No address for state "nope"'],
+  ])('refuses to write an address for %s %o', (state, params, reason) => {
+    expect(() => formatAddress(state as StateName, params)).toThrow(new Error(reason));
   });
 });

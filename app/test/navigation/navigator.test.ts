@@ -363,8 +363,8 @@ describe('Navigator', () => {
 
   it('refuses at run time the states the types refuse, and goes on after', async () => {
     const r = recorder();
-    await expect(r.nav.go('nope' as 'tab.order')).rejects.toThrow();
-    await expect(r.nav.go('tab' as 'tab.order')).rejects.toThrow();
+    await expect(r.nav.go('nope' as 'tab.order')).rejects.toThrow(new Error('Unknown navigation state "nope"'));
+    await expect(r.nav.go('tab' as 'tab.order')).rejects.toThrow(new Error('Unknown navigation state "tab"'));
     await r.nav.go('tab.history');
     expect(r.nav.view.current?.state.name).toBe('tab.history');
   });

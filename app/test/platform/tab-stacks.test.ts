@@ -83,8 +83,6 @@ describe('tab stacks', () => {
     ['forward and back', [go('tab.order-detail', { ProductId: 7 }), go('tab.order-summary'), back, back]],
     ['back to a rebuilt screen below, which is made anew', [go('tab.loyalty'), go('tab.loyalty-stamps'), go('tab.loyalty')]],
     ['back to a kept screen two below', [tab('settings'), go('tab.settings-user'), go('tab.settings-user-change-password'), go('tab.settings')]],
-    ['a cleared history, then a new screen replacing it', [go('tab.order-detail', { ProductId: 7 }), clear, go('tab.order-location')]],
-    ['a cleared history in tabs not in view', [tab('history'), go('tab.history-detail', { OrderId: 4 }), tab('order'), clear, go('tab.order-detail', { ProductId: 1 })]],
     ['tapping the tab in view goes to its first screen', [tab('settings'), go('tab.settings-user'), go('tab.settings-user-change-password'), tab('settings')]],
     ['two moves without waiting', [(nav) => { void nav.go('tab.loyalty'); return nav.go('tab.loyalty-stamps'); }]],
   ])('%s: every ion-nav holds exactly its tab history after each move', async (_case, moves) => {
@@ -93,9 +91,24 @@ describe('tab stacks', () => {
     await nav.go('tab.order');
     for (const move of moves) {
       await move(nav);
-      // A cleared history alone changes nothing on screen until the next move.
-      if (move !== clear) expect(held()).toEqual(decided());
+      expect(held()).toEqual(decided());
     }
+  });
+
+  it.each<[string, Move[], Move]>([
+    ['in the tab in view', [go('tab.order-detail', { ProductId: 7 })], go('tab.order-location')],
+    ['in tabs not in view', [tab('history'), go('tab.history-detail', { OrderId: 4 }), tab('order')], go('tab.order-detail', { ProductId: 1 })],
+  ])('a cleared history %s changes nothing on screen until the next move, which the ion-navs then follow', async (_case, before, next) => {
+    const { nav, held, decided } = setup();
+    await nav.go('startup');
+    await nav.go('tab.order');
+    for (const move of before) await move(nav);
+    const shown = held();
+    expect(shown).toEqual(decided());
+    await clear(nav);
+    expect(held()).toEqual(shown);
+    await next(nav);
+    expect(held()).toEqual(decided());
   });
 
   it('keeps the screen below alive through a forward and a back, and animates both', async () => {

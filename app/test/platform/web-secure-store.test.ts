@@ -110,8 +110,8 @@ describe('WebSecureStore', () => {
       const keys = cryptoKeysIn(vault);
       expect(keys).toHaveLength(1);
       expect(keys[0]?.extractable).toBe(false);
-      await expect(crypto.subtle.exportKey('raw', keys[0] as CryptoKey)).rejects.toThrow();
-      await expect(crypto.subtle.exportKey('jwk', keys[0] as CryptoKey)).rejects.toThrow();
+      await expect(crypto.subtle.exportKey('raw', keys[0] as CryptoKey)).rejects.toThrow('key is not extractable');
+      await expect(crypto.subtle.exportKey('jwk', keys[0] as CryptoKey)).rejects.toThrow('key is not extractable');
     });
   });
 

@@ -4,11 +4,15 @@ import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, config } from '../support/services';
 import { memoryPlatform } from '../../src/platform/memory';
 
-function client(answer: Answer, credentials = { userId: alice.userId, token: alice.token }) {
+// The demo deployment leaves the log of calls off; these clients have it on unless told.
+const logging = { ...config, log_service_calls: true };
+
+function client(answer: Answer, options: { config?: typeof config } = {}) {
   const service = fakeFetch(() => answer);
   const log = memoryPlatform().log;
   const onUnauthorized = vi.fn();
-  const made = new MobileServiceClient({ config, fetch: service.fetch, log, platformName: 'iOS', credentials, onUnauthorized });
+  const credentials = { userId: alice.userId, token: alice.token };
+  const made = new MobileServiceClient({ config: options.config ?? logging, fetch: service.fetch, log, platformName: 'iOS', credentials, onUnauthorized });
   return { client: made, requests: service.requests, log, onUnauthorized };
 }
 
@@ -83,5 +87,19 @@ describe('MobileServiceClient', () => {
     expect(log.lines).toEqual(['GET http://localhost:8100/mobile/api/versionapi: 401']);
     expect(onUnauthorized).toHaveBeenCalledOnce();
     expect(outcome).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer, number]>([
+    ['a success', { status: 200, body: '{}' }, 0],
+    ['an error status', { status: 500, body: '{"error":"Broke"}' }, 0],
+    ['no answer at all', 'no answer', 0],
+    ['a 401', { status: 401, body: '' }, 1],
+  ])('logs nothing of %s when the deployment leaves the log of calls off', async (_case, answer, relogins) => {
+    const { client: made, log, onUnauthorized, requests } = client(answer, { config });
+    void made.invokeApi('versionapi', 'GET').catch(() => {});
+    await until(() => requests.length === 1, 'the request');
+    await drain();
+    expect(log.lines).toEqual([]);
+    expect(onUnauthorized).toHaveBeenCalledTimes(relogins);
   });
 });

@@ -1,7 +1,7 @@
 import { isReactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import type { FetchPort } from '../../src/platform/ports';
-import { MENU_FAILED } from '../../src/services/products-services';
+import { MENU_FAILED, MenuError } from '../../src/services/products-services';
 import { babyccino, changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
 import { fakeFetch, type Answer } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
@@ -29,23 +29,22 @@ describe('ProductsServices.getMenu', () => {
     expect(Object.keys(requests[0]!.headers)).toEqual(['Accept']);
   });
 
-  it.each<[string, Record<string, string>, Answer[], (string | null)[], 'stored' | 'taken']>([
-    ['nothing stored: the whole menu, then stored', {}, [json(changed())], ['1900-01-01'], 'taken'],
-    ['the absent-value marker: the whole menu', { ...stored, lastMenuSync: 'undefined' }, [json(changed())], ['1900-01-01'], 'taken'],
-    ['unchanged: the stored menu, even when the answer carries one', stored, [json({ ...unchanged(), productcategories: [] })], [STAMP], 'stored'],
-    ['changed: the answer replaces both keys', stored, [json(changed(menu.slice(1), '2026-12-21T00:00:00.000Z'))], [STAMP], 'taken'],
-    ['Updated absent or null counts as changed', stored, [json({ Updated: null, LastUpdated: '2026-12-21T00:00:00.000Z', productcategories: menu.slice(1) })], [STAMP], 'taken'],
-    ['unchanged but the stored menu does not read: asked once more for the whole', { ...stored, menuCache: '{"oops"' }, [json(unchanged()), json(changed())], [STAMP, '1900-01-01'], 'taken'],
-  ])('%s', async (_case, storage, answers, asked, outcome) => {
+  const LATER = '2026-12-21T00:00:00.000Z';
+  // The menu that comes out, and the stamp stored beside it.
+  it.each<[string, Record<string, string>, Answer[], (string | null)[], unknown[], string]>([
+    ['nothing stored: the whole menu, then stored', {}, [json(changed())], ['1900-01-01'], menu, STAMP],
+    ['the absent-value marker: the whole menu', { ...stored, lastMenuSync: 'undefined' }, [json(changed())], ['1900-01-01'], menu, STAMP],
+    ['unchanged: the stored menu, even when the answer carries one', stored, [json({ ...unchanged(), productcategories: [] })], [STAMP], menu, STAMP],
+    ['changed: the answer replaces both keys', stored, [json(changed(menu.slice(1), LATER))], [STAMP], menu.slice(1), LATER],
+    ['Updated absent or null counts as changed', stored, [json({ Updated: null, LastUpdated: LATER, productcategories: menu.slice(1) })], [STAMP], menu.slice(1), LATER],
+    ['unchanged but the stored menu does not read: asked once more for the whole', { ...stored, menuCache: '{"oops"' }, [json(unchanged()), json(changed())], [STAMP, '1900-01-01'], menu, STAMP],
+  ])('%s', async (_case, storage, answers, asked, catalogue, stamp) => {
     const built = await menuApi(storage, ...answers);
-    const answer = answers.at(-1) as { body: string };
-    const expected = outcome === 'stored' ? menu : JSON.parse(answer.body).productcategories;
-    await expect(built.products.getMenu(A1)).resolves.toEqual(expected);
+    await expect(built.products.getMenu(A1)).resolves.toEqual(catalogue);
     expect(built.asked()).toEqual(asked);
-    expect(built.products.catalogue).toEqual(expected);
-    const keys = { menuCache: built.platform.storage.values.get('menuCache'), lastMenuSync: built.platform.storage.values.get('lastMenuSync') };
-    if (outcome === 'stored') expect(keys).toEqual(stored);
-    else expect(keys).toEqual({ menuCache: JSON.stringify(expected), lastMenuSync: JSON.parse(answer.body).LastUpdated });
+    expect(built.products.catalogue).toEqual(catalogue);
+    expect({ menuCache: built.platform.storage.values.get('menuCache'), lastMenuSync: built.platform.storage.values.get('lastMenuSync') })
+      .toEqual({ menuCache: JSON.stringify(catalogue), lastMenuSync: stamp });
     expect(built.platform.loading.history).toEqual(['show', 'hide']);
   });
 
@@ -65,7 +64,7 @@ describe('ProductsServices.getMenu', () => {
   ])('after %s: removes the overlay, says it once, rejects and leaves storage and the list as they were', async (_case, answers) => {
     const before = { menuCache: '[]', lastMenuSync: '' };
     const { products, platform } = await menuApi(before, ...answers);
-    await expect(products.getMenu(A1)).rejects.toThrow();
+    await expect(products.getMenu(A1)).rejects.toThrow(MenuError);
     expect(platform.loading.visible).toBe(false);
     expect(platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
     expect(Object.fromEntries(platform.storage.values)).toEqual(before);

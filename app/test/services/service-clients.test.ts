@@ -28,7 +28,8 @@ describe('ServiceClients.initAzureClient', () => {
     const { clients, user, platform } = await buildServices({ user: alice, fetch: service.fetch });
     void clients.initAzureClient().invokeApi('versionapi', 'GET');
     void clients.initAzureClient().invokeApi('versionapi', 'GET');
-    await until(() => platform.log.lines.length === 2, 'both answers');
+    await until(() => service.requests.length === 2, 'both requests');
+    await drain();
     expect(user.get()).toBeNull();
     expect(platform.dialogs.shown).toEqual([{ title: RELOGIN_MESSAGE }]);
   });

@@ -7,7 +7,7 @@ import type { ModalControllerFactory } from '../../src/services/modal-service';
 import type { Navigation } from '../../src/services/navigation';
 import type { UserRecord } from '../../src/services/user';
 
-export const PAGE = 'http://localhost:8100/';
+const PAGE = 'http://localhost:8100/';
 export const config = loadConfig(demo.settings, PAGE);
 
 export const alice: UserRecord = {
@@ -15,7 +15,7 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-export function recordingNavigation(): Navigation & { went: NavigableState[]; startedOver: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
+function recordingNavigation(): Navigation & { went: NavigableState[]; startedOver: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
   const recorded = {
     went: [] as NavigableState[],
     /** The states gone to with every other screen forgotten; each is in `went` too. */

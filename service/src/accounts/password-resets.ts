@@ -6,7 +6,7 @@ import { revokeUserTokens } from './user-tokens.js';
 import { setPasswordHash } from './users.js';
 
 /** The secret of a reset link: 32 random bytes, base64url. */
-export const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // A second request within this time sends no second mail, so nobody can flood an inbox through us.
 const RESEND_AFTER_MS = 60_000;
 // Spent links are kept a while, so a late click is told the link was used rather than unknown.

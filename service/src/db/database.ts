@@ -264,17 +264,12 @@ export interface OrderQuoteTable {
 }
 
 export type TableName = keyof Database;
-export type Company = Selectable<CompanyTable>;
 export type NewCompany = Insertable<CompanyTable>;
-export type Location = Selectable<LocationTable>;
 export type NewLocation = Insertable<LocationTable>;
 export type User = Selectable<UserTable>;
-export type PushRegistration = Selectable<PushRegistrationTable>;
 export type GatewayTransaction = Selectable<GatewayTransactionTable>;
 export type GatewayBillingCard = Selectable<GatewayBillingCardTable>;
 export type Payment = Selectable<PaymentTable>;
-export type OrderQuote = Selectable<OrderQuoteTable>;
-export type Reward = Selectable<RewardTable>;
 
 /** Reward.status: 0 can still be redeemed (the app lists only these), 1 was redeemed by an order. */
 export type RewardStatus = 0 | 1;

@@ -23,7 +23,7 @@ const EXPIRED = 'This payment page has expired. Please go back and start the pay
 const ALREADY_PAID = 'This payment has already been processed and cannot be paid again.';
 
 /** Where the browser goes after paying: the merchant's address for the outcome, with the result id. */
-export function returnAddress(transaction: GatewayTransaction, approved: boolean): string {
+function returnAddress(transaction: GatewayTransaction, approved: boolean): string {
   const url = new URL(approved ? transaction.UrlSuccess : transaction.UrlFail);
   url.searchParams.set('result', transaction.token);
   url.searchParams.set('userid', transaction.PxPayUserId);

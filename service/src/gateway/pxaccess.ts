@@ -8,7 +8,7 @@ import { PAGE_TOKEN } from './gateway-ids.js';
 import { createTransaction, findBillingCard, findTransaction, transactionExists } from './transactions.js';
 import { readBodiesAsText, sendXml } from './xml-endpoint.js';
 
-export const PXACCESS_PATH = '/pxaccess/pxpay.aspx';
+const PXACCESS_PATH = '/pxaccess/pxpay.aspx';
 
 const DEFAULT_PAGE_MINUTES = 30;
 const LONGEST_PAGE_HOURS = 24;
@@ -98,7 +98,7 @@ async function generateRequest(db: Kysely<Database>, document: PxPayDocument, op
 }
 
 /** The outcome of a paid page, with the elements the real gateway answers, in its order. */
-export function outcomeXml(transaction: GatewayTransaction): Answer {
+function outcomeXml(transaction: GatewayTransaction): Answer {
   const text = (value: string | null) => value ?? '';
   const amount = formatDollars(transaction.amountCents);
   return writePxPayXml(

@@ -7,7 +7,7 @@ import type { GatewayOptions } from './gateway-options.js';
 import { findApprovedTransaction, recordRefund } from './transactions.js';
 import { readBodiesAsText, sendXml } from './xml-endpoint.js';
 
-export const PXPOST_PATH = '/pxpost.aspx';
+const PXPOST_PATH = '/pxpost.aspx';
 
 type Answer = string;
 

@@ -5,7 +5,7 @@ export interface CardDecision {
 }
 
 /** The cards of the gateway's test environment, answered the same way here. */
-export const TEST_CARDS: Readonly<Record<string, CardDecision>> = {
+const TEST_CARDS: Readonly<Record<string, CardDecision>> = {
   '4111111111111111': { approved: true, ResponseText: 'APPROVED' },
   '5431111111111111': { approved: true, ResponseText: 'APPROVED' },
   '371111111111114': { approved: true, ResponseText: 'APPROVED' },

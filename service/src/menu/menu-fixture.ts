@@ -3,7 +3,7 @@ import type { NewMenuCategory, NewMenuOption, NewMenuProduct, NewMenuValue } fro
 /** The most products a generated menu holds; more would make menu answers of many megabytes. */
 export const MAX_FIXTURE_PRODUCTS = 10_000;
 /** How many categories a generated menu spreads its products over (fewer for a very small one). */
-export const FIXTURE_CATEGORIES = 20;
+const FIXTURE_CATEGORIES = 20;
 
 const CATEGORIES: readonly (readonly [name: string, dishes: readonly string[]])[] = [
   ['Coffee', ['Latte', 'Flat White', 'Cappuccino']],

@@ -12,9 +12,9 @@ import { optionEntry, optionText, type OptionEntry } from './option-entry.js';
 /** Most lines one order may have. */
 export const MAX_LINES = 40;
 /** Most units of one line; the app offers 1 to 6, a reorder may bring more. */
-export const MAX_LINE_QUANTITY = 20;
+const MAX_LINE_QUANTITY = 20;
 /** Longest free-text note, in characters. */
-export const MAX_NOTE_LENGTH = 200;
+const MAX_NOTE_LENGTH = 200;
 const MAX_ENTRIES = 32;
 const MAX_OPTIONS_JSON = 8000;
 const MAX_ID_LENGTH = 64;

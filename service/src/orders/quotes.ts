@@ -7,7 +7,7 @@ import { canonicalJson } from './canonical-json.js';
 import type { CheckedOrder } from './order-check.js';
 
 /** A quote binds a payment asked for within this long of the validation that made it. */
-export const QUOTE_MINUTES = 30;
+const QUOTE_MINUTES = 30;
 // Validations of other orders meanwhile; only the latest few could still be what is paid for.
 const QUOTES_KEPT_PER_USER = 10;
 

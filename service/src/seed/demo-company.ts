@@ -3,7 +3,7 @@ import type { SeedStep } from './seed-steps.js';
 
 export const DEMO_COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
 
-export const demoCompany: Omit<NewCompany, '__createdAt' | '__updatedAt'> = {
+const demoCompany: Omit<NewCompany, '__createdAt' | '__updatedAt'> = {
   id: DEMO_COMPANY_ID,
   name: 'Harbour Lane Coffee',
   gstNo: '123-456-789',

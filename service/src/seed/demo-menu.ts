@@ -200,7 +200,7 @@ export const demoMenu: readonly NewMenuCategory[] = [
 ];
 
 /** Products a location does not offer: Station Square has no griddle. */
-export const demoUnavailable: readonly { readonly locationId: string; readonly productId: string }[] = [
+const demoUnavailable: readonly { readonly locationId: string; readonly productId: string }[] = [
   { locationId: 'C0FFEE00-0000-4000-8000-0000000000A2', productId: 'buttermilk-pancakes' },
 ];
 

@@ -35,7 +35,7 @@ function acceptsHtml(accept: string | undefined): boolean {
  * reload), which the app's own router then shows. Files (a name with an extension) and the
  * service's addresses stay 404s, so a missing script never comes back as a page.
  */
-export function isAppPage(request: FastifyRequest): boolean {
+function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = pathOf(request.url);
   if (SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return false;

@@ -11,15 +11,6 @@ import { CapacitorSecureStore } from './capacitor-secure-store';
 import { CapacitorShellChrome } from './capacitor-shell-chrome';
 import { CapacitorStorage } from './capacitor-storage';
 
-export { CapacitorBrowser } from './capacitor-browser';
-export { CapacitorLifecycle } from './capacitor-lifecycle';
-export { CapacitorNativeDialog } from './capacitor-native-dialog';
-export { CapacitorNetwork } from './capacitor-network';
-export { CapacitorPush } from './capacitor-push';
-export { CapacitorSecureStore } from './capacitor-secure-store';
-export { CapacitorShellChrome, ignoreUnimplemented } from './capacitor-shell-chrome';
-export { CapacitorStorage } from './capacitor-storage';
-
 /**
  * The device parts of the phone shell: Preferences, the token in the keychain or keystore, the
  * shell's life cycle, network, chrome, browser, back key, push notifications and native dialog.

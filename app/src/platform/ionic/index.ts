@@ -9,12 +9,9 @@ import { steadyText } from './overlay-motion';
 import { showScreensOnceOverlaysGo } from './screens-behind-overlays';
 import { teleportedViews } from './teleported-views';
 
-export { IonicDialogs } from './ionic-dialogs';
-export { IonicLoading } from './ionic-loading';
-export { IonicModals, type ModalLayout } from './ionic-modals';
+export type { ModalLayout } from './ionic-modals';
 export { IonicRenderer } from './renderer';
 export { default as AppRoot } from './app-root.vue';
-export type { ShellNavigator } from './shell-context';
 
 /**
  * The UI toolkit's half of the platform: popups, the loading overlay and modal views, and the

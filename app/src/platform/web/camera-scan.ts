@@ -38,7 +38,7 @@ function cameraView(): { dialog: HTMLDialogElement; video: HTMLVideoElement; can
  */
 export async function scanWithCamera(): Promise<ScanResult> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera can be used in this browser.');
-  const decoder = import('./qr-decoder');
+  const decoder = import('./qr-decoder').then((module) => module.decodeQr);
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
@@ -47,7 +47,7 @@ export async function scanWithCamera(): Promise<ScanResult> {
   }
   let decodeQr: (frame: ImageData) => string | null;
   try {
-    ({ decodeQr } = await decoder);
+    decodeQr = await decoder;
   } catch (error) {
     for (const track of stream.getTracks()) track.stop();
     throw new Error(`The scanner could not be loaded: ${error instanceof Error ? error.message : String(error)}`);

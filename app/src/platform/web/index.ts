@@ -18,7 +18,6 @@ export { BrowserHistory } from './browser-history';
 export { WebClock } from './web-clock';
 export { WebLog } from './web-log';
 export { WebMessages } from './web-messages';
-export { IndexedDbVault, WebSecureStore, type SecureVault } from './web-secure-store';
 export { WebTimers } from './web-timers';
 
 /** The device side of the platform: everything but the UI toolkit's popups and views. */

@@ -14,9 +14,9 @@ import { requireUser, signedInUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
 import { perMinute, perUser } from './rate-limits.js';
 
-export const SUCCESS = 'SUCCESS';
-export const REGISTERED = 'User registered';
-export const FAILED = 'FAILED';
+const SUCCESS = 'SUCCESS';
+const REGISTERED = 'User registered';
+const FAILED = 'FAILED';
 export const RESET_SENT =
   'If an account exists for this email address, we have sent it an email with a link to reset your password. The link works for a limited time.';
 

@@ -25,7 +25,7 @@ export function isOutdated(installed: string | undefined, minimum: string): bool
   return false;
 }
 
-export function versionMessage(settings: Pick<Settings, 'iosStoreLink' | 'androidStoreLink'>): VersionMessage {
+function versionMessage(settings: Pick<Settings, 'iosStoreLink' | 'androidStoreLink'>): VersionMessage {
   return {
     title: 'Update available',
     description: 'A new version of the app is available. Please update to keep ordering.',

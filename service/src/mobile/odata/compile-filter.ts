@@ -50,7 +50,7 @@ const TEXT_FUNCTION: Readonly<Record<'tolower' | 'toupper' | 'trim', keyof typeo
 };
 
 /** The text as a GLOB pattern that matches only itself: each of * ? [ stands alone in brackets. */
-export function literalPattern(text: string): string {
+function literalPattern(text: string): string {
   return text.replace(/[*?[]/g, (char) => `[${char}]`);
 }
 

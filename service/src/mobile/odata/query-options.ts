@@ -4,8 +4,8 @@ import { compileFilter } from './compile-filter.js';
 import { parseFilter } from './parse-filter.js';
 import { QueryError } from './query-error.js';
 
-export const MAX_TOP = 1000;
-export const MAX_SKIP = 100_000;
+const MAX_TOP = 1000;
+const MAX_SKIP = 100_000;
 const MAX_ORDER_TERMS = 8;
 const READ_OPTIONS = new Set(['$filter', '$orderby', '$top', '$skip', '$select', '$inlinecount']);
 const LOOKUP_OPTIONS = new Set(['$select']);
