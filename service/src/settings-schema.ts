@@ -29,7 +29,7 @@ const accountName = matching(ACCOUNT_NAME, '1 to 32 letters, digits, "_", "-" or
  * Every environment variable the service reads, with its default and its range. The README's
  * table of settings says what each is for.
  */
-export const environmentSchema = {
+const environmentSchema = {
   type: 'object',
   properties: {
     PORT: { ...whole(0, 65535), default: 8100 },

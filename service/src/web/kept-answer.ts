@@ -11,7 +11,7 @@ const SMALLEST = 1024;
 type Encoding = 'br' | 'gzip';
 
 /** The encoding the request's Accept-Encoding prefers of brotli and gzip, or null for neither. */
-export function preferredEncoding(acceptEncoding: string | undefined): Encoding | null {
+function preferredEncoding(acceptEncoding: string | undefined): Encoding | null {
   let best: { encoding: Encoding; q: number } | null = null;
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
