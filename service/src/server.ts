@@ -8,7 +8,7 @@ import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { fetchResultCall, type ResultCallOptions } from './gateway/result-calls.js';
 import { installErrorHandler } from './http-errors.js';
 import { mailPlugin } from './mail/mail-plugin.js';
-import { menuStorePlugin } from './menu/menu-store.js';
+import { menuStorePlugin } from './menu/menu-store-plugin.js';
 import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
