@@ -32,6 +32,15 @@ const adapters = ['capacitor', 'ionic', 'memory', 'web'].flatMap((name) => folde
 // and what a screen is, which every layer reads, are in map/.
 const compositionRoot = { regex: String.raw`^(\.\./)+app(/|$)`, message: 'Nothing imports the composition root; what every layer shares is in map/.' };
 
+// The service's domain folders, and what none of their files may import.
+const serviceDomain = 'service/src/{accounts,companies,loyalty,menu,orders,payments,push}';
+const NO_HTTP = 'Domain code knows nothing of HTTP: requests and replies belong to web/ and mobile/.';
+const domainImports = [
+  { group: ['**/http-errors', '**/http-errors.js'], message: 'Domain code throws a DomainRefusal (refusal.ts); the HTTP layers map it.' },
+  { group: folder('mobile'), message: 'Domain code does not depend on the mobile service.' },
+  { group: ['@fastify/*'], message: NO_HTTP },
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/test-results/**', 'app/playwright-report/**', 'app/.scratch/**'] },
   ...tseslint.configs.recommended,
@@ -106,16 +115,22 @@ export default tseslint.config(
     },
   },
   {
-    // The service's domain answers with its own refusals; only the HTTP layers know statuses.
-    files: ['service/src/{accounts,companies,loyalty,menu,orders,payments,push}/**/*.ts'],
+    // The service's domain knows nothing of HTTP: it answers with its own refusals, and only the
+    // HTTP layers know statuses, requests and replies.
+    files: [`${serviceDomain}/**/*.ts`],
+    ignores: ['**/*-plugin.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/http-errors', '**/http-errors.js'], message: 'Domain code throws a DomainRefusal (refusal.ts); the HTTP layers map it.' },
-          { group: folder('mobile'), message: 'Domain code does not depend on the mobile service.' },
-        ],
+        paths: ['fastify', 'fastify-plugin'].map((name) => ({ name, message: NO_HTTP })),
+        patterns: domainImports,
       }],
     },
+  },
+  {
+    // A domain folder's "*-plugin.ts" hands the domain's objects to the app as Fastify decorators,
+    // and so may import fastify and fastify-plugin: nothing more of HTTP than that.
+    files: [`${serviceDomain}/**/*-plugin.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: domainImports }] },
   },
   {
     rules: {

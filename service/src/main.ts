@@ -6,7 +6,10 @@ const settings = settingsOrExit();
 const app = await buildServer(settings, { logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 
-console.log(`Café open at ${listeningOrigin(app.server, settings)}/`);
+const open = `${listeningOrigin(app.server, settings)}/`;
+console.log(`Café open at ${open}`);
+// A parent that started the service (npm start) prints what it knows once the service listens.
+process.send?.({ open });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

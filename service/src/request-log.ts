@@ -71,13 +71,18 @@ function patternElsewhere(server: FastifyInstance, path: string): string | null 
   return null;
 }
 
+/** A file of the built app that was sent (a page load fetches dozens): its name is no secret. */
+function isSentAppFile(request: FastifyRequest, status: number): boolean {
+  const { method, routeOptions } = request;
+  return isCatchAll(routeOptions.url) && (method === 'GET' || method === 'HEAD') && status < 400 && FILE_NAME.test(pathOf(request.url));
+}
+
 /**
  * An address no route names: its path, without the query, each segment long enough to be a
- * secret hidden; a file of the built app that was sent is shown whole, as its name is no secret.
+ * secret hidden; a file of the built app that was sent is shown whole.
  */
 function unroutedPath(request: FastifyRequest, path: string, status: number): string {
-  const sentFile = (request.method === 'GET' || request.method === 'HEAD') && status < 400 && FILE_NAME.test(path);
-  if (sentFile) return path;
+  if (isSentAppFile(request, status)) return path;
   return path
     .split('/')
     .map((segment) => (segment.length > LONGEST_SHOWN_SEGMENT ? HIDDEN : segment))
@@ -98,34 +103,71 @@ export function loggedAddress(request: FastifyRequest, status: number): string {
   return patternElsewhere(request.server, path) ?? unroutedPath(request, path, status);
 }
 
+// Characters that would move a terminal's cursor, start a line of their own or turn the text
+// around: a decoded address keeps them percent-encoded.
+const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/gu;
+
+/** An address as a person reads it: its percent-escapes decoded, save those of unprintable characters. */
+export function readableAddress(address: string): string {
+  return address.replace(/(?:%[0-9A-Fa-f]{2})+/g, (escapes) => {
+    const text = decoded(escapes);
+    return text === null ? escapes : text.replace(UNPRINTABLE, (character) => encodeURIComponent(character));
+  });
+}
+
+export interface RequestLineOptions {
+  /**
+   * The lines are read at a terminal: a request's line also gives its duration and its address
+   * decoded, a file of the app sent fine gets none, and a route not found says so on its
+   * request's line alone.
+   */
+  readonly forTerminal?: boolean;
+}
+
 /**
  * Fastify's request log cut to one line per request: method, address and status, nothing else.
  * Fastify's own lines that would carry the address carry the one above instead.
  */
 export class RequestLineLog extends LogController {
+  readonly #forTerminal: boolean;
+
+  constructor(options: RequestLineOptions = {}) {
+    super();
+    this.#forTerminal = options.forTerminal ?? false;
+  }
+
+  #address(request: FastifyRequest, status: number): string {
+    const address = loggedAddress(request, status);
+    return this.#forTerminal ? readableAddress(address) : address;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = `${request.method} ${loggedAddress(request, reply.statusCode)} ${reply.statusCode}`;
+    const status = reply.statusCode;
+    if (this.#forTerminal && !error && isSentAppFile(request, status)) return;
+    const took = this.#forTerminal ? ` ${Math.round(reply.elapsedTime)} ms` : '';
+    const line = `${request.method} ${this.#address(request, status)} ${status}${took}`;
     if (error) reply.log.error(line);
     else reply.log.info(line);
   }
 
   override routeNotFound(request: FastifyRequest): void {
+    if (this.#forTerminal) return;
     request.log.info(`Route ${request.method}:${loggedAddress(request, 404)} not found`);
   }
 
   override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    const line = `${request.method} ${loggedAddress(request, reply.statusCode)} failed`;
+    const line = `${request.method} ${this.#address(request, reply.statusCode)} failed`;
     if (reply.statusCode >= 500) reply.log.error({ err: error }, line);
     else reply.log.info({ err: error }, line);
   }
 
   override writeHeadError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.warn({ err: error }, `${request.method} ${loggedAddress(request, reply.statusCode)}: the answer's head could not be written`);
+    reply.log.warn({ err: error }, `${request.method} ${this.#address(request, reply.statusCode)}: the answer's head could not be written`);
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    reply.log.warn(`${request.method} ${loggedAddress(request, reply.statusCode)}: the answer was sent twice; a handler did not return the reply`);
+    reply.log.warn(`${request.method} ${this.#address(request, reply.statusCode)}: the answer was sent twice; a handler did not return the reply`);
   }
 }

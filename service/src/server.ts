@@ -8,7 +8,7 @@ import { gatewayPlugin } from './gateway/gateway-plugin.js';
 import { fetchResultCall, type ResultCallOptions } from './gateway/result-calls.js';
 import { installErrorHandler } from './http-errors.js';
 import { mailPlugin } from './mail/mail-plugin.js';
-import { menuStorePlugin } from './menu/menu-store.js';
+import { menuStorePlugin } from './menu/menu-store-plugin.js';
 import type { ApiArea } from './mobile/api/api-area.js';
 import { apiAreas } from './mobile/api/index.js';
 import { mobilePlugin } from './mobile/mobile-plugin.js';
@@ -18,6 +18,7 @@ import { paymentHoldPlugin } from './mobile/payments/payment-hold-plugin.js';
 import { resultPagesPlugin } from './mobile/payments/result-pages.js';
 import { tableRules } from './mobile/tables/rules/index.js';
 import type { TableAccess } from './mobile/tables/table-rule.js';
+import { logForm, type LogForm, type LogOutput } from './log-output.js';
 import { listeningOrigin, publicBase } from './own-address.js';
 import { PaymentRefunds } from './payments/refunds.js';
 import { RequestLineLog } from './request-log.js';
@@ -32,9 +33,9 @@ import { ACCOUNT_PREFIX, resetPagePlugin } from './web/reset-page.js';
 export interface BuildOptions {
   /**
    * Log one line per request and every failure, with credentials redacted: true for standard output,
-   * or a destination of its own; off unless asked for.
+   * or an output of its own; readable lines on a terminal, JSON lines elsewhere; off unless asked for.
    */
-  readonly logger?: boolean | LogDestination;
+  readonly logger?: boolean | LogOutput;
   /** The service's clock: token times and seeded rows. */
   readonly now?: () => Date;
   /** A serialized database to start from, copied into memory instead of opening the database file (tests). */
@@ -52,15 +53,11 @@ export interface BuildOptions {
   readonly resultCalls?: (app: FastifyInstance) => ResultCallOptions;
 }
 
-export interface LogDestination {
-  write(line: string): void;
-}
-
-function loggerOptions(logger: boolean | LogDestination): FastifyServerOptions['logger'] {
-  if (logger === false) return false;
+function loggerOptions(form: LogForm | null): FastifyServerOptions['logger'] {
+  if (form === null) return false;
   return {
     level: 'info',
-    ...(logger === true ? {} : { stream: logger }),
+    stream: form.stream,
     redact: {
       paths: ['req.headers["x-zumo-application"]', 'req.headers["x-zumo-auth"]', 'req.headers.authorization', 'req.headers.cookie'],
       censor: '[hidden]',
@@ -74,9 +71,11 @@ function loggerOptions(logger: boolean | LogDestination): FastifyServerOptions['
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const logger = options.logger ?? false;
+  const log = logger === false ? null : logForm(logger === true ? process.stdout : logger);
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
-    logController: new RequestLineLog(),
+    logger: loggerOptions(log),
+    logController: new RequestLineLog({ forTerminal: log?.forTerminal }),
     bodyLimit: settings.bodyLimit,
     ...connectionLimits(settings.connections),
     routerOptions: { ignoreTrailingSlash: true },

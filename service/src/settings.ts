@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { passwordProblem } from './accounts/account-rules.js';
 import { PASSWORD_COST, type PasswordHashing } from './accounts/passwords.js';
 import { Secret } from './secret.js';
 import { demoUser } from './seed/demo-account.js';
+import { inVariableOrder, MIN_SECRET, originList, readVariables } from './settings-schema.js';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface Settings {
@@ -133,202 +133,91 @@ export const TOKEN_SECRET_FILE = 'token-secret';
 export const GATEWAY_KEY_FILE = 'gateway-key';
 export const GATEWAY_POST_PASSWORD_FILE = 'gateway-post-password';
 export const STAMP_CODE_SECRET_FILE = 'stamp-code-secret';
-/** Dotted numbers such as 1.6.4: MIN_APP_VERSION, and the appVersion a client sends. */
-export const DOTTED_VERSION = /^\d+(\.\d+)*$/;
-
-const DEFAULTS = {
-  port: 8100,
-  host: '127.0.0.1',
-  dataDir: 'data',
-  minAppVersion: '1.6.4',
-  iosStoreLink: 'https://apps.apple.com/app/id0000000000',
-  androidStoreLink: 'https://play.google.com/store/apps/details?id=example.harbourlane.cafe',
-  appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
-  bodyLimit: 64 * 1024,
-  gatewayUserId: 'HarbourLane_Dev',
-  gatewayCurrency: 'NZD',
-  mailFrom: 'Harbour Lane Coffee <no-reply@harbourlane.example>',
-} as const;
-
-const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
-const APPLICATION_KEY = /^[A-Za-z0-9]{32}$/;
-// No "*": origins are matched exactly, and a wildcard would hand the payment result id to any page.
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i;
-/** The least length of every secret, given or generated (token secret, gateway key and post password, stamp code secret). */
-const MIN_SECRET = 32;
-const GATEWAY_USER_ID = /^[A-Za-z0-9_.-]{1,32}$/;
-const GST_RATE = /^(0(\.\d{1,6})?|1(\.0{1,6})?)$/;
-const WEB_PROTOCOLS = ['http:', 'https:'];
+export { DOTTED_VERSION } from './settings-schema.js';
 
 /**
- * Reads and checks every setting. Problems are gathered and thrown together as one SettingsError,
+ * Reads and checks every setting, through the schema of the variables (settings-schema.ts) and
+ * the two rules it cannot say. Problems are gathered and thrown together as one SettingsError,
  * so a bad start names everything to fix at once. A missing TOKEN_SECRET, GATEWAY_KEY,
  * GATEWAY_POST_PASSWORD or STAMP_CODE_SECRET is generated once and kept in DATA_DIR (mode 0600), so it survives a restart.
  */
 export function loadSettings(env: Environment, options: LoadOptions = {}): Settings {
-  const problems: string[] = [];
-  const cwd = options.cwd ?? process.cwd();
-  const text = (name: string) => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
-  };
-  const integer = (name: string, fallback: number, min: number, max: number) => {
-    const value = text(name);
-    if (value === undefined) return fallback;
-    const parsed = /^\d+$/.test(value) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}.`);
-      return fallback;
-    }
-    return parsed;
-  };
-  const httpsLink = (name: string, fallback: string) => {
-    const value = text(name) ?? fallback;
-    if (!hasProtocol(value, ['https:'])) problems.push(`${name} must be an https address.`);
-    return value;
-  };
-  const webAddress = (name: string) => {
-    const value = text(name);
-    if (value !== undefined && !hasProtocol(value, WEB_PROTOCOLS)) problems.push(`${name} must be an http or https address.`);
-    return value;
-  };
-  const origins = (name: string) => {
-    const listed = text(name)?.split(',').map((origin) => origin.trim().replace(/\/$/, '')).filter((origin) => origin !== '');
-    if (listed !== undefined && !listed.every((origin) => ORIGIN.test(origin))) {
-      problems.push(`${name} holds an entry that is not an origin (scheme://host[:port]).`);
-    }
-    return listed;
-  };
-  // Checked now, made only once every setting is good, so a bad start writes no file.
-  const secret = (name: string, fileName: string, what: string) => {
-    const given = text(name);
-    if (given !== undefined && given.length < MIN_SECRET) problems.push(`${name} must be at least ${MIN_SECRET} characters.`);
-    return () => new Secret(given ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, fileName, what)));
-  };
+  const { values: v, problems } = readVariables(env, options.withoutServiceKey !== true);
 
-  const port = integer('PORT', DEFAULTS.port, 0, 65535);
-  const host = text('HOST') ?? DEFAULTS.host;
-  const dataDir = resolve(cwd, text('DATA_DIR') ?? DEFAULTS.dataDir);
-  const appDir = resolve(cwd, text('APP_DIR') ?? join(SERVICE_DIR, '..', 'app', 'dist'));
-  const bodyLimit = integer('BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 10 * 1024 * 1024);
-  const requestSeconds = integer('REQUEST_TIMEOUT_SECONDS', 30, 1, 600);
-  const connections = {
-    requestSeconds,
-    headersSeconds: integer('HEADERS_TIMEOUT_SECONDS', Math.min(10, requestSeconds), 1, requestSeconds),
-    keepAliveSeconds: integer('KEEP_ALIVE_SECONDS', 5, 1, 600),
-    idleSeconds: integer('IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
-    perClient: integer('CONNECTIONS_PER_CLIENT', 50, 1, 10_000),
-  };
-
-  const key = text('MOBILE_SERVICE_KEY');
-  if (key === undefined) {
-    if (options.withoutServiceKey !== true) problems.push('MOBILE_SERVICE_KEY is required (32 letters or digits).');
+  const requestSeconds = v.REQUEST_TIMEOUT_SECONDS;
+  const headersSeconds = v.HEADERS_TIMEOUT_SECONDS ?? Math.min(10, requestSeconds);
+  if (!problems.has('REQUEST_TIMEOUT_SECONDS') && (problems.has('HEADERS_TIMEOUT_SECONDS') || headersSeconds > requestSeconds)) {
+    problems.set('HEADERS_TIMEOUT_SECONDS', `HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to ${requestSeconds}.`);
   }
-  else if (!APPLICATION_KEY.test(key)) problems.push('MOBILE_SERVICE_KEY must be 32 letters or digits.');
-
-  const minAppVersion = text('MIN_APP_VERSION') ?? DEFAULTS.minAppVersion;
-  if (!DOTTED_VERSION.test(minAppVersion)) problems.push('MIN_APP_VERSION must be dotted numbers, such as 1.6.4.');
-
-  const iosStoreLink = httpsLink('IOS_STORE_LINK', DEFAULTS.iosStoreLink);
-  const androidStoreLink = httpsLink('ANDROID_STORE_LINK', DEFAULTS.androidStoreLink);
-
-  // The service's own pages are always allowed, whatever the list says.
-  const appOrigins = [...new Set([...(origins('APP_ORIGINS') ?? DEFAULTS.appOrigins), `http://${host}:${port}`])];
-  const tokenSecret = secret('TOKEN_SECRET', TOKEN_SECRET_FILE, 'token secret');
-
-  const gatewayUrl = webAddress('GATEWAY_URL') ?? null;
-  const gatewayUserId = text('GATEWAY_USER_ID') ?? DEFAULTS.gatewayUserId;
-  if (!GATEWAY_USER_ID.test(gatewayUserId)) problems.push('GATEWAY_USER_ID must be 1 to 32 letters, digits, "_", "-" or ".".');
-  const gatewayKey = secret('GATEWAY_KEY', GATEWAY_KEY_FILE, 'gateway key');
-  const gatewayCurrency = text('GATEWAY_CURRENCY') ?? DEFAULTS.gatewayCurrency;
-  if (!/^[A-Z]{3}$/.test(gatewayCurrency)) problems.push('GATEWAY_CURRENCY must be a three-letter currency code, such as NZD.');
-  const gatewayPostUrl = webAddress('GATEWAY_POST_URL') ?? null;
-  const gatewayPostUsername = text('GATEWAY_POST_USERNAME') ?? gatewayUserId;
-  if (text('GATEWAY_POST_USERNAME') !== undefined && !GATEWAY_USER_ID.test(gatewayPostUsername)) problems.push('GATEWAY_POST_USERNAME must be 1 to 32 letters, digits, "_", "-" or ".".');
-  const gatewayPostPassword = secret('GATEWAY_POST_PASSWORD', GATEWAY_POST_PASSWORD_FILE, 'gateway post password');
-  const resultCalls = text('GATEWAY_RESULT_CALLS') ?? 'on';
-  if (resultCalls !== 'on' && resultCalls !== 'off') problems.push('GATEWAY_RESULT_CALLS must be on or off.');
-  const publicUrl = webAddress('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
-  // Result pages post to these only.
-  const paymentOrigins = origins('PAYMENT_ORIGINS') ?? appOrigins;
-  const paymentHoldMinutes = integer('PAYMENT_HOLD_MINUTES', 30, 1, 24 * 60);
-  const paymentResultRateLimit = integer('PAYMENT_RESULT_RATE_LIMIT', 60, 1, 10_000);
-
-  const tokenLifetimeDays = integer('TOKEN_LIFETIME_DAYS', 30, 1, 365);
-  const resetLinkMinutes = integer('RESET_LINK_MINUTES', 60, 5, 24 * 60);
-  const authRateLimits = {
-    login: integer('LOGIN_RATE_LIMIT', 10, 1, 10_000),
-    register: integer('REGISTER_RATE_LIMIT', 5, 1, 10_000),
-    reset: integer('RESET_RATE_LIMIT', 5, 1, 10_000),
-    changePassword: integer('CHANGE_PASSWORD_RATE_LIMIT', 5, 1, 10_000),
-  };
-  const pushRegistrationDays = integer('PUSH_REGISTRATION_DAYS', 90, 1, 365);
-  const stampCodeMinutes = integer('STAMP_CODE_MINUTES', 10, 1, 24 * 60);
-  const stampClaimsPerMinute = integer('STAMP_RATE_LIMIT', 10, 1, 10_000);
-  // Kept in the data folder like the token secret: the café command signs codes the service checks.
-  const stampCodeSecret = secret('STAMP_CODE_SECRET', STAMP_CODE_SECRET_FILE, 'stamp code secret');
-  const gstText = text('GST_RATE') ?? '0.15';
-  if (!GST_RATE.test(gstText)) problems.push('GST_RATE must be a fraction from 0 to 1 with at most 6 decimals, such as 0.15.');
-  const receiptRateLimit = integer('RECEIPT_RATE_LIMIT', 5, 1, 10_000);
-  const smtpUrl = text('SMTP_URL');
-  if (smtpUrl !== undefined && !/^smtps?:\/\/[^/\s]/.test(smtpUrl)) problems.push('SMTP_URL must be an smtp:// or smtps:// address.');
-  const mailFrom = text('MAIL_FROM') ?? DEFAULTS.mailFrom;
-  if (/[\r\n]/.test(mailFrom) || !mailFrom.includes('@')) problems.push('MAIL_FROM must be one address, such as Café <no-reply@example.com>.');
-  const demoPassword = text('DEMO_PASSWORD');
   // The rules of any new password, so the demo account is not the one open door.
-  const demoProblem = demoPassword === undefined ? null : passwordProblem(demoPassword, demoUser);
-  if (demoProblem !== null) problems.push(`DEMO_PASSWORD breaks the password rules: ${demoProblem}`);
-  const hashesAtOnce = integer('PASSWORD_HASHES_AT_ONCE', 2, 1, 64);
+  const demoProblem = v.DEMO_PASSWORD === undefined ? null : passwordProblem(v.DEMO_PASSWORD, demoUser);
+  if (demoProblem !== null) problems.set('DEMO_PASSWORD', `DEMO_PASSWORD breaks the password rules: ${demoProblem}`);
+  // Checked before any secret is made, so a bad start writes no file.
+  if (problems.size > 0) throw new SettingsError(inVariableOrder(problems));
 
-  if (problems.length > 0) throw new SettingsError(problems);
+  const cwd = options.cwd ?? process.cwd();
+  const dataDir = resolve(cwd, v.DATA_DIR);
+  const secret = (given: string | undefined, fileName: string, what: string) =>
+    new Secret(given ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, fileName, what)));
+  // The service's own pages are always allowed, whatever the list says.
+  const appOrigins = [...new Set([...originList(v.APP_ORIGINS), `http://${v.HOST}:${v.PORT}`])];
 
   return {
-    port,
-    host,
+    port: v.PORT,
+    host: v.HOST,
     dataDir,
     databaseFile: options.inMemoryDatabase ? MEMORY_DATABASE : join(dataDir, 'cafe.sqlite'),
-    mobileServiceKey: new Secret(key ?? ''),
-    tokenSecret: tokenSecret(),
-    minAppVersion,
-    iosStoreLink,
-    androidStoreLink,
+    mobileServiceKey: new Secret(v.MOBILE_SERVICE_KEY ?? ''),
+    tokenSecret: secret(v.TOKEN_SECRET, TOKEN_SECRET_FILE, 'token secret'),
+    minAppVersion: v.MIN_APP_VERSION,
+    iosStoreLink: v.IOS_STORE_LINK,
+    androidStoreLink: v.ANDROID_STORE_LINK,
     appOrigins,
-    appDir,
-    bodyLimit,
-    connections,
-    tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
-    resetLinkMinutes,
-    authRateLimits,
-    pushRegistrationDays,
-    smtpUrl: smtpUrl === undefined ? null : new Secret(smtpUrl),
-    mailFrom,
+    appDir: resolve(cwd, v.APP_DIR),
+    bodyLimit: v.BODY_LIMIT,
+    connections: {
+      requestSeconds,
+      headersSeconds,
+      keepAliveSeconds: v.KEEP_ALIVE_SECONDS,
+      idleSeconds: v.IDLE_TIMEOUT_SECONDS,
+      perClient: v.CONNECTIONS_PER_CLIENT,
+    },
+    tokenLifetimeSeconds: v.TOKEN_LIFETIME_DAYS * 24 * 60 * 60,
+    resetLinkMinutes: v.RESET_LINK_MINUTES,
+    authRateLimits: {
+      login: v.LOGIN_RATE_LIMIT,
+      register: v.REGISTER_RATE_LIMIT,
+      reset: v.RESET_RATE_LIMIT,
+      changePassword: v.CHANGE_PASSWORD_RATE_LIMIT,
+    },
+    pushRegistrationDays: v.PUSH_REGISTRATION_DAYS,
+    smtpUrl: v.SMTP_URL === undefined ? null : new Secret(v.SMTP_URL),
+    mailFrom: v.MAIL_FROM,
     outboxDir: join(dataDir, 'outbox'),
-    demoPassword: demoPassword === undefined ? null : new Secret(demoPassword),
-    passwordHashing: { cost: PASSWORD_COST, atOnce: hashesAtOnce },
-    gatewayUrl,
-    gatewayUserId,
-    gatewayKey: gatewayKey(),
-    gatewayCurrency,
-    gatewayPostUrl,
-    gatewayPostUsername,
-    gatewayPostPassword: gatewayPostPassword(),
-    gatewayResultCalls: resultCalls !== 'off',
-    publicUrl,
-    paymentOrigins,
-    paymentHoldMinutes,
-    paymentResultRateLimit,
-    stampCodes: { secret: stampCodeSecret(), minutes: stampCodeMinutes, claimsPerMinute: stampClaimsPerMinute },
-    gstRate: Number(gstText),
-    receiptRateLimit,
+    demoPassword: v.DEMO_PASSWORD === undefined ? null : new Secret(v.DEMO_PASSWORD),
+    passwordHashing: { cost: PASSWORD_COST, atOnce: v.PASSWORD_HASHES_AT_ONCE },
+    gatewayUrl: v.GATEWAY_URL ?? null,
+    gatewayUserId: v.GATEWAY_USER_ID,
+    gatewayKey: secret(v.GATEWAY_KEY, GATEWAY_KEY_FILE, 'gateway key'),
+    gatewayCurrency: v.GATEWAY_CURRENCY,
+    gatewayPostUrl: v.GATEWAY_POST_URL ?? null,
+    gatewayPostUsername: v.GATEWAY_POST_USERNAME ?? v.GATEWAY_USER_ID,
+    gatewayPostPassword: secret(v.GATEWAY_POST_PASSWORD, GATEWAY_POST_PASSWORD_FILE, 'gateway post password'),
+    gatewayResultCalls: v.GATEWAY_RESULT_CALLS === 'on',
+    publicUrl: v.PUBLIC_URL?.replace(/\/+$/, '') ?? null,
+    // Result pages post to these only.
+    paymentOrigins: v.PAYMENT_ORIGINS === undefined ? appOrigins : originList(v.PAYMENT_ORIGINS),
+    paymentHoldMinutes: v.PAYMENT_HOLD_MINUTES,
+    paymentResultRateLimit: v.PAYMENT_RESULT_RATE_LIMIT,
+    // Kept in the data folder like the token secret: the café command signs codes the service checks.
+    stampCodes: {
+      secret: secret(v.STAMP_CODE_SECRET, STAMP_CODE_SECRET_FILE, 'stamp code secret'),
+      minutes: v.STAMP_CODE_MINUTES,
+      claimsPerMinute: v.STAMP_RATE_LIMIT,
+    },
+    gstRate: Number(v.GST_RATE),
+    receiptRateLimit: v.RECEIPT_RATE_LIMIT,
   };
-}
-
-function hasProtocol(value: string, protocols: readonly string[]): boolean {
-  try {
-    return protocols.includes(new URL(value).protocol);
-  } catch {
-    return false;
-  }
 }
 
 function newSecret(): string {

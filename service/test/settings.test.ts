@@ -95,11 +95,16 @@ describe('loadSettings', () => {
     ],
     [{ MOBILE_SERVICE_KEY: KEY, PORT: '70000' }, ['PORT must be a whole number from 0 to 65535.']],
     [
+      { MOBILE_SERVICE_KEY: KEY, PORT: '0x50', BODY_LIMIT: '2e3', KEEP_ALIVE_SECONDS: '+5' },
+      ['PORT must be a whole number from 0 to 65535.', 'BODY_LIMIT must be a whole number from 1024 to 10485760.', 'KEEP_ALIVE_SECONDS must be a whole number from 1 to 600.'],
+    ],
+    [{ MOBILE_SERVICE_KEY: KEY, HEADERS_TIMEOUT_SECONDS: 'ten' }, ['HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to 30.']],
+    [
       { MOBILE_SERVICE_KEY: KEY, REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6', CONNECTIONS_PER_CLIENT: '0' },
       ['HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to 5.', 'CONNECTIONS_PER_CLIENT must be a whole number from 1 to 10000.'],
     ],
-    [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
-    [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'https://*.cafe.example' }, ['APP_ORIGINS holds an entry that is not an origin (scheme://host[:port]).']],
+    [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS must be origins (scheme://host[:port]) separated by commas, with no wildcard.']],
+    [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'https://*.cafe.example' }, ['APP_ORIGINS must be origins (scheme://host[:port]) separated by commas, with no wildcard.']],
     [{ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'too-short' }, ['TOKEN_SECRET must be at least 32 characters.']],
   ])('refuses %j, naming every problem at once', (env, problems) => {
     expect(problemsOf(env)).toEqual(problems);

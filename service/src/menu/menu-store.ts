@@ -1,24 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
-import fp from 'fastify-plugin';
-import { changeMarkOf, type ChangeMark } from '../db/change-mark.js';
+import type { ChangeMark } from '../db/change-mark.js';
 import type { Database } from '../db/database.js';
 import { loadLocationMenu, readMenuLocation, type LocationMenu, type MenuCatalogue } from './catalogue.js';
-import { KeptAnswer } from './compressed-answer.js';
-import { menuResponse, unchangedResponse } from './menu-response.js';
+import { menuResponse, unchangedResponse, type MenuResponse } from './menu-response.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The menus of the locations, kept in memory: what the menu API and the order check read. */
-    menus: MenuStore;
-  }
-}
-
-/** A location's menu as it stood at one stamp, with its answers, each serialised when first asked for. */
+/** A location's menu as it stood at one stamp, with its answers, each made when first asked for. */
 class KeptMenu {
-  #full: KeptAnswer | undefined;
-  #unchanged: KeptAnswer | undefined;
+  #full: MenuResponse | undefined;
+  #unchanged: MenuResponse | undefined;
 
   constructor(
     readonly stamp: string,
@@ -26,13 +17,13 @@ class KeptMenu {
   ) {}
 
   /** The whole menu, as answered to a client whose copy is older. */
-  get full(): KeptAnswer {
-    return (this.#full ??= new KeptAnswer(menuResponse({ lastUpdated: this.stamp, categories: this.catalogue.categories })));
+  get full(): MenuResponse {
+    return (this.#full ??= menuResponse({ lastUpdated: this.stamp, categories: this.catalogue.categories }));
   }
 
   /** The answer to a client whose copy is current. */
-  get unchanged(): KeptAnswer {
-    return (this.#unchanged ??= new KeptAnswer(unchangedResponse(this.stamp)));
+  get unchanged(): MenuResponse {
+    return (this.#unchanged ??= unchangedResponse(this.stamp));
   }
 }
 
@@ -44,11 +35,15 @@ interface KeptEntry {
   loaded?: KeptMenu;
 }
 
-/** A location's menu as one request reads it: the location as it stands, the catalogue as kept. */
+/**
+ * A location's menu as one request reads it: the location as it stands, the catalogue as kept. Its
+ * answers are the same objects for as long as the menu is kept, never changed, so what is made
+ * from one (its text, its compressed forms) can be kept beside it.
+ */
 export interface ServedMenu {
   readonly menu: LocationMenu;
-  readonly full: () => KeptAnswer;
-  readonly unchanged: () => KeptAnswer;
+  readonly full: () => MenuResponse;
+  readonly unchanged: () => MenuResponse;
 }
 
 async function loadKept(db: Db, locationId: string): Promise<KeptMenu | undefined> {
@@ -134,8 +129,3 @@ export class MenuStore {
     return entry.menu;
   }
 }
-
-/** Gives the app its MenuStore, seen by every plugin. */
-export const menuStorePlugin = fp(async (app) => {
-  app.decorate('menus', new MenuStore(changeMarkOf(app.db)));
-}, { name: 'menus' });

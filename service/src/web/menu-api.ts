@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError, notFound } from '../http-errors.js';
 import { changedSince, readLastRequested } from '../menu/menu-stamp.js';
+import { sendKept } from './kept-answer.js';
 
 // Other parameters (a cache buster, say) are ignored; these two are checked before any lookup.
 const querySchema = {
@@ -31,6 +32,6 @@ export const menuPlugin: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     const served = await api.menus.read(api.db, LocationId);
     if (served === undefined) throw notFound(UNKNOWN_LOCATION);
     const answer = changedSince(served.menu.lastUpdated, since) ? served.full() : served.unchanged();
-    return answer.send(reply, request.headers['accept-encoding']);
+    return sendKept(reply, request.headers['accept-encoding'], answer);
   });
 };

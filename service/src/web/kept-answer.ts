@@ -35,15 +35,14 @@ function compress(text: string, encoding: Encoding): Promise<Buffer> {
  * a request accepts) made once, when first asked for. A whole menu is hundreds of kilobytes of
  * JSON, most of it repeated names; on a phone's line that is seconds, compressed a tenth of it.
  */
-export class KeptAnswer {
+class KeptAnswer {
   readonly #text: string;
   readonly #compressed = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(answer: unknown) {
+  constructor(answer: object) {
     this.#text = JSON.stringify(answer);
   }
 
-  /** Sends the answer in the form the request accepts, varying by Accept-Encoding. */
   async send(reply: FastifyReply, acceptEncoding: string | undefined): Promise<FastifyReply> {
     reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
     const encoding = this.#text.length < SMALLEST ? null : preferredEncoding(acceptEncoding);
@@ -61,4 +60,20 @@ export class KeptAnswer {
     }
     return body;
   }
+}
+
+// By the answer's identity: whoever keeps the answer keeps its forms, and they go with it.
+const kept = new WeakMap<object, KeptAnswer>();
+
+/**
+ * Sends an answer that is never changed once made (the menu store hands out the same object while
+ * its menu stands), serialised once and compressed once per encoding, varying by Accept-Encoding.
+ */
+export function sendKept(reply: FastifyReply, acceptEncoding: string | undefined, answer: object): Promise<FastifyReply> {
+  let forms = kept.get(answer);
+  if (forms === undefined) {
+    forms = new KeptAnswer(answer);
+    kept.set(answer, forms);
+  }
+  return forms.send(reply, acceptEncoding);
 }

@@ -1,0 +1,38 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { KEY, tempDir } from './helpers.js';
+
+const data = tempDir('cafe-main-');
+afterAll(() => data.remove());
+
+describe('the service started by a parent', () => {
+  it('tells it the address it listens on, as it prints it, and closes on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.path, MOBILE_SERVICE_KEY: KEY },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    try {
+      let printed = '';
+      const printedAddress = new Promise<string>((resolve) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
+          printed += chunk.toString();
+          const found = /^Café open at (\S+)$/m.exec(printed);
+          if (found) resolve(found[1]!);
+        });
+      });
+      const exited = once(child, 'exit');
+      const [message] = (await Promise.race([once(child, 'message'), exited])) as [{ open: string }];
+
+      expect(message.open).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(await printedAddress).toBe(message.open);
+      expect((await fetch(new URL('mobile/api/versionapi', message.open))).status).toBe(401);
+      child.kill('SIGTERM');
+      expect(await exited).toEqual([0, null]);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000);
+});
