@@ -106,6 +106,16 @@ export default tseslint.config(
     },
   },
   {
+    // The wire records are schemas, types and pure rules, which the app bundles and the service runs.
+    files: ['packages/wire/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: String.raw`^(?!\./|json-schema-to-ts$)`, message: 'The wire records import nothing but each other.' }],
+      }],
+      'no-restricted-globals': ['error', ...hostGlobals.map(({ name }) => ({ name, message: 'The wire records are pure: they run alike in the app and the service.' }))],
+    },
+  },
+  {
     // The service's domain answers with its own refusals; only the HTTP layers know statuses.
     files: ['service/src/{accounts,companies,loyalty,menu,orders,payments,push}/**/*.ts'],
     rules: {
