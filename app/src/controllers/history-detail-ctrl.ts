@@ -1,3 +1,4 @@
+import type { UserRecord } from '@cafe/wire';
 import type { Config } from '../config/config';
 import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
@@ -11,7 +12,7 @@ import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
 import type { ServiceClients } from '../services/service-clients';
 import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../services/stored-order';
-import type { User, UserRecord } from '../services/user';
+import type { User } from '../services/user';
 import { keepsPaidOrder } from './paid-order';
 import { receiptCompany, receiptText } from './receipt';
 import { reorder } from './reorder';

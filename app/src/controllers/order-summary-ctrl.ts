@@ -1,3 +1,4 @@
+import type { SubmissionRecord, UserRecord } from '@cafe/wire';
 import type { ScreenController } from '../map/screen-controller';
 import type { AccountViews } from '../services/account-views';
 import type { Alerts } from '../services/alerts';
@@ -6,9 +7,9 @@ import type { LoadingOverlay } from '../services/loading-overlay';
 import { orderLocation, type LocationService } from '../services/location-service';
 import { formatAmount, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order, SubmissionRecord } from '../services/order';
+import type { CurrentOrder, Order } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
-import type { User, UserRecord } from '../services/user';
+import type { User } from '../services/user';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
 

@@ -1,5 +1,6 @@
 import type { Alerts } from '../services/alerts';
-import { isChoiceType, type Product } from '../services/catalogue';
+import { isChoiceType } from '@cafe/wire';
+import type { Product } from '../services/catalogue';
 import { fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
