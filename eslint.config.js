@@ -115,6 +115,16 @@ export default tseslint.config(
     },
   },
   {
+    // The wire records are schemas, types and pure rules, which the app bundles and the service runs.
+    files: ['packages/wire/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: String.raw`^(?!\./|json-schema-to-ts$)`, message: 'The wire records import nothing but each other.' }],
+      }],
+      'no-restricted-globals': ['error', ...hostGlobals.map(({ name }) => ({ name, message: 'The wire records are pure: they run alike in the app and the service.' }))],
+    },
+  },
+  {
     // The service's domain knows nothing of HTTP: it answers with its own refusals, and only the
     // HTTP layers know statuses, requests and replies.
     files: [`${serviceDomain}/**/*.ts`],

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
+import { defaultClientConditions, defaultServerConditions, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './build/precompress';
 import { contentSecurityPolicy } from './src/config/allow-lists';
@@ -14,6 +14,8 @@ if (!/^[a-z0-9][a-z0-9-]*$/.test(deploymentName)) {
 const deploymentFile = fileURLToPath(new URL(`./deployments/${deploymentName}.json`, import.meta.url));
 const noRouter = fileURLToPath(new URL('./src/platform/ionic/no-router.ts', import.meta.url));
 const IMAGE = /\.(svg|png|jpe?g|gif|webp|avif)$/i;
+// The workspace's packages are taken from their sources, as the type checks take them.
+const SOURCE = '@cafe/source';
 
 /**
  * Writes the deployment's Content-Security-Policy into index.html, right after the charset. The
@@ -45,7 +47,9 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@deployment': deploymentFile, 'vue-router': noRouter },
+    conditions: [SOURCE, ...defaultClientConditions],
   },
+  ssr: { resolve: { conditions: [SOURCE, ...defaultServerConditions] } },
   build: {
     target: 'es2020',
     // Images stay files under img/: the image allow-list accepts nothing else.

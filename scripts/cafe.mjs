@@ -9,7 +9,9 @@ const service = join(root, 'service');
 // tsc writes every file of dist on each build that succeeds (noEmitOnError: a failed one writes
 // none), so the command's own file tells when the last good build was.
 const built = join(service, 'dist', 'cafe', 'main.js');
-const inputs = [join(service, 'src'), join(service, 'tsconfig.json'), join(service, 'tsconfig.build.json'), join(root, 'tsconfig.base.json')];
+// The service's sources and the wire records it is built with (the service's build builds both).
+const wire = join(root, 'packages', 'wire');
+const inputs = [join(service, 'src'), join(service, 'tsconfig.json'), join(service, 'tsconfig.build.json'), join(wire, 'src'), join(wire, 'tsconfig.build.json'), join(root, 'tsconfig.base.json')];
 
 /** The latest change under a path: a file's, or a folder's own (a file added, removed or renamed). */
 function newestChange(path) {

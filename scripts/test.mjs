@@ -10,6 +10,7 @@ if (!chromium) {
 }
 run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
+run('npm', ['test', '-w', '@cafe/wire']);
 run('npm', ['test', '-w', 'service']);
 run('npm', ['test', '-w', 'app']);
 run('npm', ['run', 'build']);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '@cafe/wire';
 import demo from '../deployments/demo.json';
 import { createHeadlessApp } from '../src/app/headless';
 import { DECLINED, type OrderPaymentCtrl } from '../src/controllers/order-payment-ctrl';
@@ -8,7 +9,6 @@ import { INSERT_FAILED, LATER, REFUNDED } from '../src/controllers/paid-order';
 import { MemoryFramePage, MemoryPaymentFrame } from '../src/platform/memory';
 import type { FetchPort } from '../src/platform/ports';
 import { OrderDetail } from '../src/services/order-detail';
-import type { UserRecord } from '../src/services/user';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
 let service: RunningService;

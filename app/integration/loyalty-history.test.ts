@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '@cafe/wire';
 import demo from '../deployments/demo.json';
 import { createHeadlessApp } from '../src/app/headless';
 import type { HistoryCtrl } from '../src/controllers/history-ctrl';
@@ -7,7 +8,6 @@ import type { LoyaltyCtrl } from '../src/controllers/loyalty-ctrl';
 import { REORDER_LOCATION, type OrderLocationCtrl } from '../src/controllers/order-location-ctrl';
 import type { OrderSummaryCtrl } from '../src/controllers/order-summary-ctrl';
 import { OrderDetail } from '../src/services/order-detail';
-import type { UserRecord } from '../src/services/user';
 import { startService, until, type RunningService } from './service';
 
 let service: RunningService;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '@cafe/wire';
 import demo from '../deployments/demo.json';
 import { createHeadlessApp } from '../src/app/headless';
 import type { OrderCtrl } from '../src/controllers/order-ctrl';
 import type { OrderLocationCtrl } from '../src/controllers/order-location-ctrl';
 import type { FetchPort } from '../src/platform/ports';
 import { OrderDetail } from '../src/services/order-detail';
-import type { UserRecord } from '../src/services/user';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
 let service: RunningService;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '@cafe/wire';
 import { createHeadlessApp } from '../src/app/headless';
 import type { SettingsCtrl } from '../src/controllers/settings-ctrl';
 import type { FetchPort } from '../src/platform/ports';
-import type { UserRecord } from '../src/services/user';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
 let service: RunningService;

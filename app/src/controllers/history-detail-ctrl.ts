@@ -1,3 +1,4 @@
+import type { DetailRow, UserRecord } from '@cafe/wire';
 import type { Config } from '../config/config';
 import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
@@ -10,8 +11,8 @@ import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
 import type { ServiceClients } from '../services/service-clients';
-import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../services/stored-order';
-import type { User, UserRecord } from '../services/user';
+import { getOrderNo, type StoredOrder } from '../services/stored-order';
+import type { User } from '../services/user';
 import { keepsPaidOrder } from './paid-order';
 import { receiptCompany, receiptText } from './receipt';
 import { reorder } from './reorder';
@@ -65,7 +66,7 @@ export class HistoryDetailCtrl implements ScreenController {
   }
 
   /** A line's heading, such as "2 x Flat White $4.30". */
-  lineText(line: StoredDetailRow): string {
+  lineText(line: DetailRow): string {
     return `${line.qty ?? ''} x ${line.productName ?? ''} ${this.money(line.price)}`;
   }
 

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@cafe/wire';
 import type { DeploymentContent } from '../config/content';
 import type { AccountViews } from '../services/account-views';
 import type { Alerts } from '../services/alerts';
@@ -8,7 +9,7 @@ import type { ModalContext } from '../services/modal-service';
 import type { Push } from '../services/push';
 import type { ServiceClients } from '../services/service-clients';
 import { UNREADABLE_ANSWER } from '../services/service-error';
-import type { User, UserRecord } from '../services/user';
+import type { User } from '../services/user';
 import { accountCall, answerText, type AccountAnswer } from './account-call';
 import { loginForm, registerForm, type LoginForm, type RegisterForm } from './account-forms';
 

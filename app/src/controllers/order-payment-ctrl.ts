@@ -1,3 +1,4 @@
+import type { SubmissionRecord } from '@cafe/wire';
 import { isFrameAllowed, type FrameRules } from '../config/allow-lists';
 import type { Config } from '../config/config';
 import type { ListenerHandle, MessagesPort, PaymentFrame, ShellChromePort, TimerPort, WindowMessage } from '../platform/ports';
@@ -9,7 +10,7 @@ import { elementContent, elementText, rootElement } from '../services/gateway-xm
 import type { Navigation } from '../services/navigation';
 import { dollarsText } from '../services/money';
 import type { MobileServiceClient } from '../services/mobile-service-client';
-import type { Order, SubmissionRecord } from '../services/order';
+import type { Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import { failureMessage, failureText, isServiceError } from '../services/service-error';
 import { insertPaid, keepsPaidOrder, paidOrderSent, sendPaidOrder, type Sent } from './paid-order';

@@ -1,3 +1,4 @@
+import type { SubmissionRecord, UserRecord, ValidationResult } from '@cafe/wire';
 import type { AccountViews } from '../services/account-views';
 import type { Alerts } from '../services/alerts';
 import type { LoadingOverlay } from '../services/loading-overlay';
@@ -5,9 +6,9 @@ import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } 
 import { orderLocation, type LocationService } from '../services/location-service';
 import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
-import type { CurrentOrder, Order, PlacedOrder, SubmissionRecord, ValidationResult } from '../services/order';
+import type { CurrentOrder, Order, PlacedOrder } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
-import type { User, UserRecord } from '../services/user';
+import type { User } from '../services/user';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
 import type { ScreenController } from '../map/screen-controller';

@@ -1,7 +1,8 @@
+import type { SubmissionRecord } from '@cafe/wire';
 import type { Alerts } from '../services/alerts';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import type { Navigation } from '../services/navigation';
-import type { Order, PlacedOrder, SubmissionRecord } from '../services/order';
+import type { Order, PlacedOrder } from '../services/order';
 import { failureMessage, isServiceError, readObjectAnswer, type ServiceError } from '../services/service-error';
 import { confirmOrder, type ConfirmationDeps } from './order-confirmation';
 

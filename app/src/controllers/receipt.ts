@@ -1,7 +1,7 @@
+import type { UserRecord } from '@cafe/wire';
 import { readDate, receiptDateTime } from '../services/dates';
 import { formatAmount } from '../services/money';
 import { getOrderNo, type StoredOrder } from '../services/stored-order';
-import type { UserRecord } from '../services/user';
 
 /** What the receipt tells of the café: its name and GST number. */
 export interface ReceiptCompany {

@@ -1,11 +1,12 @@
 import type { Alerts } from '../services/alerts';
-import { isChoiceType, type Product } from '../services/catalogue';
+import { isChoiceType, type DetailRow } from '@cafe/wire';
+import type { Product } from '../services/catalogue';
 import { fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
-import type { StoredDetailRow, StoredOrder } from '../services/stored-order';
+import type { StoredOrder } from '../services/stored-order';
 
 export const PRODUCT_GONE = 'Sorry cannot reorder as one of the product/s is no longer available.';
 export const OPTION_GONE = 'Sorry cannot reorder as one of the product options is no longer available.';
@@ -50,7 +51,7 @@ export async function reorder({ alerts, products, order, navigation }: ReorderDe
 }
 
 /** A line of the stored row at today's prices, or the refusal when something is no longer offered. */
-function lineOf(stored: StoredDetailRow, product: Product): OrderDetail | string {
+function lineOf(stored: DetailRow, product: Product): OrderDetail | string {
   const line = OrderDetail.create(stored, product);
   for (const entry of line.options) {
     const option = product.productoptions?.find((o) => o.Name === entry.Name);

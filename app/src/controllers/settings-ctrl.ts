@@ -1,3 +1,4 @@
+import type { UserRecord } from '@cafe/wire';
 import type { DeploymentContent } from '../config/content';
 import type { ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
@@ -8,7 +9,7 @@ import type { Order } from '../services/order';
 import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import type { Push } from '../services/push';
 import type { ServiceClients } from '../services/service-clients';
-import type { User, UserRecord } from '../services/user';
+import type { User } from '../services/user';
 import { accountCall, answerText } from './account-call';
 import { changePasswordForm, type ChangePasswordForm } from './account-forms';
 

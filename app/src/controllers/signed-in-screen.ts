@@ -1,5 +1,6 @@
+import type { UserRecord } from '@cafe/wire';
 import type { AccountViews } from '../services/account-views';
-import type { User, UserRecord } from '../services/user';
+import type { User } from '../services/user';
 
 export interface SignedInScreenDeps {
   readonly user: User;

@@ -1,8 +1,8 @@
+import type { UserRecord } from '@cafe/wire';
 import type { ModalControllerName, ModalScreenName } from '../map/states';
 import type { LogPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import type { ModalService } from './modal-service';
-import type { UserRecord } from './user';
 
 export const VIEW_NOT_OPENED = 'This page could not be opened. Please check your connection and try again.';
 

@@ -5,16 +5,6 @@ import type { Flag } from './company';
  * menu API's own. The app reads it and never changes it.
  */
 
-/** The option types and the control each gets on the product options screen. */
-export const OptionType = {
-  RadioBar: 0,
-  ToggleWithOptions: 1,
-  Toggle: 2,
-  Select: 3,
-  TextArea: 4,
-  RadioList: 5,
-} as const;
-
 export interface OptionValue {
   readonly Name: string;
   readonly Price?: number;
@@ -59,11 +49,6 @@ export interface MenuResponse {
   readonly Updated?: Flag | null;
   readonly LastUpdated?: string | null;
   readonly productcategories?: unknown;
-}
-
-/** The values of types 0, 3 and 5 (and the buttons of type 1) whose choice sets the price. */
-export function isChoiceType(type: number): boolean {
-  return type === OptionType.RadioBar || type === OptionType.Select || type === OptionType.RadioList;
 }
 
 /** The values an option starts with: those whose IsDefault is exactly true. */

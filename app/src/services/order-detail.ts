@@ -1,22 +1,8 @@
+import { isChoiceType, optionText, OptionType, type OptionEntry } from '@cafe/wire';
 import { reactive } from '@vue/reactivity';
-import { defaultValues, isChoiceType, OptionType, type OptionValue, type Product, type ProductOption } from './catalogue';
+import { defaultValues, type OptionValue, type Product, type ProductOption } from './catalogue';
 import { flagIsTrue, type Flag } from './company';
 import { fromCents, toCents } from './money';
-
-/**
- * One option of a line as chosen: for types 0, 3 and 5 the chosen value and its price; for a
- * switch (types 1 and 2) whether it is on, and for type 1 the chosen value; for type 4 the note.
- * Written as JSON its fields stand in this order; absent fields are left out.
- */
-export interface OptionEntry {
-  Name: string;
-  DisplayName: string;
-  OptionType: number;
-  value?: string | boolean | null;
-  optionValue?: string;
-  cost?: number;
-  stockCode?: string;
-}
 
 /** What a line is made from: a product of the menu, or a stored detail row of an earlier order. */
 export interface LineData {
@@ -113,17 +99,7 @@ export class OrderDetail {
 
   /** The chosen options in one line of text, such as "Size: Large, Extra shot". */
   getProductOptions(): string {
-    const pieces: string[] = [];
-    for (const entry of this.options) {
-      if (entry.OptionType === OptionType.Toggle) {
-        if (entry.value === true) pieces.push(entry.DisplayName);
-      } else if (entry.OptionType === OptionType.ToggleWithOptions) {
-        if (entry.value === true) pieces.push(`${entry.DisplayName}: ${entry.optionValue ?? ''}`);
-      } else if (entry.value !== undefined && entry.value !== null && entry.value !== 'None') {
-        pieces.push(`${entry.DisplayName}: ${String(entry.value)}`);
-      }
-    }
-    return pieces.join(', ');
+    return optionText(this.options);
   }
 
   /** A button's choice (types 0 and 5, and the buttons of type 1), then the price again. */

@@ -1,3 +1,4 @@
+import type { DetailRow, SubmissionRecord, ValidationResult } from '@cafe/wire';
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Alerts } from './alerts';
 import type { ServiceClients } from './service-clients';
@@ -21,36 +22,6 @@ export interface CurrentOrder {
   paymentAuthCode?: string;
 }
 
-/** One line of the submission record, fields in the order the service stores them. */
-export interface DetailRow {
-  productId: string;
-  productName: string;
-  productOptions: string;
-  productOptionsJson: string;
-  price: number;
-  qty: number;
-  redemption: unknown;
-  redemptionId?: string;
-  earnsLoyaltyStamp: unknown;
-  stockCode: string | undefined;
-}
-
-/** The row written into table Order; absent fields are left out of its JSON. */
-export interface SubmissionRecord {
-  pickupName: string;
-  pickupTime: string;
-  pickupType: string;
-  /** The order's total: dollars with two decimals, such as "12.50". */
-  total: string;
-  paymentCardType?: string;
-  transactionRefId?: string;
-  paymentAuthCode?: string;
-  status: 'Queued';
-  companyId?: string;
-  orderDetails: DetailRow[];
-  locationId?: string;
-}
-
 /** The row table Order answers for an inserted order; the app reads its `message`. */
 export interface PlacedOrder {
   message?: unknown;
@@ -62,13 +33,6 @@ export interface PaymentFields {
   paymentCardType?: string;
   transactionRefId: string;
   paymentAuthCode: string;
-}
-
-/** What "orderapi/validate" answers; only `valid` exactly true lets the order go on. */
-export interface ValidationResult {
-  valid: unknown;
-  validationType?: string;
-  message?: string;
 }
 
 function newOrder(): CurrentOrder {
@@ -200,10 +164,13 @@ export class Order {
     return this.state.current.productDetails.some((line) => line.redemptionId === redemptionId);
   }
 
-  /** A new submission record of the current order as it stands now. */
+  /**
+   * A new submission record of the current order as it stands now. The summary sets the company
+   * before it sends one; until then the record has none.
+   */
   getSubmitOrder(): SubmissionRecord {
     const order = this.state.current;
-    return definedOnly({
+    return definedOnly<SubmissionRecord>({
       pickupName: order.pickupName,
       pickupTime: order.pickupTime,
       pickupType: order.pickupType,
@@ -211,9 +178,9 @@ export class Order {
       paymentCardType: order.paymentCardType,
       transactionRefId: order.transactionRefId,
       paymentAuthCode: order.paymentAuthCode,
-      status: 'Queued' as const,
+      status: 'Queued',
       companyId: order.companyId,
-      orderDetails: order.productDetails.map((line) => definedOnly({
+      orderDetails: order.productDetails.map((line) => definedOnly<DetailRow>({
         productId: line.productId,
         productName: line.productName,
         productOptions: line.getProductOptions(),
@@ -276,6 +243,6 @@ function deepFreeze<T>(value: T): T {
 }
 
 /** The record with its absent (undefined) fields left out, so its JSON has none of them. */
-function definedOnly<T extends object>(record: T): T {
+function definedOnly<T extends object>(record: { [K in keyof T]: T[K] | undefined }): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }

@@ -1,9 +1,10 @@
+import { OptionType } from '@cafe/wire';
 import { markRaw, shallowReactive } from '@vue/reactivity';
 import type { Config } from '../config/config';
 import type { FetchPort, LogPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import { NoAnswerInTime } from './bounded-fetch';
-import { defaultValues, OptionType, type Catalogue, type MenuResponse, type Product } from './catalogue';
+import { defaultValues, type Catalogue, type MenuResponse, type Product } from './catalogue';
 import { readCatalogue } from './catalogue-reader';
 import type { DeviceStorage } from './device-storage';
 import type { LoadingOverlay } from './loading-overlay';

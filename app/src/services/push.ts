@@ -1,3 +1,4 @@
+import type { UserRecord } from '@cafe/wire';
 import type { Config } from '../config/config';
 import type { LogPort, NativeDialogPort, PushErrorEvent, PushNotification, PushPort } from '../platform/ports';
 import type { Alerts } from './alerts';
@@ -6,7 +7,7 @@ import type { LoadingOverlay } from './loading-overlay';
 import type { MobileServiceClient } from './mobile-service-client';
 import type { ServiceClients } from './service-clients';
 import { failureText, isServiceError } from './service-error';
-import type { User, UserRecord } from './user';
+import type { User } from './user';
 
 export const PUSH_REGISTRATION_FAILED = 'Whoops! There has been a problem registering for Push notifications. Please close the app and try again.';
 export const NOTIFICATION_TITLE = 'Notification';

@@ -1,9 +1,4 @@
-import type { LineData } from './order-detail';
-
-/** A line of a stored order as the service gives it back: the detail row as it was written. */
-export interface StoredDetailRow extends LineData {
-  productOptions?: string;
-}
+import type { DetailRow } from '@cafe/wire';
 
 /** A row of table Order as the service gives it back. */
 export interface StoredOrder {
@@ -15,7 +10,8 @@ export interface StoredOrder {
   total: number | string;
   pickupName: string;
   pickupTime: string;
-  orderDetails: StoredDetailRow[];
+  /** The detail rows as the order was stored, each fit to make a line from again. */
+  orderDetails: DetailRow[];
 }
 
 /** The order number as the app shows it: its last seven digits, zeros in front. */

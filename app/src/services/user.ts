@@ -1,15 +1,7 @@
+import type { UserRecord } from '@cafe/wire';
 import { reactive } from '@vue/reactivity';
 import type { ListenerHandle } from '../platform/ports';
 import type { DeviceStorage } from './device-storage';
-
-/** The signed-in user as the log-in or registration answer gave it. */
-export interface UserRecord {
-  userId: string;
-  token: string;
-  name: string;
-  email: string;
-  mobile: string;
-}
 
 type StoredUser = Omit<UserRecord, 'token'>;
 

@@ -1,3 +1,4 @@
+import type { VersionMessage } from '@cafe/wire';
 import type { AppLifecyclePort, BrowserPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import { UNREADABLE_ANSWER } from './service-error';
@@ -8,14 +9,6 @@ export interface VersionCheckDeps {
   readonly browser: BrowserPort;
   readonly clients: ServiceClients;
   readonly alerts: Alerts;
-}
-
-/** The version message the service adds when the installed app is out of date. */
-interface VersionMessage {
-  title: string;
-  description: string;
-  iosStoreLink: string;
-  androidStoreLink: string;
 }
 
 /** Whether the installed app is out of date, asked of the service at each start. */

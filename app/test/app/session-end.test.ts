@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { UserRecord } from '@cafe/wire';
 import { createHeadlessApp } from '../../src/app/headless';
 import type { ForgotPasswordCtrl } from '../../src/controllers/forgot-password-ctrl';
 import type { LoginCtrl } from '../../src/controllers/login-ctrl';
@@ -10,7 +11,6 @@ import type { ModalContext } from '../../src/services/modal-service';
 import { OrderDetail } from '../../src/services/order-detail';
 import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
 import type { StoredOrder } from '../../src/services/stored-order';
-import type { UserRecord } from '../../src/services/user';
 import { changed, flatWhite } from '../support/catalogue';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, config } from '../support/services';

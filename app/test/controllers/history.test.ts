@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DetailRow } from '@cafe/wire';
 import { HistoryCtrl } from '../../src/controllers/history-ctrl';
 import { HistoryDetailCtrl, ORDER_UNREADABLE, RECEIPT_NOT_MADE } from '../../src/controllers/history-detail-ctrl';
 import { OrderLocationCtrl, REORDER_LOCATION } from '../../src/controllers/order-location-ctrl';
@@ -6,21 +7,21 @@ import { OPTION_GONE, PRODUCT_GONE } from '../../src/controllers/reorder';
 import { receiptText } from '../../src/controllers/receipt';
 import type { ScreenContext } from '../../src/map/screen-controller';
 import { mediumDateTime, receiptDateTime } from '../../src/services/dates';
-import { getOrderNo, type StoredDetailRow, type StoredOrder } from '../../src/services/stored-order';
+import { getOrderNo, type StoredOrder } from '../../src/services/stored-order';
 import { changed } from '../support/catalogue';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
 
 const placedAt = new Date(2010, 8, 3, 12, 5, 8);
 
-const flatWhiteRow: StoredDetailRow = {
+const flatWhiteRow: DetailRow = {
   productId: 'flat-white', productName: 'Flat White', productOptions: 'Size: Large, Add syrup: Caramel', price: 5.5, qty: 2, stockCode: 'COF-FW', earnsLoyaltyStamp: true,
   redemption: false, productOptionsJson: JSON.stringify([
     { Name: 'Size', DisplayName: 'Size', OptionType: 0, value: 'Large', cost: 9 },
     { Name: 'Syrup', DisplayName: 'Add syrup', OptionType: 1, value: true, optionValue: 'Caramel', cost: 9 },
   ]),
 };
-const macchiatoRow: StoredDetailRow = {
+const macchiatoRow: DetailRow = {
   productId: 'long-macchiato', productName: 'Long Macchiato', productOptions: 'Milk: Oat, Sugar: 1', price: 0, qty: 8, stockCode: 'COF-LM',
   redemption: true, redemptionId: 'rw-1', productOptionsJson: JSON.stringify([
     { Name: 'Milk', DisplayName: 'Milk', OptionType: 3, value: 'Oat', cost: 0 },
@@ -79,7 +80,7 @@ describe('what the history shows', () => {
 
   it('composes the receipt whole, with the customer\'s and the menu\'s own markup kept as text', () => {
     const order = storedOrder({
-      orderDetails: [flatWhiteRow, { productName: 'Toast <i>& jam</i>', productOptions: '', price: 6, qty: 1 }],
+      orderDetails: [flatWhiteRow, { productId: 'toast', productName: 'Toast <i>& jam</i>', productOptions: '', productOptionsJson: '[]', price: 6, qty: 1 }],
     });
     const user = { ...alice, name: '<b>Ann</b> & Co', email: 'ann@example.com', mobile: '021 <555>' };
     const spaces = ' '.repeat(16);
@@ -165,8 +166,8 @@ describe('reorder', () => {
     expect(built.requests('/api/menu')[0]!.url.searchParams.get('LocationId')).toBe(config.location_id);
   });
 
-  const withEntry = (entry: object): StoredDetailRow => ({ ...flatWhiteRow, productOptionsJson: JSON.stringify([entry]) });
-  it.each<[string, StoredDetailRow, string]>([
+  const withEntry = (entry: object): DetailRow => ({ ...flatWhiteRow, productOptionsJson: JSON.stringify([entry]) });
+  it.each<[string, DetailRow, string]>([
     ['a product gone', { ...flatWhiteRow, productId: 'no-longer' }, PRODUCT_GONE],
     ['an option gone', withEntry({ Name: 'Foam', OptionType: 2, value: true }), OPTION_GONE],
     ['a radio bar value gone', withEntry({ Name: 'Size', OptionType: 0, value: 'Huge' }), OPTION_GONE],
@@ -188,7 +189,7 @@ describe('reorder with several locations and none chosen (as after a confirmed o
   const open = { id: 'L-B', Name: 'Station Square', isOnline: true };
 
   /** The reorder tapped: where it went, and location selection as that visit shows it. */
-  async function reordered(orderDetails: StoredDetailRow[] = [flatWhiteRow]) {
+  async function reordered(orderDetails: DetailRow[] = [flatWhiteRow]) {
     const built = await history({ isMultiLocation: true, orders: () => ({ status: 200, body: JSON.stringify([storedOrder({ orderDetails })]) }) });
     const went: Array<[string, unknown]> = [];
     const go = built.navigation.go;

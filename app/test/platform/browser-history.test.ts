@@ -29,7 +29,9 @@ class FakeBrowser {
     replaceState: (state: unknown, _title: string, url: string) => {
       this.entries[this.at] = { url, state };
     },
-    go: (delta: number) => void setTimeout(() => this.traverse(delta), 0),
+    // Answered on the next turn of the event loop, which `until` looks after; a timer may come
+    // only after all of its looks on a fast machine.
+    go: (delta: number) => void setImmediate(() => this.traverse(delta)),
     get length() { return browser.entries.length; },
   } as unknown as History;
   readonly window = {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { UserRecord } from '@cafe/wire';
 import type { PushNotification } from '../../src/platform/ports';
 import { UnsupportedPush } from '../../src/platform/web/unsupported-push';
 import { SettingsCtrl } from '../../src/controllers/settings-ctrl';
 import { NOTIFICATION_TITLE, Push, PUSH_END_FAILED, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
 import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
-import type { UserRecord } from '../../src/services/user';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
 

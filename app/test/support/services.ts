@@ -1,3 +1,4 @@
+import type { UserRecord } from '@cafe/wire';
 import demo from '../../deployments/demo.json';
 import { createServices } from '../../src/app/create-app';
 import { loadConfig } from '../../src/config/config';
@@ -5,7 +6,6 @@ import type { GoArgs, NavigableState, TabName } from '../../src/map/states';
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
 import type { ModalControllerFactory } from '../../src/services/modal-service';
 import type { Navigation } from '../../src/services/navigation';
-import type { UserRecord } from '../../src/services/user';
 
 const PAGE = 'http://localhost:8100/';
 export const config = loadConfig(demo.settings, PAGE);

@@ -1,18 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { UserRecord } from '@cafe/wire';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
 import { emailKey } from './account-rules.js';
 
-/** The user record the app keeps after log-in or registration, fields in the app's order. */
-export interface UserRecord {
-  userId: string;
-  token: string;
-  name: string;
-  email: string;
-  mobile: string;
-}
-
+/** The user record a log-in or registration answers, fields in the app's order. */
 export function userRecord(user: User, token: string): UserRecord {
   return { userId: user.id, token, name: user.name, email: user.email, mobile: user.mobile };
 }

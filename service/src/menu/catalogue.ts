@@ -3,19 +3,6 @@ import type { Cents, Database } from '../db/database.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** The option types the app knows; see the README's "Menu and pricing". */
-export const OptionType = {
-  radioBar: 0,
-  toggleWithOptions: 1,
-  toggle: 2,
-  select: 3,
-  textArea: 4,
-  radioList: 5,
-} as const;
-
-/** Types whose choice is one of the option's values, always charged. */
-export const SINGLE_CHOICE_TYPES: ReadonlySet<number> = new Set([OptionType.radioBar, OptionType.select, OptionType.radioList]);
-
 export interface CatalogueValue {
   readonly name: string;
   readonly price: Cents;

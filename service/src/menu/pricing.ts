@@ -1,13 +1,8 @@
+import { isChoiceType, optionText, OptionType, type OptionEntry } from '@cafe/wire';
 import type { Cents } from '../db/database.js';
-import {
-  OptionType,
-  SINGLE_CHOICE_TYPES,
-  type CatalogueOption,
-  type CatalogueProduct,
-  type LocationMenu,
-} from './catalogue.js';
+import type { CatalogueOption, CatalogueProduct, LocationMenu } from './catalogue.js';
 import { centsToDollars } from './money.js';
-import { optionEntry, optionText, type OptionEntry } from './option-entry.js';
+import { optionEntry } from './option-entry.js';
 
 /** Most lines one order may have. */
 export const MAX_LINES = 40;
@@ -225,7 +220,7 @@ function choose(product: CatalogueProduct, option: CatalogueOption, sent: Fields
   const valueNamed = (name: unknown) =>
     typeof name === 'string' ? (option.values.find((value) => value.name === name) ?? notOffered()) : notOffered();
 
-  if (SINGLE_CHOICE_TYPES.has(option.optionType)) {
+  if (isChoiceType(option.optionType)) {
     if (sent === undefined || isAbsent(sent.value)) {
       refuse('missing-choice', `Please choose a ${option.displayName} for ${product.name}.`);
     }
@@ -236,7 +231,7 @@ function choose(product: CatalogueProduct, option: CatalogueOption, sent: Fields
     };
   }
 
-  if (option.optionType === OptionType.toggleWithOptions) {
+  if (option.optionType === OptionType.ToggleWithOptions) {
     const on = switchOf(product, option, sent?.value);
     const picked = sent?.optionValue;
     if (on && isAbsent(picked)) refuse('missing-choice', `Please choose a ${option.displayName} for ${product.name}.`);
@@ -247,7 +242,7 @@ function choose(product: CatalogueProduct, option: CatalogueOption, sent: Fields
     };
   }
 
-  if (option.optionType === OptionType.toggle) {
+  if (option.optionType === OptionType.Toggle) {
     const on = switchOf(product, option, sent?.value);
     return {
       entry: optionEntry({ ...base, value: on, cost: ownCost, stockCode: option.stockCode }),

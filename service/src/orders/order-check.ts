@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ReceivedSubmission } from '@cafe/wire';
 import { findUserById } from '../accounts/users.js';
 import type { Cents, Database } from '../db/database.js';
 import { checkRedemptions } from '../loyalty/redemptions.js';
@@ -8,7 +9,6 @@ import type { MenuStore } from '../menu/menu-store.js';
 import { priceLines, type PricedLine, type PricingFailureReason } from '../menu/pricing.js';
 import { DomainRefusal, type RefusalKind } from '../refusal.js';
 import { linesKey, type Quote } from './quotes.js';
-import type { SubmissionRecord } from './submission-record.js';
 
 /** Why an order cannot be placed: `type` is the validation type the app is answered. */
 export type OrderProblemType =
@@ -86,7 +86,7 @@ function offlineMessage(name: string, override: string | null): string {
 }
 
 /** The account's company; a token whose account is gone is unauthorized, an order for another company forbidden. */
-async function callerCompany(db: Kysely<Database>, userId: string, record: SubmissionRecord): Promise<string> {
+async function callerCompany(db: Kysely<Database>, userId: string, record: ReceivedSubmission): Promise<string> {
   const user = await findUserById(db, userId);
   if (user === undefined) throw new DomainRefusal('unauthorized', 'Error: Unauthorized');
   if (record.companyId !== user.companyId) throw new DomainRefusal('forbidden', 'This order is for another company than your account.');
@@ -101,7 +101,7 @@ interface Place {
 }
 
 /** An active location of the company that takes orders now, and pickup details that read. */
-async function checkPlace(db: Kysely<Database>, menus: MenuStore, companyId: string, record: SubmissionRecord): Promise<Place | Problem> {
+async function checkPlace(db: Kysely<Database>, menus: MenuStore, companyId: string, record: ReceivedSubmission): Promise<Place | Problem> {
   if (record.locationId === undefined || record.locationId === '') return problem('unknownlocation', 'Please set the Order Location');
   const served = await menus.read(db, record.locationId);
   if (served === undefined || served.menu.companyId !== companyId) return problem('unknownlocation', 'Sorry, that location is not on the app.');
@@ -136,7 +136,7 @@ function checked(userId: string, companyId: string, place: Place, lines: readonl
  * transaction when it holds one). A token whose account is gone is refused as unauthorized, an order for
  * another company as forbidden.
  */
-export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord): Promise<OrderCheck> {
+export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: ReceivedSubmission): Promise<OrderCheck> {
   const companyId = await callerCompany(db, userId, record);
   const place = await checkPlace(db, menus, companyId, record);
   if ('ok' in place) return place;
@@ -169,7 +169,7 @@ export async function checkOrder(db: Kysely<Database>, menus: MenuStore, userId:
  * whatever the menu says now. The location must still take orders, the pickup details read and
  * the rewards still be there to take.
  */
-export async function checkQuotedOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: SubmissionRecord, quote: Quote): Promise<OrderCheck> {
+export async function checkQuotedOrder(db: Kysely<Database>, menus: MenuStore, userId: string, record: ReceivedSubmission, quote: Quote): Promise<OrderCheck> {
   const companyId = await callerCompany(db, userId, record);
   const place = await checkPlace(db, menus, companyId, record);
   if ('ok' in place) return place;

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import type { ReceivedSubmission } from '@cafe/wire';
 import type { Database, Payment } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
 import { applyLoyalty } from '../loyalty/redemptions.js';
@@ -14,12 +15,11 @@ import { checkOrder, checkQuotedOrder, type CheckedOrder } from './order-check.j
 import { gstOf } from './gst.js';
 import { readQuote } from './quotes.js';
 import { placedMessage, readStoredOrder, storedDetail, type StoredOrder } from './stored-order.js';
-import type { SubmissionRecord } from './submission-record.js';
 
 export interface PlaceOrderInput {
   /** The signed-in user, from the token. */
   readonly userId: string;
-  readonly record: SubmissionRecord;
+  readonly record: ReceivedSubmission;
   readonly now: Date;
   readonly gstRate: number;
   /** Minutes an approved payment may wait for its order; past them it is refunded instead. */
@@ -39,7 +39,7 @@ const NOT_REFUNDED_YET = 'The refund of this payment has not gone through yet. I
 const holdOver = (minutes: number) =>
   `This payment was not used for an order within ${minutes} minutes of its approval, so it is being refunded. Please order again.`;
 
-function submissionHash(record: SubmissionRecord): string {
+function submissionHash(record: ReceivedSubmission): string {
   return createHash('sha256').update(canonicalJson(record)).digest('hex');
 }
 

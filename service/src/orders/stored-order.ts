@@ -1,3 +1,4 @@
+import type { DetailRow } from '@cafe/wire';
 import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/database.js';
 import { centsToDollars } from '../menu/money.js';
@@ -27,26 +28,12 @@ export const ORDER_COLUMNS = [
 
 export type StoredOrder = Pick<Order, (typeof ORDER_COLUMNS)[number]>;
 
-/** One detail row as it is stored and read back: the app's fields, with the menu's names and prices. */
-export interface StoredDetail {
-  productId: string;
-  productName: string;
-  productOptions: string;
-  productOptionsJson: string;
-  price: number;
-  qty: number;
-  redemption: boolean;
-  redemptionId?: string;
-  earnsLoyaltyStamp: boolean;
-  stockCode?: string;
-}
-
 /**
- * A priced line as a stored detail row, fields in the app's order. Everything comes from the menu
- * (names, unit price, options with their costs, loyalty flag and stock code); only the reward id
- * is the one sent, once the loyalty check has passed it.
+ * A priced line as the detail row that is stored and read back, fields in the app's order.
+ * Everything comes from the menu (names, unit price, options with their costs, loyalty flag and
+ * stock code); only the reward id is the one sent, once the loyalty check has passed it.
  */
-export function storedDetail(line: PricedLine): StoredDetail {
+export function storedDetail(line: PricedLine): DetailRow {
   return {
     productId: line.productId,
     productName: line.productName,

@@ -1,15 +1,8 @@
+import { submissionRecordSchema, type ValidationResult } from '@cafe/wire';
 import { checkOrder } from '../../orders/order-check.js';
 import { recordQuote } from '../../orders/quotes.js';
-import { submissionRecordSchema } from '../../orders/submission-record.js';
 import { requireUser, userOf } from '../caller.js';
 import type { ApiArea } from './api-area.js';
-
-/** The validation result the app reads: only `valid` exactly true lets the order go on. */
-export interface ValidationResult {
-  valid: boolean;
-  validationType?: string;
-  message?: string;
-}
 
 const validateSchema = {
   type: 'object',

@@ -1,12 +1,6 @@
+import type { VersionMessage } from '@cafe/wire';
 import { DOTTED_VERSION, type Settings } from '../../settings.js';
 import type { ApiArea } from './api-area.js';
-
-export interface VersionMessage {
-  title: string;
-  description: string;
-  iosStoreLink: string;
-  androidStoreLink: string;
-}
 
 /**
  * Whether the installed version is below the minimum, comparing dotted numbers part by part

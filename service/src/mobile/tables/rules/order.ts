@@ -1,7 +1,7 @@
+import { submissionRecordSchema, type ReceivedSubmission } from '@cafe/wire';
 import { unauthorized } from '../../../http-errors.js';
 import { placeOrder } from '../../../orders/place-order.js';
 import { ORDER_COLUMNS } from '../../../orders/stored-order.js';
-import { submissionRecordSchema, type SubmissionRecord } from '../../../orders/submission-record.js';
 import { answerRow } from '../table-reader.js';
 import { defineTable, type InsertHandler, type TableAccess } from '../table-rule.js';
 
@@ -53,5 +53,5 @@ export const orderRule: TableAccess = defineTable({
       });
       return { ...answerRow(row, orderRule), message };
     },
-  } satisfies InsertHandler<SubmissionRecord>,
+  } satisfies InsertHandler<ReceivedSubmission>,
 });
