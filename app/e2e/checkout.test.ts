@@ -251,9 +251,18 @@ test.describe('once every popup and overlay has gone, the screens are there for 
     await holdOverlayMotion(page, 'ion-loading', { going: true, holding: false });
     await onTheSummary(page);
     await toThePayment(page, 'No Thanks');
-    // The overlay over the payment's processing is held on its way out.
-    await holdFromNow(page);
+    // The result is held until the overlay over the payment's processing is up: an answer that
+    // came sooner would see it never put up, with no way out to hold.
+    let resultAsked: Route | undefined;
+    await page.route('**/mobile/api/pxpayapi/processpaymentresponse', (route) => {
+      resultAsked = route;
+    });
     await payWithCard(page, '4999999999999236');
+    await expect.poll(() => resultAsked !== undefined).toBe(true);
+    await expect(page.locator('ion-loading', { hasText: 'Processing Payment.' })).toBeVisible();
+    // It is held on its way out.
+    await holdFromNow(page);
+    await resultAsked!.continue();
     await motionHeld(page);
     const declined = page.locator('ion-alert', { hasText: DECLINED });
     await expect(declined).toBeVisible();

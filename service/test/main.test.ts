@@ -9,7 +9,8 @@ afterAll(() => data.remove());
 
 describe('the service started by a parent', () => {
   it('tells it the address it listens on, as it prints it, and closes on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+    // The wire records from their sources, as the tests read them: they may not be built yet.
+    const child = spawn(process.execPath, ['--conditions=@cafe/source', '--import', 'tsx', join('src', 'main.ts')], {
       cwd: join(import.meta.dirname, '..'),
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.path, MOBILE_SERVICE_KEY: KEY },
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

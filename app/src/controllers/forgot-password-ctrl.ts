@@ -3,7 +3,7 @@ import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
 import type { ModalContext } from '../services/modal-service';
 import type { ServiceClients } from '../services/service-clients';
-import { accountCall, answerText } from './account-call';
+import { accountCall, answerText, sayRefusal } from './account-call';
 import { resetForm, type ResetForm } from './account-forms';
 
 export interface ForgotPasswordDeps {
@@ -32,15 +32,13 @@ export class ForgotPasswordCtrl {
   /** The reset form's handler. */
   async resetPassword(user: ResetForm['model']): Promise<void> {
     if (this.pending) return;
-    const { overlay } = this.deps;
+    const { overlay, alerts } = this.deps;
     this.pending = true;
-    overlay.showLoading();
-    const answer = await accountCall(this.deps, this.client, 'authapi/reset-password', { email: user.email }, 'SUCCESS');
+    const outcome = await overlay.wait(() => accountCall(this.client, 'authapi/reset-password', { email: user.email }, 'SUCCESS'));
     this.pending = false;
-    if (answer === null) return;
+    if (!('answer' in outcome)) return sayRefusal(alerts, outcome);
     this.reset = true;
-    this.message = answerText(answer, 'message');
-    overlay.hideLoading();
+    this.message = answerText(outcome.answer, 'message');
   }
 
   /** The panel's "Login": back to the login view beneath. */

@@ -97,26 +97,24 @@ export class HistoryDetailCtrl implements ScreenController {
     const { row, client, user } = this;
     const { overlay, alerts, config } = this.deps;
     if (!row || !client || !user) return;
-    overlay.showLoading();
+    let made: boolean;
     try {
-      const [found] = await client.read('Company', { where: [{ field: 'id', op: 'eq', value: config.company_id }] });
-      const company = receiptCompany(found);
-      if (!company) {
-        overlay.hideLoading();
-        void alerts.alert(RECEIPT_NOT_MADE);
-        return;
-      }
-      await client.invokeApi('emailapi/sendreceipt', 'POST', {
-        toEmail: user.email,
-        text: receiptText(row, user, company),
-        orderNo: getOrderNo(row.orderNo),
+      made = await overlay.wait(async () => {
+        const [found] = await client.read('Company', { where: [{ field: 'id', op: 'eq', value: config.company_id }] });
+        const company = receiptCompany(found);
+        if (!company) return false;
+        await client.invokeApi('emailapi/sendreceipt', 'POST', {
+          toEmail: user.email,
+          text: receiptText(row, user, company),
+          orderNo: getOrderNo(row.orderNo),
+        });
+        return true;
       });
     } catch (error) {
-      overlay.hideLoading();
       void alerts.alertFailure(error, true);
       return;
     }
-    overlay.hideLoading();
+    if (!made) void alerts.alert(RECEIPT_NOT_MADE);
   }
 
   private orderLocation(): string | undefined {

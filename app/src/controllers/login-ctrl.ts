@@ -10,7 +10,7 @@ import type { Push } from '../services/push';
 import type { ServiceClients } from '../services/service-clients';
 import { UNREADABLE_ANSWER } from '../services/service-error';
 import type { User } from '../services/user';
-import { accountCall, answerText, type AccountAnswer } from './account-call';
+import { accountCall, answerText, sayRefusal, type AccountAnswer, type AccountRefusal } from './account-call';
 import { loginForm, registerForm, type LoginForm, type RegisterForm } from './account-forms';
 
 export interface LoginDeps {
@@ -80,22 +80,23 @@ export class LoginCtrl {
 
   private async enter(api: string, body: object, success: string): Promise<void> {
     if (this.pending) return;
-    const { overlay, alerts, user, push, context } = this.deps;
     this.pending = true;
-    overlay.showLoading();
-    const answer = await accountCall(this.deps, this.client, api, body, success);
+    const refusal = await this.deps.overlay.wait(() => this.signInWith(api, body, success));
     this.pending = false;
-    if (answer === null) return;
-    const record = userRecord(answer);
-    if (record === null) {
-      overlay.hideLoading();
-      void alerts.alert(UNREADABLE_ANSWER);
-      return;
-    }
+    if (refusal !== null) sayRefusal(this.deps.alerts, refusal);
+  }
+
+  // Under the wait to the end, so that on a success the overlay goes once the view has closed.
+  private async signInWith(api: string, body: object, success: string): Promise<AccountRefusal | null> {
+    const called = await accountCall(this.client, api, body, success);
+    if (!('answer' in called)) return called;
+    const record = userRecord(called.answer);
+    if (record === null) return { refused: UNREADABLE_ANSWER };
+    const { user, push, context } = this.deps;
     user.save(record);
     push.register();
     await context.closeModal(record);
-    overlay.hideLoading();
+    return null;
   }
 }
 

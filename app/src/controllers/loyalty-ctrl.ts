@@ -147,23 +147,21 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
   private async process(client: MobileServiceClient, scanResult: ScanResult): Promise<void> {
     const { overlay, alerts, company, log } = this.deps;
     const user = this.user!;
-    overlay.showLoading();
+    const body = {
+      scanResult: { text: scanResult.text, format: scanResult.format, cancelled: scanResult.cancelled },
+      companyId: company.get().id,
+      userId: user.userId,
+    };
     let text: string;
     try {
-      text = await client.invokeApi('loyaltyapi/process-barcode', 'POST', {
-        scanResult: { text: scanResult.text, format: scanResult.format, cancelled: scanResult.cancelled },
-        companyId: company.get().id,
-        userId: user.userId,
-      });
+      text = await overlay.wait(() => client.invokeApi('loyaltyapi/process-barcode', 'POST', body));
     } catch (error) {
       // A service that never answered is said as such, not as a fault of the processing.
       void alerts.alert(isNoAnswerInTime(error) ? failureMessage(error) : PROCESSING_FAILED);
       log.log(failureText(error));
-      overlay.hideLoading();
       return;
     }
     const answer = readObjectAnswer(text);
-    overlay.hideLoading();
     if (!answer) {
       log.log('The barcode answer was not JSON.');
       void alerts.alert(PROCESSING_FAILED);
@@ -178,31 +176,31 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
     }
   }
 
-  /** The company's offer, then the stamps and then the rewards; the overlay goes with the rewards. */
+  /** The stamps and then the rewards under one wait, and beside them the company's offer, which the overlay does not wait for. */
   private async load(): Promise<void> {
     const { overlay, alerts, clients, company } = this.deps;
     const client = clients.initAzureClient(true);
     const user = this.user;
     if (!client || !user) return;
-    overlay.showLoading();
     void client.read('Company', { where: [{ field: 'id', op: 'eq', value: company.get().id }] }).then((rows) => {
       const stampsNo = rows.length === 1 ? rows[0]!['LoyaltyStampsNo'] : undefined;
       if (typeof stampsNo === 'number') this.loyaltyStampsNo = stampsNo;
     }, (error: unknown) => void alerts.alertFailure(error, true));
     try {
-      this.loyaltyStamps = await this.readStamps(client, user.userId);
-      this.rewards = await client.read('Reward', {
-        where: [
-          { field: 'UserId', op: 'eq', value: user.userId },
-          { field: 'status', op: 'eq', value: 0 },
-          { field: 'companyId', op: 'eq', value: company.get().id },
-        ],
-        orderByDesc: '__createdAt',
-      }) as unknown as RewardRow[];
+      await overlay.wait(async () => {
+        this.loyaltyStamps = await this.readStamps(client, user.userId);
+        this.rewards = await client.read('Reward', {
+          where: [
+            { field: 'UserId', op: 'eq', value: user.userId },
+            { field: 'status', op: 'eq', value: 0 },
+            { field: 'companyId', op: 'eq', value: company.get().id },
+          ],
+          orderByDesc: '__createdAt',
+        }) as unknown as RewardRow[];
+      });
     } catch (error) {
       void alerts.alertFailure(error, true);
     }
-    overlay.hideLoading();
   }
 
   private async readStamps(client: MobileServiceClient, userId: string): Promise<StampRow[]> {

@@ -10,7 +10,7 @@ import type { PaymentMethods, SavedCard } from '../services/payment-methods';
 import type { Push } from '../services/push';
 import type { ServiceClients } from '../services/service-clients';
 import type { User } from '../services/user';
-import { accountCall, answerText } from './account-call';
+import { accountCall, answerText, sayRefusal } from './account-call';
 import { changePasswordForm, type ChangePasswordForm } from './account-forms';
 
 export interface SettingsDeps {
@@ -124,14 +124,12 @@ export class SettingsCtrl implements ScreenController {
     const user = this.deps.user.get();
     if (this.pending || user === null) return;
     this.pending = true;
-    overlay.showLoading();
     const body = { userId: user.userId, currentPassword: form.currentPassword, newPassword: form.newPassword };
-    const answer = await accountCall(this.deps, client, 'authapi/change-password', body, 'SUCCESS');
+    const outcome = await overlay.wait(() => accountCall(client, 'authapi/change-password', body, 'SUCCESS'));
     this.pending = false;
-    if (answer === null) return;
-    overlay.hideLoading();
+    if (!('answer' in outcome)) return sayRefusal(alerts, outcome);
     this.changePasswordForm = changePasswordForm();
-    void alerts.alert(answerText(answer, 'message'));
+    void alerts.alert(answerText(outcome.answer, 'message'));
     void navigation.go('tab.settings-user');
   }
 }

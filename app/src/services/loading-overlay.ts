@@ -7,16 +7,6 @@ export class LoadingOverlay {
 
   constructor(private readonly loading: LoadingPort) {}
 
-  /** Shows the loading overlay: with a text over a dimmed backdrop, else "Loading" alone. */
-  showLoading(text?: string): void {
-    this.loading.show(text === undefined ? {} : { text });
-  }
-
-  /** Removes the loading overlay if one is shown. */
-  hideLoading(): void {
-    this.loading.hide();
-  }
-
   /**
    * Runs `call` behind the loading overlay and removes the overlay once the call has settled,
    * whether it succeeded or failed (an unreadable answer is a failure too); the outcome is
@@ -35,7 +25,7 @@ export class LoadingOverlay {
   async wait<T>(call: () => Promise<T>, text?: string): Promise<T> {
     const mine = { text };
     this.waits.push(mine);
-    this.showLoading(text);
+    this.show(text);
     try {
       return await call();
     } finally {
@@ -46,7 +36,7 @@ export class LoadingOverlay {
   /** Calls that will never settle (a 401, nobody signed in): their waits end here, the overlay with them. */
   dropWaits(): void {
     this.waits.length = 0;
-    this.hideLoading();
+    this.loading.hide();
   }
 
   private endWait(wait: { readonly text: string | undefined }): void {
@@ -55,7 +45,11 @@ export class LoadingOverlay {
     if (at < 0) return;
     this.waits.splice(at, 1);
     const newest = this.waits.at(-1);
-    if (!newest) this.hideLoading();
-    else if (at === this.waits.length) this.showLoading(newest.text);
+    if (!newest) this.loading.hide();
+    else if (at === this.waits.length) this.show(newest.text);
+  }
+
+  private show(text: string | undefined): void {
+    this.loading.show(text === undefined ? {} : { text });
   }
 }

@@ -43,6 +43,8 @@ export class ProductsServices {
   private location: string | null = null;
   private requests = 0;
   private latest: Promise<Catalogue> | null = null;
+  /** Ends the wait of the request under way, as a later one is sent. */
+  private overtake: () => void = () => {};
   private readonly logLine = (line: string): void => this.deps.log.log(line);
 
   constructor(private readonly deps: ProductsDeps) {}
@@ -72,6 +74,7 @@ export class ProductsServices {
    */
   getMenu(locationId: string | undefined): Promise<Catalogue> {
     const ticket = ++this.requests;
+    this.overtake();
     const loading = this.load(ticket, locationId);
     this.latest = loading;
     return loading;
@@ -107,15 +110,14 @@ export class ProductsServices {
 
   private async load(ticket: number, locationId: string | undefined): Promise<Catalogue> {
     const { overlay, alerts, log } = this.deps;
-    overlay.showLoading();
     let menu: FetchedMenu;
     try {
       if (!locationId) throw new MenuError('There is no location to ask the menu of.');
-      menu = await this.fetchMenu(locationId);
+      // The wait ends with the answer, or as soon as a later request is sent: that one's overlay is up then.
+      menu = await overlay.wait(() => Promise.race([this.fetchMenu(locationId), this.overtaken()]));
     } catch (error) {
       // A later request decides what is shown, and says it when that fails.
       if (ticket !== this.requests && this.latest) return this.latest;
-      overlay.hideLoading();
       log.log(`The menu could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
       void alerts.alert(error instanceof NoAnswerInTime ? MENU_NO_ANSWER : MENU_FAILED);
       throw error instanceof MenuError ? error : new MenuError(String(error));
@@ -126,10 +128,16 @@ export class ProductsServices {
       this.deps.storage.setJson('menuCache', menu.catalogue);
       this.deps.storage.setText('lastMenuSync', menu.stamp);
     }
-    overlay.hideLoading();
     this.location = locationId;
     this.state.catalogue = menu.catalogue;
     return menu.catalogue;
+  }
+
+  /** Rejects once a later request is sent. */
+  private overtaken(): Promise<never> {
+    return new Promise((_answered, overtaken) => {
+      this.overtake = () => overtaken(new MenuError('A later menu request was sent.'));
+    });
   }
 
   /** The catalogue a menu answer comes to: the stored one when unchanged, else the answer's. */

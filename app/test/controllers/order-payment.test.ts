@@ -72,6 +72,20 @@ async function answerQuestion(built: Built, button: 'OK' | 'No Thanks') {
   await asked(built);
 }
 
+/** How each kind of card entry reaches its page: a full one is asked first whether to keep the card (here not). */
+const CARD_ENTRY = {
+  saved: { saved: true, reach: asked },
+  full: { saved: false, reach: (built: Built) => answerQuestion(built, 'No Thanks') },
+} as const;
+
+/** The payment screen with its page asked for, for the saved card or a full card entry. */
+async function onPage(entry: keyof typeof CARD_ENTRY, options: Omit<Options, 'saved'> = {}) {
+  const { saved, reach } = CARD_ENTRY[entry];
+  const built = await payment({ ...options, saved });
+  await reach(built);
+  return built;
+}
+
 /** The flow's last page posting the result id to the app, from the frame's window. */
 function postResult(built: Built, data: unknown = 'result-0001', origin = ORIGIN, source: unknown = built.frame.window) {
   built.platform.messages.post({ data, origin, source });
@@ -189,33 +203,32 @@ describe('the payment request', () => {
 });
 
 describe('the page in the frame', () => {
-  it.each<[string, boolean, string[], Record<string, boolean>]>([
-    ['a full card entry', false, ['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2'], { CardNumber: true, DateExpiry_1: true, DateExpiry_2: true, Cvc2: true }],
-    ['a full card entry missing the year: stops there', false, ['Add', 'CardNumber', 'DateExpiry_1', 'Cvc2'], { CardNumber: true, DateExpiry_1: true, Cvc2: false }],
-    ['the saved card\'s security code', true, ['Add', 'Cvc2'], { Cvc2: true }],
-    ['a page without the form\'s button: left alone', false, ['CardNumber', 'Cvc2'], { CardNumber: false, Cvc2: false }],
-  ])('adjusts %s', async (_case, saved, ids, numeric) => {
-    const built = await payment({ saved });
-    if (!saved) await answerQuestion(built, 'No Thanks');
-    await asked(built);
+  const PAGE_ALERT = 'Please enter a valid card number.';
+  // The fields made numeric, the fields focused and how often the frame was, what the page's alert shows.
+  it.each<[string, keyof typeof CARD_ENTRY, string[], Record<string, boolean>, string[], number, object[]]>([
+    ['a full card entry', 'full', ['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2'],
+      { CardNumber: true, DateExpiry_1: true, DateExpiry_2: true, Cvc2: true }, [], 0, [{ title: PAGE_ALERT }]],
+    ['a full card entry missing the year: stops there', 'full', ['Add', 'CardNumber', 'DateExpiry_1', 'Cvc2'],
+      { CardNumber: true, DateExpiry_1: true, Cvc2: false }, [], 0, [{ title: PAGE_ALERT }]],
+    ['the saved card\'s security code', 'saved', ['Add', 'Cvc2'], { Cvc2: true }, ['Cvc2'], 1, [{ title: PAGE_ALERT }]],
+    ['a page without the form\'s button: left alone', 'full', ['CardNumber', 'Cvc2'], { CardNumber: false, Cvc2: false }, [], 0, []],
+  ])('adjusts %s', async (_case, entry, ids, numeric, focusOrder, focused, alerts) => {
+    const built = await onPage(entry);
     const page = new MemoryFramePage(ids);
     built.frame.loaded = page;
     built.ctrl.onIframeLoaded();
     expect(Object.fromEntries([...page.elements].filter(([id]) => id !== 'Add').map(([id, field]) => [id, field.numeric]))).toEqual(numeric);
-    expect(page.focusOrder).toEqual(saved ? ['Cvc2'] : []);
-    expect(built.frame.focused).toBe(saved ? 1 : 0);
-    const adjusted = ids.includes('Add');
-    page.alert('Please enter a valid card number.');
-    expect(built.platform.dialogs.shown).toEqual(adjusted ? [{ title: 'Please enter a valid card number.' }] : []);
+    expect(page.focusOrder).toEqual(focusOrder);
+    expect(built.frame.focused).toBe(focused);
+    page.alert(PAGE_ALERT);
+    expect(built.platform.dialogs.shown).toEqual(alerts);
   });
 
-  it.each([
-    ['with a saved card', true, ['hideAccessoryBar', 'hideAccessoryBar', 'showAccessoryBar', 'showAccessoryBar']],
-    ['for a full card entry', false, ['showAccessoryBar']],
-  ])('where the keyboard plugin is, keeps its accessory bar away from the security code alone (%s)', async (_case, saved, calls) => {
-    const built = await payment({ saved, keyboard: true });
-    if (!saved) await answerQuestion(built, 'No Thanks');
-    await asked(built);
+  it.each<[string, keyof typeof CARD_ENTRY, string[]]>([
+    ['with a saved card', 'saved', ['hideAccessoryBar', 'hideAccessoryBar', 'showAccessoryBar', 'showAccessoryBar']],
+    ['for a full card entry', 'full', ['showAccessoryBar']],
+  ])('where the keyboard plugin is, keeps its accessory bar away from the security code alone (%s)', async (_case, entry, calls) => {
+    const built = await onPage(entry, { keyboard: true });
     const page = new MemoryFramePage(['Add', 'CardNumber', 'DateExpiry_1', 'DateExpiry_2', 'Cvc2']);
     built.frame.loaded = page;
     built.ctrl.onIframeLoaded();
@@ -254,13 +267,13 @@ describe('the result', () => {
     expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);
   });
 
-  it.each<[string, Record<string, string>, boolean]>([
-    ['"No Thanks" keeps no card', {}, false],
-    ['an approval without a billing token keeps no card, and the order is placed', { DpsBillingId: '' }, true],
-    ['an approval without a card name keeps no card, and the order is placed', { CardName: '' }, true],
-  ])('%s', async (_case, fields, asked) => {
+  it.each<[string, Record<string, string>, 'OK' | 'No Thanks']>([
+    ['"No Thanks" keeps no card', {}, 'No Thanks'],
+    ['an approval without a billing token keeps no card, and the order is placed', { DpsBillingId: '' }, 'OK'],
+    ['an approval without a card name keeps no card, and the order is placed', { CardName: '' }, 'OK'],
+  ])('%s', async (_case, fields, button) => {
     const built = await payment({ result: () => ({ status: 200, body: approved(fields) }), loyalty: false });
-    await answerQuestion(built, asked ? 'OK' : 'No Thanks');
+    await answerQuestion(built, button);
     await paid(built);
     expect(built.platform.storage.values.has('creditCard')).toBe(false);
     expect(built.requests('/tables/Order')).toHaveLength(1);

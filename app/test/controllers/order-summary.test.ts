@@ -100,12 +100,12 @@ describe('the lines', () => {
 });
 
 describe('the checkout', () => {
-  it.each<[string, Options, string]>([
-    ['no pickup name', {}, SET_PICKUP_NAME],
-    ['several locations and none chosen', { location: false }, SET_LOCATION],
-  ])('with %s says so and asks nothing of the service', async (_case, options, text) => {
+  it.each<[string, Options, object, string]>([
+    ['no pickup name', {}, { pickupName: '' }, SET_PICKUP_NAME],
+    ['several locations and none chosen', { location: false }, {}, SET_LOCATION],
+  ])('with %s says so and asks nothing of the service', async (_case, options, orderChange, text) => {
     const built = await summary(options);
-    if (text === SET_PICKUP_NAME) built.order.get().pickupName = '';
+    Object.assign(built.order.get(), orderChange);
     await checkout(built);
     expect(built.platform.dialogs.shown).toEqual([{ title: text }]);
     expect(built.platform.loading.history).toEqual([]);
@@ -140,18 +140,19 @@ describe('the checkout', () => {
     expect(built.order.get().productDetails).toHaveLength(2);
   });
 
-  it.each<[string, object, boolean]>([
-    ['offline', { valid: false, validationType: 'offline', message: 'Harbour Lane is not taking orders right now.' }, true],
-    ['invalidredemption', { valid: false, validationType: 'invalidredemption', message: 'That reward was already used.' }, true],
-    ['a price changed', { valid: false, validationType: 'pricechanged', message: 'The price of Flat White has changed.' }, false],
-    ['valid as text only', { valid: 'true', message: 'Please try again.' }, false],
-  ])('not valid (%s) removes the overlay and says the message', async (_case, result, cleared) => {
+  // The lines left in the order, and where the customer is sent.
+  it.each<[string, object, number, string[]]>([
+    ['offline', { valid: false, validationType: 'offline', message: 'Harbour Lane is not taking orders right now.' }, 0, ['tab.order']],
+    ['invalidredemption', { valid: false, validationType: 'invalidredemption', message: 'That reward was already used.' }, 0, ['tab.order']],
+    ['a price changed', { valid: false, validationType: 'pricechanged', message: 'The price of Flat White has changed.' }, 2, []],
+    ['valid as text only', { valid: 'true', message: 'Please try again.' }, 2, []],
+  ])('not valid (%s) removes the overlay and says the message', async (_case, result, lines, went) => {
     const built = await summary({ validation: () => ({ status: 200, body: JSON.stringify(result) }) });
     await checkout(built);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([{ title: (result as { message: string }).message }]);
-    expect(built.order.get().productDetails.length === 0).toBe(cleared);
-    expect(built.navigation.went).toEqual(cleared ? ['tab.order'] : []);
+    expect(built.order.get().productDetails).toHaveLength(lines);
+    expect(built.navigation.went).toEqual(went);
     expect(built.navigation.backHidden).toBe(0);
   });
 
@@ -170,18 +171,18 @@ describe('the checkout', () => {
     expect(built.requests('/tables/Order')).toEqual([]);
   });
 
-  it.each<[string, boolean | number | undefined, string]>([
-    ['runs loyalty', true, 'tab.loyalty'],
-    ['runs loyalty (1)', 1, 'tab.loyalty'],
-    ['does not run loyalty', false, 'tab.order'],
-  ])('nothing to pay: places the order at once and confirms it where the company %s', async (_case, isLoyaltyEnabled, tab) => {
+  it.each<[string, boolean | number | undefined, string, string[]]>([
+    ['runs loyalty', true, 'tab.loyalty', ['order']],
+    ['runs loyalty (1)', 1, 'tab.loyalty', ['order']],
+    ['does not run loyalty', false, 'tab.order', []],
+  ])('nothing to pay: places the order at once and confirms it where the company %s', async (_case, isLoyaltyEnabled, tab, reset) => {
     const built = await summary({ lines: [freeCoffee], company: { isLoyaltyEnabled } });
     await checkout(built);
     expect(built.requests('/tables/Order')).toHaveLength(1);
     expect(JSON.parse(built.requests('/tables/Order')[0]!.body!)).toMatchObject({ total: '0.00', locationId: 'L-A', status: 'Queued' });
     expect(built.order.get().productDetails).toEqual([]);
     // After the Loyalty tab is shown, the Order tab starts a new order.
-    expect(built.navigation).toMatchObject({ went: [tab], backHidden: 1, reset: tab === 'tab.loyalty' ? ['order'] : [] });
+    expect(built.navigation).toMatchObject({ went: [tab], backHidden: 1, reset });
     expect(built.navigation.cleared).toBeGreaterThan(0);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);

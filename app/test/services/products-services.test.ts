@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FetchPort } from '../../src/platform/ports';
 import { MENU_FAILED, MenuError } from '../../src/services/products-services';
 import { babyccino, changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
-import { fakeFetch, type Answer } from '../support/fake-fetch';
+import { drain, fakeFetch, type Answer } from '../support/fake-fetch';
 import { buildServices } from '../support/services';
 
 const A1 = 'C0FFEE00-0000-4000-8000-0000000000A1';
@@ -86,19 +86,24 @@ describe('ProductsServices.getMenu', () => {
     expect(asked()).toEqual(['1900-01-01', '1900-01-01']);
   });
 
-  it('takes only the answer to the latest request when answers cross, and the earlier call gets it too', async () => {
+  // The earlier request's wait ends as the later one is sent: the overlay goes with the latest answer.
+  it.each<[string, 0 | 1, boolean]>([
+    ['the latest answering first', 1, false],
+    ['the earlier answering first', 0, true],
+  ])('takes only the answer to the latest request, %s, and the earlier call gets it too', async (_case, first, overlayBetween) => {
     const pending: Array<(answer: unknown) => void> = [];
     const fetch: FetchPort = async () => {
       const body = await new Promise<unknown>((resolve) => pending.push(resolve));
       return { status: 200, statusText: 'OK', text: async () => JSON.stringify(body) };
     };
     const { products, platform } = await buildServices({ fetch });
-    const first = products.getMenu(A1);
-    const second = products.getMenu(A2);
-    pending[1]!(changed([menu[1]]));
-    await expect(second).resolves.toEqual([menu[1]]);
-    pending[0]!(changed([menu[0]]));
-    await expect(first).resolves.toEqual([menu[1]]);
+    const calls = [products.getMenu(A1), products.getMenu(A2)];
+    expect(platform.loading.visible).toBe(true);
+    pending[first]!(changed([menu[first]]));
+    await drain();
+    expect(platform.loading.visible).toBe(overlayBetween);
+    pending[1 - first]!(changed([menu[1 - first]]));
+    await expect(Promise.all(calls)).resolves.toEqual([[menu[1]], [menu[1]]]);
     expect(products.catalogue).toEqual([menu[1]]);
     expect(platform.loading.visible).toBe(false);
     expect(platform.storage.values.get('menuCache')).toBe(JSON.stringify([menu[1]]));

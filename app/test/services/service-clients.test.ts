@@ -8,7 +8,7 @@ describe('ServiceClients.initAzureClient', () => {
     const service = fakeFetch(() => ({ status: 401, body: '{"code":401,"error":"Error: Unauthorized"}' }));
     const { overlay, clients, user, navigation, platform, storage } = await buildServices({ user: alice, fetch: service.fetch });
     storage.setText('companyLastSync', 'kept');
-    overlay.showLoading('Placing your order');
+    void overlay.wait(() => new Promise(() => {}), 'Placing your order');
     const caller = vi.fn();
     clients.initAzureClient(true)!.insert('Order', {}).then(caller, caller);
     await until(() => platform.dialogs.shown.length > 0, 'the relogin alert');
@@ -37,7 +37,7 @@ describe('ServiceClients.initAzureClient', () => {
   it('makes no client and sends nothing when nobody is signed in', async () => {
     const service = fakeFetch(() => ({ status: 200, body: '[]' }));
     const { overlay, clients, navigation, platform } = await buildServices({ fetch: service.fetch });
-    overlay.showLoading();
+    void overlay.wait(() => new Promise(() => {}));
     expect(clients.initAzureClient(true)).toBeNull();
     expect(navigation.went).toEqual(['tab.order']);
     expect(platform.loading.visible).toBe(false);
