@@ -32,7 +32,7 @@ function acceptsHtml(accept: string | undefined): boolean {
 
 /**
  * Whether a request that matched nothing is a page address of the app (such as /tab/order after a
- * reload), which the app's own router then shows. Files (a name with an extension) and the
+ * reload), which the app's navigator then shows. Files (a name with an extension) and the
  * service's addresses stay 404s, so a missing script never comes back as a page.
  */
 function isAppPage(request: FastifyRequest): boolean {
