@@ -37,6 +37,16 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/** Whether a module comes with the main script: it is reached from the entry by static imports. */
+function loadedAtStart(id: string, infoOf: ModuleInfoOf, seen = new Set<string>()): boolean {
+  const info = infoOf(id);
+  if (!info || seen.has(id)) return false;
+  seen.add(id);
+  return info.isEntry || info.importers.some((importer) => loadedAtStart(importer, infoOf, seen));
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -59,6 +69,9 @@ export default defineConfig({
       // per-component modules only define classes; the ones the app never renders can go.
       treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
       output: {
+        // The scoped styles of the layouts loaded later in one sheet, fetched with the first of
+        // them: a sheet each would add every sheet's name to the main script's list of what to load.
+        manualChunks: (id, { getModuleInfo }) => (id.includes('?vue&type=style') && !loadedAtStart(id, getModuleInfo) ? 'screens' : undefined),
         assetFileNames: (asset) => (IMAGE.test(asset.names[0] ?? '') ? 'img/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
       },
     },

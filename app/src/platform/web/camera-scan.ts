@@ -27,7 +27,7 @@ function cameraView(): { dialog: HTMLDialogElement; video: HTMLVideoElement; can
       <div class="scanner-guide" aria-hidden="true"></div>
     </div>
     <p class="scanner-hint">Hold the code inside the frame.</p>
-    <button type="button" class="form-submit">Cancel</button>`;
+    <button type="button" class="scanner-cancel">Cancel</button>`;
   return { dialog, video: dialog.querySelector('video')!, cancel: dialog.querySelector('button')! };
 }
 
