@@ -163,7 +163,8 @@ describe('a paid order the service must refuse all the same', () => {
     refunds.fault = 'unreachable';
     await insertOrder(app, ada.token, paid);
 
-    const text = log.lines.join('\n');
+    // Each line without its time and process id, whose digits may hold the security code's by chance.
+    const text = log.lines.map((line) => JSON.stringify({ ...JSON.parse(line), time: undefined, pid: undefined })).join('\n');
     expect(text).toContain('card gateway refused the refund: RD Refund Declined');
     expect(text).toContain('refund gateway unavailable');
     for (const secret of [GATEWAY_POST_PASSWORD.reveal(), APPROVED_VISA, '123', 'Ada Customer']) expect(text).not.toContain(secret);
