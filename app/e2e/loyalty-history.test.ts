@@ -88,7 +88,8 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await app.openTab('Order');
   await app.pickLocation('Harbour Lane');
   await app.openTab('History');
-  const row = page.getByRole('button', { name: / - \$0\.00$/ });
+  // The number, the date and total, the item count and the status as stored.
+  const row = page.getByRole('button', { name: /^Order #\d{7} Queued .+ - \$0\.00 1 item$/ });
   await expect(row).toHaveCount(1);
   expect(await accessibilityFaults(page)).toEqual([]);
   await row.focus();
@@ -96,14 +97,19 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await app.expectTitle('History Detail');
   await expect(page.getByRole('heading', { name: /^Order # \d{7}$/ })).toBeVisible();
   await expect(page.getByText('1 x Long Black $0.00')).toBeVisible();
+  await expect(page.locator('.history-line')).toHaveText('1 x Long Black $0.00Line total $0.00');
+  await expect(page.getByRole('definition').filter({ hasText: 'Queued' })).toBeVisible();
   expect(await accessibilityFaults(page)).toEqual([]);
 
-  // Sent, and nothing said: the overlay gone with the answer, and no alert after it.
+  // Sent, and said where, the address shown as far as its "@".
   const receipt = page.waitForResponse('**/mobile/api/emailapi/sendreceipt');
   await app.press('Email Receipt');
   expect((await receipt).ok()).toBe(true);
+  const sent = await app.expectAlert(`Receipt sent to ${account.email.slice(0, account.email.indexOf('@') + 1)}…`);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await page.keyboard.press('Enter');
+  await expect(sent).toHaveCount(0);
   await settled(page);
-  await expect(alert(page)).toHaveCount(0);
 
   await app.press('Reorder');
   await app.expectTitle('Order Summary');
@@ -111,4 +117,36 @@ test('by keyboard: a reward redeemed through the menu, then the history, its det
   await expect(page.getByRole('heading', { name: '1 x Long Black' })).toBeVisible();
   await expect(page.getByText('Free', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Total: $4.80').filter({ visible: true })).toBeVisible();
+});
+
+test('by keyboard: a new customer\'s History, Rewards and a menu search with nothing in them say so', async ({ page, request }) => {
+  const account = await registerCustomer(request, 'Newcomer');
+  const app = cafe(page);
+  await app.signIn(account, 'History');
+  await expect(page.getByRole('heading', { name: 'No orders yet' })).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await app.press('Browse the menu');
+  await app.onOrderTab();
+
+  await app.openTab('Loyalty');
+  await app.press(/^Rewards/);
+  await app.expectTitle('Rewards');
+  await expect(page.getByRole('heading', { name: 'No rewards yet' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Your rewards' })).toHaveCount(0);
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await app.openTab('Order');
+  await app.pickLocation('Harbour Lane');
+  const status = page.getByRole('status').filter({ hasText: /No products match/ });
+  const search = page.getByRole('searchbox');
+  await search.focus();
+  await page.keyboard.type('lat');
+  await expect(page.locator('.menu-product:visible').first()).toBeVisible();
+  await expect(status).toHaveCount(0);
+  await page.keyboard.type('zzz');
+  await expect(status).toHaveText('No products match “latzzz”. Try another name, or clear the search.');
+  await expect(page.locator('.menu-product:visible')).toHaveCount(0);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  for (let typed = 0; typed < 3; typed++) await page.keyboard.press('Backspace');
+  await expect(status).toHaveCount(0);
 });

@@ -32,7 +32,7 @@ test('by keyboard: a reorder after a confirmed order asks for the location, says
 
   // The confirmed order took its location with it.
   await app.openTab('History');
-  await app.press(/ - \$4\.80$/);
+  await app.press(/ - \$4\.80 1 item$/);
   await app.expectTitle('History Detail');
   await expect(page.getByText('1 x Long Black $4.80')).toBeVisible();
   await app.press('Reorder');

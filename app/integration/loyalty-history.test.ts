@@ -100,6 +100,7 @@ describe('loyalty and history against the service', () => {
     await until(() => detail.row !== null, 'the order');
     await detail.emailReceipt();
     expect(platform.loading.visible).toBe(false);
+    expect(platform.dialogs.shown.at(-1)?.title).toBe(`Receipt sent to ${customer.email.slice(0, customer.email.indexOf('@') + 1)}…`);
     const outbox = await service.cafe('outbox');
     expect(outbox).toContain(`to ${customer.email}`);
     expect(outbox).toContain(`Order #${detail.orderNo}`);

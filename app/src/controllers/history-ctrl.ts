@@ -6,7 +6,7 @@ import type { LoadingOverlay } from '../services/loading-overlay';
 import { formatAmount } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { ServiceClients } from '../services/service-clients';
-import type { StoredOrder } from '../services/stored-order';
+import { getOrderNo, itemCount, statusText, type StoredOrder } from '../services/stored-order';
 import { SignedInScreen, type SignedInScreenDeps } from './signed-in-screen';
 
 export interface HistoryDeps extends SignedInScreenDeps {
@@ -20,10 +20,25 @@ export interface HistoryDeps extends SignedInScreenDeps {
 /** How many of the latest orders the list shows. */
 const LATEST = 10;
 
+/** A row of the list: its heading, and beneath it when, how much and where it stands. */
+export interface HistoryRow {
+  readonly id: string;
+  /** "Order #0000012". */
+  readonly number: string;
+  /** The stored status as it stands ("Queued"); empty when the row has none. */
+  readonly status: string;
+  /** "Sep 3, 2010 12:05:08 PM - $12.50". */
+  readonly placedAndTotal: string;
+  /** "2 items". */
+  readonly items: string;
+}
+
 /** The History tab's first screen: the signed-in customer's latest orders, or the sign-in invitation. */
 export class HistoryCtrl extends SignedInScreen implements ScreenController {
   /** The latest orders, newest first; none until read. */
   orders: readonly StoredOrder[] = [];
+  /** Whether the list has been read once: only then does an empty list mean no orders. */
+  loaded = false;
 
   constructor(private readonly deps: HistoryDeps) {
     super(deps);
@@ -42,7 +57,28 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
     return `${placed ? mediumDateTime(placed) : ''} - ${formatAmount(order.total)}`;
   }
 
-  openOrder(order: StoredOrder): void {
+  /** What the list shows of each order, in its order. */
+  get rows(): readonly HistoryRow[] {
+    return this.orders.map((order) => ({
+      id: order.id,
+      number: `Order #${getOrderNo(order.orderNo)}`,
+      status: statusText(order),
+      placedAndTotal: this.rowText(order),
+      items: itemCount(order),
+    }));
+  }
+
+  /** Signed in, the list read, and no order in it: the screen says so and offers the menu. */
+  get empty(): boolean {
+    return this.user !== null && this.loaded && this.orders.length === 0;
+  }
+
+  /** "Browse the menu" of the empty list: the Order tab. */
+  openMenu(): void {
+    void this.deps.navigation.go('tab.order');
+  }
+
+  openOrder(order: { readonly id: string }): void {
     void this.deps.navigation.go('tab.history-detail', { OrderId: order.id });
   }
 
@@ -63,6 +99,7 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
         top: LATEST,
       }));
       this.orders = rows as unknown as StoredOrder[];
+      this.loaded = true;
     } catch (error) {
       void alerts.alertFailure(error, true);
     }

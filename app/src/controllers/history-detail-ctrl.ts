@@ -6,12 +6,12 @@ import { flagIsFalse, type Company } from '../services/company';
 import { mediumDateTime, readDate } from '../services/dates';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import type { MobileServiceClient } from '../services/mobile-service-client';
-import { formatAmount } from '../services/money';
+import { formatAmount, formatCurrency, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import type { ProductsServices } from '../services/products-services';
 import type { ServiceClients } from '../services/service-clients';
-import { getOrderNo, type StoredOrder } from '../services/stored-order';
+import { getOrderNo, statusText, type StoredOrder } from '../services/stored-order';
 import type { User } from '../services/user';
 import { keepsPaidOrder } from './paid-order';
 import { receiptCompany, receiptText } from './receipt';
@@ -19,6 +19,16 @@ import { reorder } from './reorder';
 
 export const ORDER_UNREADABLE = 'This order cannot be shown. Please try again later.';
 export const RECEIPT_NOT_MADE = 'The receipt could not be made: the café\'s name and GST number could not be read. Please try again later.';
+
+/**
+ * What the customer hears once the receipt is sent: the address up to its "@" ("Receipt sent to
+ * demo@…"). That tells apart the customer's own addresses, while the rest (often an employer's
+ * name) stays off a screen that others may see over a shoulder or in a screenshot.
+ */
+export function receiptSent(email: string): string {
+  const at = email.lastIndexOf('@');
+  return at > 0 ? `Receipt sent to ${email.slice(0, at + 1)}…` : 'Receipt sent.';
+}
 
 export interface HistoryDetailDeps {
   readonly overlay: LoadingOverlay;
@@ -70,6 +80,17 @@ export class HistoryDetailCtrl implements ScreenController {
     return `${line.qty ?? ''} x ${line.productName ?? ''} ${this.money(line.price)}`;
   }
 
+  /** A line's total, its unit price times its quantity, such as "$8.60"; summed in whole cents. */
+  lineTotal(line: DetailRow): string {
+    const qty = Number.isInteger(line.qty) && line.qty > 0 ? line.qty : 0;
+    return formatCurrency(fromCents(toCents(line.price) * qty));
+  }
+
+  /** The stored status ("Queued"); empty until read, and for a row without one. */
+  get status(): string {
+    return this.row ? statusText(this.row) : '';
+  }
+
   /**
    * The stored order becomes the current order, tested against and priced by the menu of the
    * current order's location (the configured one for a company with one location). With no
@@ -90,7 +111,7 @@ export class HistoryDetailCtrl implements ScreenController {
   }
 
   /**
-   * Mails the receipt to the customer's own address; only a failure is said. Without the café's
+   * Mails the receipt to the customer's own address, and says where it went. Without the café's
    * name and GST number it would be no tax invoice: nothing is sent, and that is said.
    */
   async emailReceipt(): Promise<void> {
@@ -114,7 +135,7 @@ export class HistoryDetailCtrl implements ScreenController {
       void alerts.alertFailure(error, true);
       return;
     }
-    if (!made) void alerts.alert(RECEIPT_NOT_MADE);
+    void alerts.alert(made ? receiptSent(user.email) : RECEIPT_NOT_MADE);
   }
 
   private orderLocation(): string | undefined {

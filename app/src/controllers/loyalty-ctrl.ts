@@ -112,6 +112,11 @@ export class LoyaltyCtrl extends SignedInScreen implements ScreenController {
     void this.deps.navigation.go('tab.order', { redemption: true, redemptionId: reward.id });
   }
 
+  /** The rewards read, and none to redeem: the screen says so. */
+  get noRewards(): boolean {
+    return this.rewards !== null && this.rewards.length === 0;
+  }
+
   /** Whether a line of the current order takes this reward already. */
   rewardUsed(rewardId: string): boolean {
     return this.deps.order.isRedemptionUsed(rewardId);

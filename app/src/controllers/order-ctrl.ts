@@ -85,6 +85,11 @@ export class OrderCtrl implements ScreenController {
     return this.nameKey(product).includes(this.searchKey);
   }
 
+  /** A search that lists no product of a loaded menu: the screen says so. */
+  get noMatch(): boolean {
+    return this.searchKey !== '' && this.sections.length > 0 && !this.sections.some((section) => section.products.some((product) => this.matches(product)));
+  }
+
   /** The search text as it is compared: trimmed and in small letters; empty lists everything. */
   get searchKey(): string {
     return this.comparedSearch();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DetailRow } from '@cafe/wire';
 import { HistoryCtrl } from '../../src/controllers/history-ctrl';
-import { HistoryDetailCtrl, ORDER_UNREADABLE, RECEIPT_NOT_MADE } from '../../src/controllers/history-detail-ctrl';
+import { HistoryDetailCtrl, ORDER_UNREADABLE, RECEIPT_NOT_MADE, receiptSent } from '../../src/controllers/history-detail-ctrl';
 import { OrderLocationCtrl, REORDER_LOCATION } from '../../src/controllers/order-location-ctrl';
 import { OPTION_GONE, PRODUCT_GONE } from '../../src/controllers/reorder';
 import { receiptText } from '../../src/controllers/receipt';
@@ -111,13 +111,38 @@ describe('HistoryCtrl', () => {
     expect(built.platform.loading.visible).toBe(false);
   });
 
-  it('says a failed read, with the overlay removed', async () => {
+  it.each<[string, Partial<StoredOrder>, { status: string; items: string }]>([
+    ['units of every line counted, the stored status shown', { status: 'Queued', orderDetails: [flatWhiteRow, macchiatoRow] }, { status: 'Queued', items: '10 items' }],
+    ['one unit', { status: 'Ready', orderDetails: [{ ...flatWhiteRow, qty: 1 }] }, { status: 'Ready', items: '1 item' }],
+    ['no status stored, no lines', { orderDetails: [] }, { status: '', items: '0 items' }],
+  ])('a row shows the number, the date and total, the item count and the status: %s', async (_case, fields, shown) => {
+    const built = await history({ orders: () => ({ status: 200, body: JSON.stringify([storedOrder(fields)]) }) });
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    await until(() => ctrl.rows.length === 1, 'the list');
+    expect(ctrl.rows[0]).toEqual({ id: 'o-1', number: 'Order #0000042', placedAndTotal: 'Sep 3, 2010 12:05:08 PM - $11.50', ...shown });
+  });
+
+  it('says it has no orders only once read and none, and offers the menu', async () => {
+    const built = await history({ orders: () => ({ status: 200, body: '[]' }) });
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    expect(ctrl.empty).toBe(false);
+    await until(() => !built.platform.loading.visible && built.requests('/tables/Order').length === 1, 'the read');
+    await drain();
+    expect(ctrl.empty).toBe(true);
+    ctrl.openMenu();
+    expect(built.navigation.went).toEqual(['tab.order']);
+  });
+
+  it('says a failed read, with the overlay removed, and not that there are no orders', async () => {
     const built = await history({ orders: () => ({ status: 500, body: JSON.stringify({ error: 'Database down' }) }) });
     const ctrl = new HistoryCtrl(built);
     ctrl.beforeShown();
     await until(() => built.platform.dialogs.shown.length === 1, 'the failure');
     expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
     expect(built.platform.loading.visible).toBe(false);
+    expect(ctrl.empty).toBe(false);
   });
 });
 
@@ -128,6 +153,26 @@ describe('HistoryDetailCtrl', () => {
     expect(built.requests('/tables/Order')[0]!.url.searchParams.get('$filter'))
       .toBe(`(((id eq 'o-1') and (UserId eq '${alice.userId}')) and (companyId eq '${config.company_id}'))`);
     expect([ctrl.orderNo, ctrl.placed, ctrl.lineText(flatWhiteRow)]).toEqual(['0000042', 'Sep 3, 2010 12:05:08 PM', '2 x Flat White $5.50']);
+  });
+
+  it.each<[string, Partial<DetailRow>, string]>([
+    ['unit price times quantity', { price: 5.5, qty: 2 }, '$11.00'],
+    ['summed in cents, never 0.30000000000000004', { price: 0.1, qty: 3 }, '$0.30'],
+    ['a free reward line', { price: 0, qty: 8 }, '$0.00'],
+    ['thousands grouped', { price: 125.25, qty: 10 }, '$1,252.50'],
+  ])('a line shows its total beside its unit price: %s', async (_case, fields, total) => {
+    const built = await history();
+    const ctrl = await built.detail();
+    expect(ctrl.lineTotal({ ...flatWhiteRow, ...fields })).toBe(total);
+  });
+
+  it.each<[string, Partial<StoredOrder>, string]>([
+    ['as stored', { status: 'Queued' }, 'Queued'],
+    ['none stored', {}, ''],
+  ])('shows the order\'s status %s', async (_case, fields, status) => {
+    const built = await history({ orders: () => ({ status: 200, body: JSON.stringify([storedOrder(fields)]) }) });
+    const ctrl = await built.detail();
+    expect(ctrl.status).toBe(status);
   });
 
   it.each<[string, Answer, string]>([
@@ -247,15 +292,24 @@ describe('reorder with several locations and none chosen (as after a confirmed o
 });
 
 describe('the receipt', () => {
-  it('is sent to the customer\'s own address with the order number, and nothing is said', async () => {
+  it('is sent to the customer\'s own address with the order number, and says where it went', async () => {
     const built = await history();
     const ctrl = await built.detail();
     await ctrl.emailReceipt();
     const body = JSON.parse(built.requests('/emailapi/sendreceipt')[0]!.body!) as Record<string, string>;
     expect([body['toEmail'], body['orderNo']]).toEqual([alice.email, '0000042']);
     expect(body['text']).toMatch(/This is a TAX INVOICE Harbour Lane Coffee GST #: 123-456-789$/);
-    expect(built.platform.dialogs.shown).toEqual([]);
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Receipt sent to alice@…' }]);
     expect(built.platform.loading.visible).toBe(false);
+  });
+
+  it.each([
+    ['demo@harbourlane.example', 'Receipt sent to demo@…'],
+    ['first.last+cafe@mail.example.com', 'Receipt sent to first.last+cafe@…'],
+    ['"a@b"@example.com', 'Receipt sent to "a@b"@…'],
+    ['', 'Receipt sent.'],
+  ])('names %j as far as its "@"', (email, text) => {
+    expect(receiptSent(email)).toBe(text);
   });
 
   it.each<[string, Answer]>([

@@ -10,6 +10,7 @@ interface Options {
   stampsNo?: unknown;
   stamps?: StampRow[];
   stampReads?: () => Answer;
+  rewards?: object[];
   barcode?: () => Answer | Promise<Answer>;
 }
 
@@ -19,7 +20,7 @@ async function loyalty(options: Options = {}) {
     const path = request.url.pathname;
     if (path.endsWith('/tables/Company')) return { status: 200, body: JSON.stringify([{ LoyaltyStampsNo: options.stampsNo ?? 9 }]) };
     if (path.endsWith('/tables/LoyaltyStamp')) return options.stampReads?.() ?? { status: 200, body: JSON.stringify(stampRows) };
-    if (path.endsWith('/tables/Reward')) return { status: 200, body: JSON.stringify([{ id: 'rw-2', description: 'A free coffee' }, { id: 'rw-1', description: 'Another free coffee' }]) };
+    if (path.endsWith('/tables/Reward')) return { status: 200, body: JSON.stringify(options.rewards ?? [{ id: 'rw-2', description: 'A free coffee' }, { id: 'rw-1', description: 'Another free coffee' }]) };
     if (path.endsWith('/loyaltyapi/process-barcode')) return (await options.barcode?.()) ?? { status: 200, body: JSON.stringify({ status: 'SUCCESS', message: 'Stamp collected!' }) };
     return { status: 404 };
   });
@@ -77,6 +78,17 @@ describe('LoyaltyCtrl', () => {
     expect(built.platform.loading.visible).toBe(false);
   });
 
+  it.each<[string, object[] | undefined, boolean]>([
+    ['rewards to redeem', undefined, false],
+    ['none', [], true],
+  ])('says it has no rewards only once read and none: %s', async (_case, rewards, none) => {
+    const built = await loyalty({ rewards });
+    expect(built.ctrl.noRewards).toBe(false);
+    built.ctrl.beforeShown();
+    await until(() => built.ctrl.rewards !== null, 'the rewards');
+    expect(built.ctrl.noRewards).toBe(none);
+  });
+
   it('says a failed read and removes the overlay', async () => {
     const built = await loyalty({ stampReads: () => ({ status: 500, body: JSON.stringify({ error: 'Database down' }) }) });
     built.ctrl.beforeShown();
@@ -85,6 +97,8 @@ describe('LoyaltyCtrl', () => {
     expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.requests('/tables/Reward')).toEqual([]);
+    // Unread is not none: the failure is said, not "No rewards yet".
+    expect(built.ctrl.noRewards).toBe(false);
   });
 
   it('redeems a reward through the menu, and shows it pending while a line of the order takes it', async () => {

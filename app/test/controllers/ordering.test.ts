@@ -70,6 +70,18 @@ describe('OrderCtrl, the menu screen', () => {
     expect(listed()).toHaveLength(4);
   });
 
+  it.each<[string, string, boolean]>([
+    ['a name found', 'white', false],
+    ['nothing searched', '', false],
+    ['only spaces', '   ', false],
+    ['no name holding it', 'zzz', true],
+    ['no name holding it, around spaces', '  Tea ', true],
+  ])('says a search with no match only when none is listed: %s', async (_case, search, noMatch) => {
+    const { ctrl } = await shownMenu();
+    ctrl.search = search;
+    expect(ctrl.noMatch).toBe(noMatch);
+  });
+
   it('lists no heading for a category without products', async () => {
     const { ctrl } = await shownMenu({}, { isMultiLocation: false, categories: [{ Name: 'Seasonal', sortOrder: 0, products: [] }, ...menu] });
     expect(ctrl.sections.map((s) => s.category.Name)).toEqual(['Cold Drinks', 'Coffee']);
@@ -82,6 +94,9 @@ describe('OrderCtrl, the menu screen', () => {
     await until(() => ctrl.failed, 'the failure');
     expect(built.platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
     expect(built.menuRequests()).toEqual([]);
+    // No menu, so a search has nothing to miss: the failure alone is said.
+    ctrl.search = 'zzz';
+    expect(ctrl.noMatch).toBe(false);
   });
 
   it.each<[string, boolean, { id: string } | undefined, Answer[], string[], number]>([
