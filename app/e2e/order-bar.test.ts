@@ -69,3 +69,21 @@ test('the order bar is reached by keyboard after the last product, and leaves th
   await app.expectTitle('Order Summary');
   await expect(lines(page)).toHaveCount(1);
 });
+
+test('at 320 px and 200 % text the order bar wraps its words inside the button, none cut', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const app = await largeFlatWhiteAdded(page);
+  await page.goBack();
+  await app.expectTitle('Order');
+  await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+  await settled(page);
+  const text = await barText(page).boundingBox();
+  const button = await page.locator('.order-bar ion-button:visible').boundingBox();
+  expect(text && button).toBeTruthy();
+  // Wrapped onto more than one line, and all of it within the button and the screen.
+  expect(text!.height).toBeGreaterThan(60);
+  expect(text!.x).toBeGreaterThanOrEqual(button!.x);
+  expect(text!.x + text!.width).toBeLessThanOrEqual(Math.min(button!.x + button!.width, 320) + 1);
+  expect(text!.y).toBeGreaterThanOrEqual(button!.y);
+  expect(text!.y + text!.height).toBeLessThanOrEqual(button!.y + button!.height + 1);
+});
