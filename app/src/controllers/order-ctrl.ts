@@ -5,7 +5,7 @@ import { bySortOrder, type Catalogue, type Category, type Product } from '../ser
 import { flagIsFalse, type Company } from '../services/company';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import { picksLocationFirst } from '../services/location-guard';
-import { formatCurrency } from '../services/money';
+import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
@@ -14,6 +14,14 @@ import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
 
 export const NOT_REDEEMABLE = 'Sorry this product cannot be redeemed under the coffee loyalty scheme.';
+
+/** The bar at the menu's foot that leads back to the order: its text, and the name it is announced by. */
+export interface OrderBar {
+  /** Such as "View order · 2 items · $10.40". */
+  readonly text: string;
+  /** The same words without the dots, which a screen reader would read out. */
+  readonly label: string;
+}
 
 export interface OrderDeps {
   readonly navigation: Navigation;
@@ -108,6 +116,25 @@ export class OrderCtrl implements ScreenController {
   /** The list price of a product, as currency. */
   getDefaultCost(productId: string): string {
     return formatCurrency(this.deps.products.getDefaultCost(productId));
+  }
+
+  /**
+   * While the order has lines, the bar that leads back to it: the count of items (the lines'
+   * quantities) and the total. Null for an empty order, which has no bar.
+   */
+  get orderBar(): OrderBar | null {
+    const { order } = this.deps;
+    const lines = order.get().productDetails;
+    if (lines.length === 0) return null;
+    const count = lines.reduce((sum, line) => sum + line.qty, 0);
+    const items = `${count} ${count === 1 ? 'item' : 'items'}`;
+    const total = formatCurrency(fromCents(order.totalCents()));
+    return { text: `View order · ${items} · ${total}`, label: `View order, ${items}, ${total}` };
+  }
+
+  /** The order bar: the summary, standing on the menu. */
+  viewOrder(): void {
+    void this.deps.navigation.go('tab.order-summary');
   }
 
   /**

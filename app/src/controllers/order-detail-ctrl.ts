@@ -94,13 +94,18 @@ export class OrderDetailCtrl extends ProductOptionsCtrl {
     this.line = OrderDetail.ofProduct(product, rewardToRedeem(this.context.params, order));
   }
 
-  /** "Continue": the line goes into the order (once, however often it is tapped), then the summary. */
+  /**
+   * "Continue": the line goes into the order (once, however often it is tapped), then the
+   * summary, in this screen's place: Back from the summary shows the menu, since this screen
+   * built again would offer the product anew and its "Continue" would add a second line. The
+   * line is changed from the summary's "Update".
+   */
   continue(): void {
     const { order, navigation } = this.deps;
     if (!this.line || keepsPaidOrder(this.deps)) return;
     if (!this.added) order.addOrderProduct(this.line);
     this.added = true;
-    void navigation.go('tab.order-summary');
+    void navigation.replace('tab.order-summary');
   }
 }
 

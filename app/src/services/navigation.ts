@@ -20,6 +20,11 @@ export interface Navigation {
   /** Shows the state's screen in its tab and selects that tab. Resolves once it is shown. */
   go<S extends NavigableState>(state: S, ...params: GoArgs<S>): Promise<void>;
   /**
+   * Shows the state's screen in place of the one shown: Back from it leads where Back from that
+   * one led. Resolves once it is shown.
+   */
+  replace<S extends NavigableState>(state: S, ...params: GoArgs<S>): Promise<void>;
+  /**
    * Shows the state's screen and forgets every other screen of every tab, kept ones too: each is
    * built afresh on its next visit. Resolves once shown.
    */

@@ -165,6 +165,31 @@ describe('OrderCtrl, the menu screen', () => {
     ctrl.openProductDetail(flatWhite);
     expect(went).toEqual([['tab.order-detail', { ProductId: 'flat-white', redemption: true, redemptionId: 'rw-1' }]]);
   });
+
+  it.each<[string, (ctrl: OrderCtrl, redeeming: OrderCtrl) => void, string | null, string | null]>([
+    ['an empty order', () => {}, null, null],
+    ['one line', (ctrl) => ctrl.openProductDetail(water), 'View order · 1 item · $3.50', 'View order, 1 item, $3.50'],
+    ['lines counted by their quantities, a free one too', (ctrl, redeeming) => {
+      ctrl.openProductDetail(water);
+      ctrl.openProductDetail(babyccino);
+      redeeming.openProductDetail(water);
+    }, 'View order · 3 items · $5.00', 'View order, 3 items, $5.00'],
+  ])('shows the order bar for %s', async (_case, fill, text, label) => {
+    const built = await shownMenu();
+    fill(built.ctrl, built.menuCtrl({ redemption: true, redemptionId: 'rw-1' }));
+    expect(built.ctrl.orderBar?.text ?? null).toBe(text);
+    expect(built.ctrl.orderBar?.label ?? null).toBe(label);
+  });
+
+  it('counts a quantity changed on the summary, and leads to the summary', async () => {
+    const { ctrl, order, navigation } = await shownMenu();
+    ctrl.openProductDetail(water);
+    order.get().productDetails[0]!.qty = 4;
+    expect(ctrl.orderBar?.text).toBe('View order · 4 items · $14.00');
+    navigation.went.length = 0;
+    ctrl.viewOrder();
+    expect(navigation.went).toEqual(['tab.order-summary']);
+  });
 });
 
 describe('the product options screen', () => {
@@ -179,7 +204,7 @@ describe('the product options screen', () => {
     ctrl.continue();
     ctrl.continue();
     expect(built.order.get().productDetails).toHaveLength(1);
-    expect(built.navigation.went).toEqual(['tab.order-summary', 'tab.order-summary']);
+    expect(built.navigation.replaced).toEqual(['tab.order-summary', 'tab.order-summary']);
   });
 
   it('keeps a reward free whatever is chosen', async () => {

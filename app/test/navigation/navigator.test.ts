@@ -40,13 +40,14 @@ function recorder(
   return { nav, events, made: () => Object.fromEntries(made), controllers, contexts, log };
 }
 
-/** Steps: "go state k=v", "back", "tab name", "address /x", "clear", "hide", "reset tab". */
+/** Steps: "go state k=v", "replace state k=v", "back", "tab name", "address /x", "clear", "hide", "reset tab". */
 async function run(nav: Navigator, steps: readonly string[]): Promise<void> {
   for (const step of steps) {
     const [verb, arg = '', ...rest] = step.split(' ');
     const params = Object.fromEntries(rest.map((p) => p.split('=')));
     switch (verb) {
       case 'go': await nav.go(arg as NavigableState, params as never); break;
+      case 'replace': await nav.replace(arg as NavigableState, params as never); break;
       case 'back': await nav.back(); break;
       case 'tab': await nav.selectTab(arg as TabName); break;
       case 'address': await nav.goToAddress(arg); break;
@@ -199,6 +200,27 @@ describe('Navigator', () => {
     await run(r.nav, ['tab order', 'hide', 'go tab.order-payment']);
     expect(r.events).toContain('tab.order-detail#2:discarded');
     expect(stackOf(r.nav, 'order')).toEqual(['tab.order-payment']);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['puts the screen in place of the one shown, which is discarded, so back leads where its back led',
+      ['go tab.order', 'go tab.order-detail ProductId=1', 'replace tab.order-summary'],
+      ['tab.order', 'tab.order-summary'], ['tab.order-detail#1:discarded']],
+    ['goes back to a state already in the tab, as go does',
+      ['go tab.order', 'go tab.order-summary', 'go tab.order-detail-update ProductDetail=0', 'replace tab.order-summary'],
+      ['tab.order', 'tab.order-summary'], ['tab.order-detail-update#1:discarded', 'tab.order-summary#1:discarded']],
+    ['replaces nothing of another tab: the screen goes on top of its own',
+      ['go tab.order', 'go tab.order-detail ProductId=1', 'tab history', 'replace tab.order-summary'],
+      ['tab.order', 'tab.order-detail', 'tab.order-summary'], []],
+    ['keeps a kept screen it replaced for its next visit',
+      ['go tab.settings', 'replace tab.settings-user', 'go tab.settings'],
+      ['tab.settings-user', 'tab.settings'], []],
+  ])('replace: %s', async (_case, steps, stack, discarded) => {
+    const r = recorder();
+    await run(r.nav, steps);
+    expect(stackOf(r.nav, r.nav.view.selectedTab as TabName)).toEqual(stack);
+    expect(r.events.filter((e) => e.endsWith(':discarded'))).toEqual(discarded);
+    expect(r.made()['tab.settings'] ?? 1).toBe(1);
   });
 
   it('resets a tab not shown to its first screen, as after an order confirmed on the Loyalty tab', async () => {

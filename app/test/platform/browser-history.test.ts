@@ -15,6 +15,8 @@ class FakeBrowser {
   entries: Array<{ url: string; state: unknown }> = [{ url: '/', state: null }];
   at = 0;
   left = false;
+  /** Every move the app asked of the history (`go`), the customer's keys' included. */
+  readonly travels: number[] = [];
   private readonly listeners: Array<(event: { state: unknown }) => void> = [];
 
   readonly location = {
@@ -31,7 +33,10 @@ class FakeBrowser {
     },
     // Answered on the next turn of the event loop, which `until` looks after; a timer may come
     // only after all of its looks on a fast machine.
-    go: (delta: number) => void setImmediate(() => this.traverse(delta)),
+    go: (delta: number) => {
+      this.travels.push(delta);
+      setImmediate(() => this.traverse(delta));
+    },
     get length() { return browser.entries.length; },
   } as unknown as History;
   readonly window = {
@@ -114,6 +119,20 @@ describe('BrowserHistory', () => {
     await until(() => nav.view.current?.state.name === 'tab.order-detail', 'the Forward key');
     await inStep('the Forward key');
     expect(nav.view.stacks.order.map((e) => e.state.name)).toEqual(['tab.order', 'tab.order-detail']);
+  });
+
+  it('writes a screen shown in place of another over its entry, without moving, so Back leads to the screen behind', async () => {
+    const { nav, browser, inStep } = setup();
+    await nav.go('tab.order');
+    await nav.go('tab.order-detail', { ProductId: 7 });
+    await inStep('the product');
+    await nav.replace('tab.order-summary');
+    await inStep('the summary in its place');
+    expect(browser.entries.map((e) => e.url)).toEqual(['/tab/order', '/tab/ordersummary/']);
+    expect(browser.travels).toEqual([]);
+    browser.back();
+    await until(() => nav.view.current?.state.name === 'tab.order', 'the Back key');
+    await inStep('the Back key');
   });
 
   it("shows each tab's own history behind it, so Back never crosses into another tab", async () => {

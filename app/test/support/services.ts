@@ -15,15 +15,18 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-function recordingNavigation(): Navigation & { went: NavigableState[]; startedOver: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
+function recordingNavigation(): Navigation & { went: NavigableState[]; replaced: NavigableState[]; startedOver: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
   const recorded = {
     went: [] as NavigableState[],
+    /** The states shown in place of the screen shown; each is in `went` too. */
+    replaced: [] as NavigableState[],
     /** The states gone to with every other screen forgotten; each is in `went` too. */
     startedOver: [] as NavigableState[],
     cleared: 0,
     backHidden: 0,
     reset: [] as TabName[],
     go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); },
+    replace: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); recorded.replaced.push(state); },
     startOver: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); recorded.startedOver.push(state); },
     onStart: () => ({ remove() {} }),
     clearHistory() { recorded.cleared++; },

@@ -21,7 +21,7 @@ export interface NavigatorOptions {
 }
 
 type Request =
-  | { readonly kind: 'go'; readonly state: StateName; readonly params: StateParams }
+  | { readonly kind: 'go' | 'replace'; readonly state: StateName; readonly params: StateParams }
   | { readonly kind: 'start over'; readonly state: StateName; readonly params: StateParams }
   | { readonly kind: 'address'; readonly address: string }
   | { readonly kind: 'back' }
@@ -31,8 +31,11 @@ type Request =
 interface Plan {
   readonly state: State;
   readonly params: StateParams;
-  /** 'tab' shows the tab's last screen as it is; 'go' visits the state. */
-  readonly mode: 'go' | 'tab';
+  /**
+   * 'tab' shows the tab's last screen as it is; 'go' visits the state; 'replace' visits it in
+   * place of the screen shown.
+   */
+  readonly mode: 'go' | 'tab' | 'replace';
 }
 
 interface FollowUp {
@@ -101,6 +104,14 @@ export class Navigator implements Navigation {
   /** Shows the state's screen (in its tab, which gets selected); resolves once shown or cancelled. */
   go<S extends NavigableState>(state: S, ...[params]: GoArgs<S>): Promise<void> {
     return this.submit({ kind: 'go', state, params: { ...params } });
+  }
+
+  /**
+   * Shows the state's screen in place of the one shown, which is discarded: Back from it leads
+   * where Back from that one led. A state already in the tab's history is gone back to, as by `go`.
+   */
+  replace<S extends NavigableState>(state: S, ...[params]: GoArgs<S>): Promise<void> {
+    return this.submit({ kind: 'replace', state, params: { ...params } });
   }
 
   /** One step back within the selected tab; nothing happens when there is no screen behind. */
@@ -215,6 +226,8 @@ export class Navigator implements Navigation {
       case 'go':
       case 'start over':
         return { state: this.target(request.state), params: request.params, mode: 'go' };
+      case 'replace':
+        return { state: this.target(request.state), params: request.params, mode: 'replace' };
       case 'address': {
         const found = parseAddress(request.address);
         return found
@@ -329,6 +342,7 @@ export class Navigator implements Navigation {
         kind = 'back';
       } else {
         to = this.adopt(visited, params, made);
+        if (plan.mode === 'replace' && from && last && raw(last) === raw(from)) removed.push(...stack.splice(-1));
         kind = hideBack && stack.length > 0 ? 'root' : 'forward';
         if (kind === 'root') removed.push(...stack.splice(0));
         stack.push(to);

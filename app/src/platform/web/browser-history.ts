@@ -37,6 +37,7 @@ const TRAVEL_GIVE_UP_MS = 1000;
  * screens below it in the tab shown, and one more entry stands for each modal view that is up:
  *
  * - a new screen on top adds an entry; a step back (the app's back button) goes back one entry;
+ *   a screen shown in place of the one shown takes over its entry;
  * - another tab, or a history the navigator cleared, rewinds to the app's first entry and writes
  *   the screens anew, so the browser's Back never shows a screen the app no longer has behind
  *   it (the entries left ahead are forgotten, and Forward into them comes straight back);
@@ -104,7 +105,13 @@ export class BrowserHistory {
       return;
     }
     let at = common - 1;
-    if (at < 0) {
+    if (at === this.pos - 1 && this.framedEntries() === 0) {
+      // Only the screen shown changed (one shown in place of another): its entry is written over.
+      // A step back and a push there instead would mark the entry behind as one Chromium's Back
+      // skips, since it pushed with no gesture of the customer's while shown.
+      this.write('replace', this.pos, wanted[this.pos]!);
+      at = this.pos;
+    } else if (at < 0) {
       await this.travel(-this.pos);
       this.write('replace', 0, wanted[0]!);
       at = 0;
