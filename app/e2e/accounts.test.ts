@@ -150,8 +150,21 @@ test('the next customer on the device finds the Change Password form empty after
   for (const field of fields) await expect(row(page, field)).toHaveClass(/has-success/);
 
   // Log Out by keyboard from the Settings screen, through the tab itself: no reload in between.
+  // It asks first; Cancel keeps the customer signed in, the popup's Log Out goes on.
   await app.openTab('Settings');
+  await expect(page.getByText(/Signed in as Demo Customer/)).toContainText(demoAccount.email);
   await app.press('Log Out');
+  const asked = await app.expectAlert('You will need to log in again to order with your account and see your orders and stamps.');
+  await expect(asked.getByRole('alertdialog', { name: 'Log out?' })).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await asked.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(app.alert()).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'User Details' })).toBeVisible();
+  await app.press('Log Out');
+  const again = await app.expectAlert('You will need to log in again');
+  await again.getByRole('button', { name: 'Log Out' }).focus();
+  await page.keyboard.press('Enter');
   await app.onOrderTab();
 
   await app.openTab('History');
@@ -234,7 +247,10 @@ test('a new customer registers, reads the terms without losing the form, changes
 
   await app.backButton().click();
   await app.expectTitle('Settings');
+  await expect(page.getByText(/Signed in as Ada Lovelace/)).toBeVisible();
   await page.getByRole('button', { name: 'Log Out' }).click();
+  const asked = await app.expectAlert('You will need to log in again');
+  await asked.getByRole('button', { name: 'Log Out' }).click();
   await app.onOrderTab();
   await app.signIn({ email, password: 'Quay-Morning-19' });
 });

@@ -30,6 +30,8 @@ export const CARD_REMOVED = 'Your saved credit card was removed. You can add a n
 export const PASSWORDS_DIFFER = "Whoops! The passwords you have entered don't match.";
 export const PAID_NOT_SENT = 'Your order has not been sent';
 export const PAID_NOT_SENT_BODY = 'Your order is paid for but not sent yet. If you log out now, it will not be placed and your payment will be refunded.';
+export const LOG_OUT_QUESTION = 'Log out?';
+export const LOG_OUT_BODY = 'You will need to log in again to order with your account and see your orders and stamps.';
 export const LOG_OUT = 'Log Out';
 export const STAY = 'Cancel';
 
@@ -64,21 +66,23 @@ export class SettingsCtrl implements ScreenController {
    * Logs the customer out: the device's push registration is ended first (behind the overlay;
    * a failure is said), then, whatever came of that, the user record goes, which ends the
    * session (every screen renewed, the app on the Order tab). The saved card and the caches stay.
-   * While their paid order waits to be sent, the customer is asked first: going on drops it (its
-   * payment is refunded by the service), cancelling changes nothing.
+   * The customer is always asked first; while their paid order waits to be sent, the question
+   * says so, and going on drops it (its payment is refunded by the service). Cancelling changes
+   * nothing.
    */
   async logout(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
     const { alerts, order } = this.deps;
-    if (order.isPaid()) {
-      const chosen = await alerts.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY);
-      if (chosen !== 0) {
-        this.leaving = false;
-        return;
-      }
-      order.clearOrder();
+    const paid = order.isPaid();
+    const chosen = paid
+      ? await alerts.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY)
+      : await alerts.choose(LOG_OUT_QUESTION, LOG_OUT_BODY, [LOG_OUT], STAY);
+    if (chosen !== 0) {
+      this.leaving = false;
+      return;
     }
+    if (paid) order.clearOrder();
     await this.deps.push.endRegistration();
     this.deps.user.logout();
   }

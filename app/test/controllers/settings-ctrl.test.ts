@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_REMOVED, PASSWORDS_DIFFER, SettingsCtrl } from '../../src/controllers/settings-ctrl';
+import { CARD_REMOVED, LOG_OUT, LOG_OUT_BODY, LOG_OUT_QUESTION, PASSWORDS_DIFFER, SettingsCtrl, STAY } from '../../src/controllers/settings-ctrl';
 import { UNREADABLE_ANSWER } from '../../src/services/service-error';
 import { fakeFetch, type Answer } from '../support/fake-fetch';
 import { alice, buildServices } from '../support/services';
@@ -26,9 +26,21 @@ describe('SettingsCtrl', () => {
     expect(ctrl.card !== null).toBe(card);
   });
 
-  it('logs out to the Order tab and leaves the card for the same customer\'s next sign-in', async () => {
-    const { ctrl, navigation, user } = await settings({ signedIn: true, card: true });
-    await ctrl.logout();
+  it('asks before logging out; cancelled, the customer stays signed in', async () => {
+    const { ctrl, navigation, user, platform } = await settings({ signedIn: true });
+    const tapped = ctrl.logout();
+    expect(platform.dialogs.openChoices.map((choice) => choice.options)).toEqual([{ title: LOG_OUT_QUESTION, body: LOG_OUT_BODY, buttons: [LOG_OUT], cancel: STAY }]);
+    platform.dialogs.openChoices[0]!.answer(null);
+    await tapped;
+    expect(user.get()?.userId).toBe(alice.userId);
+    expect(navigation.startedOver).toEqual([]);
+  });
+
+  it('logs out, once confirmed, to the Order tab and leaves the card for the same customer\'s next sign-in', async () => {
+    const { ctrl, navigation, user, platform } = await settings({ signedIn: true, card: true });
+    const tapped = ctrl.logout();
+    platform.dialogs.openChoices[0]!.answer(LOG_OUT);
+    await tapped;
     expect(navigation.startedOver).toEqual(['tab.order']);
     ctrl.beforeShown();
     expect([ctrl.user, ctrl.card]).toEqual([null, null]);
