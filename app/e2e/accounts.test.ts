@@ -27,6 +27,42 @@ function accountRequests(page: Page) {
 const row = (page: Page, placeholder: string) =>
   page.locator('.form-row', { has: page.getByPlaceholder(placeholder, { exact: true }) });
 
+const PASSWORD_RULES = 'At least 5 characters. Not your name or email address, not a commonly used password, and not one character repeated or a run such as 12345.';
+
+test('the login and register views open in their first field, lead to each other, show a password on demand and state its rules, by keyboard', async ({ page }) => {
+  const { app, dialog } = await openLogin(page);
+  await expect(dialog.getByPlaceholder('Email')).toBeFocused();
+
+  const password = dialog.getByPlaceholder('Password');
+  await password.fill('Kettle');
+  const reveal = dialog.getByRole('button', { name: 'Show Password' });
+  await expect(reveal).toHaveAttribute('aria-pressed', 'false');
+  await reveal.focus();
+  await page.keyboard.press('Enter');
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(reveal).toHaveAttribute('aria-pressed', 'true');
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await page.keyboard.press('Space');
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).toHaveValue('Kettle');
+
+  await app.press('Create an account');
+  await expect(dialog).toHaveCount(0);
+  const register = await app.expectDialog('Register');
+  await expect(register.getByPlaceholder('First Name')).toBeFocused();
+  // The rules are there before anything is typed, and read with the field.
+  const newPassword = register.getByPlaceholder('Password');
+  await expect(register.getByText(PASSWORD_RULES)).toBeVisible();
+  await expect(newPassword).toHaveAccessibleDescription(PASSWORD_RULES);
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await app.press('Log in instead');
+  await expect(register).toHaveCount(0);
+  const again = await app.expectDialog('Log in');
+  await expect(again.getByPlaceholder('Email')).toBeFocused();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+});
+
 test.describe('the login view', () => {
   test('refuses an empty form without a request, marks every field, and signs in by keyboard once fixed', async ({ page }) => {
     const { app, dialog } = await openLogin(page);
@@ -229,6 +265,11 @@ test('a new customer registers, reads the terms without losing the form, changes
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');
   expect(await accessibilityFaults(page)).toEqual([]);
+  // A password manager finds the account the new password is for.
+  const username = page.locator('form input[autocomplete="username"]');
+  await expect(username).toHaveValue(email);
+  await expect(username).toBeHidden();
+  await expect(page.getByPlaceholder('New Password')).toHaveAccessibleDescription(PASSWORD_RULES);
 
   await page.getByPlaceholder('Current Password').fill('Tide-Lantern-77');
   await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
