@@ -295,3 +295,54 @@ test('a new customer registers, reads the terms without losing the form, changes
   await app.onOrderTab();
   await app.signIn({ email, password: 'Quay-Morning-19' });
 });
+
+test('Delete Account asks for the password, says what goes, and once done signs out; the address registers afresh', async ({ page, request }) => {
+  const app = cafe(page);
+  const customer = await registerCustomer(request, 'Hedy');
+  await app.signIn(customer);
+  await app.openTab('Settings');
+  await app.press('Delete Account');
+  await app.expectTitle('Delete Account');
+  await expect(page.getByText('your name, email address, mobile number and password')).toBeVisible();
+  await expect(page.getByText(/Your past orders stay in the café's records/)).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  // Sent by keyboard: a wrong password is said and nothing changes.
+  await page.getByPlaceholder('Password').focus();
+  await page.keyboard.type('not-the-password');
+  await page.keyboard.press('Enter');
+  const refused = await app.expectAlert('Your password is incorrect.');
+  await refused.getByRole('button', { name: 'OK' }).focus();
+  await page.keyboard.press('Enter');
+  await app.expectTitle('Delete Account');
+
+  await page.getByPlaceholder('Password').fill(customer.password);
+  await app.press('Delete Account');
+  const done = await app.expectAlert('Your account has been deleted.');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await app.onOrderTab();
+  await app.openTab('Settings');
+  await expect(page.getByText(/Signed in as/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
+
+  // The old password signs nobody in; the same address opens a new account.
+  await app.openTab('History');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const login = await app.expectDialog('Log in');
+  await login.getByPlaceholder('Email').fill(customer.email);
+  await login.getByPlaceholder('Password').fill(customer.password);
+  await login.getByRole('button', { name: 'Log in' }).click();
+  const wrong = await app.expectAlert('The email or password is incorrect.');
+  await wrong.getByRole('button', { name: 'OK' }).click();
+  await app.press('Create an account');
+  const register = await app.expectDialog('Register');
+  await register.getByPlaceholder('First Name').fill('Hedy');
+  await register.getByPlaceholder('Last Name').fill('Customer');
+  await register.getByPlaceholder('Mobile').fill('021 555 0123');
+  await register.getByPlaceholder('Email').fill(customer.email);
+  await register.getByPlaceholder('Password').fill('Quay-Morning-19');
+  await register.getByRole('button', { name: 'Continue' }).click();
+  await expect(register).toHaveCount(0);
+  await app.openTab('Settings');
+  await expect(page.getByText(/Signed in as Hedy Customer/)).toBeVisible();
+});

@@ -38,7 +38,10 @@ export const changePasswordForm = form('changePasswordForm', {
   confirmPassword: newPassword,
 });
 
+export const deleteAccountForm = form('deleteAccountForm', { password: required });
+
 export type LoginForm = ReturnType<typeof loginForm>;
 export type RegisterForm = ReturnType<typeof registerForm>;
 export type ResetForm = ReturnType<typeof resetForm>;
 export type ChangePasswordForm = ReturnType<typeof changePasswordForm>;
+export type DeleteAccountForm = ReturnType<typeof deleteAccountForm>;

@@ -11,7 +11,7 @@ import type { Push } from '../services/push';
 import type { ServiceClients } from '../services/service-clients';
 import type { User } from '../services/user';
 import { accountCall, answerText, sayRefusal } from './account-call';
-import { changePasswordForm, type ChangePasswordForm } from './account-forms';
+import { changePasswordForm, deleteAccountForm, type ChangePasswordForm, type DeleteAccountForm } from './account-forms';
 
 export interface SettingsDeps {
   readonly overlay: LoadingOverlay;
@@ -36,8 +36,8 @@ export const LOG_OUT = 'Log Out';
 export const STAY = 'Cancel';
 
 /**
- * The Settings tab's three screens (settings, user details, change password), one instance per
- * screen: the customer's account, the saved card, and the café's pages and details.
+ * The Settings tab's screens (settings, user details, change password, delete account), one
+ * instance per screen: the customer's account, the saved card, and the café's pages and details.
  */
 export class SettingsCtrl implements ScreenController {
   /** The signed-in customer, or null: only the café's rows are shown. */
@@ -46,6 +46,8 @@ export class SettingsCtrl implements ScreenController {
   card: SavedCard | null = null;
   /** The change-password screen's form. */
   changePasswordForm: ChangePasswordForm = changePasswordForm();
+  /** The delete-account screen's form: the password, asked again. */
+  deleteAccountForm: DeleteAccountForm = deleteAccountForm();
   private pending = false;
   /** The log-out is under way: a second tap starts no other. */
   private leaving = false;
@@ -99,6 +101,34 @@ export class SettingsCtrl implements ScreenController {
 
   openChangePassword(): void {
     void this.deps.navigation.go('tab.settings-user-change-password');
+  }
+
+  openDeleteAccount(): void {
+    void this.deps.navigation.go('tab.settings-delete-account');
+  }
+
+  /**
+   * The delete-account form's handler: the service checks the password and deletes the account
+   * with everything that signs the customer in. Then the session ends here as in a log-out, but
+   * nothing is asked of the service (it has ended the push registration itself), the saved card
+   * goes (its billing id is gone with the account), a paid order that waits is dropped (its
+   * payment is refunded by the service), and the service's words say it is done.
+   */
+  async deleteAccount(form: DeleteAccountForm['model']): Promise<void> {
+    const { overlay, alerts, clients, order, paymentMethods } = this.deps;
+    const client = clients.initAzureClient(true);
+    const user = this.deps.user.get();
+    if (client === null || user === null || this.pending) return;
+    this.pending = true;
+    const body = { userId: user.userId, password: form.password };
+    const outcome = await overlay.wait(() => accountCall(client, 'authapi/delete-account', body, 'SUCCESS'));
+    this.pending = false;
+    if (!('answer' in outcome)) return sayRefusal(alerts, outcome);
+    this.deleteAccountForm = deleteAccountForm();
+    paymentMethods.remove();
+    if (order.isPaid()) order.clearOrder();
+    this.deps.user.logout();
+    void alerts.alert(answerText(outcome.answer, 'message'));
   }
 
   openPrivacyPolicy(): void {
