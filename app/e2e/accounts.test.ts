@@ -27,6 +27,42 @@ function accountRequests(page: Page) {
 const row = (page: Page, placeholder: string) =>
   page.locator('.form-row', { has: page.getByPlaceholder(placeholder, { exact: true }) });
 
+const PASSWORD_RULES = 'At least 5 characters. Not your name or email address, not a commonly used password, and not one character repeated or a run such as 12345.';
+
+test('the login and register views open in their first field, lead to each other, show a password on demand and state its rules, by keyboard', async ({ page }) => {
+  const { app, dialog } = await openLogin(page);
+  await expect(dialog.getByPlaceholder('Email')).toBeFocused();
+
+  const password = dialog.getByPlaceholder('Password');
+  await password.fill('Kettle');
+  const reveal = dialog.getByRole('button', { name: 'Show Password' });
+  await expect(reveal).toHaveAttribute('aria-pressed', 'false');
+  await reveal.focus();
+  await page.keyboard.press('Enter');
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(reveal).toHaveAttribute('aria-pressed', 'true');
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await page.keyboard.press('Space');
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).toHaveValue('Kettle');
+
+  await app.press('Create an account');
+  await expect(dialog).toHaveCount(0);
+  const register = await app.expectDialog('Register');
+  await expect(register.getByPlaceholder('First Name')).toBeFocused();
+  // The rules are there before anything is typed, and read with the field.
+  const newPassword = register.getByPlaceholder('Password');
+  await expect(register.getByText(PASSWORD_RULES)).toBeVisible();
+  await expect(newPassword).toHaveAccessibleDescription(PASSWORD_RULES);
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await app.press('Log in instead');
+  await expect(register).toHaveCount(0);
+  const again = await app.expectDialog('Log in');
+  await expect(again.getByPlaceholder('Email')).toBeFocused();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+});
+
 test.describe('the login view', () => {
   test('refuses an empty form without a request, marks every field, and signs in by keyboard once fixed', async ({ page }) => {
     const { app, dialog } = await openLogin(page);
@@ -150,8 +186,21 @@ test('the next customer on the device finds the Change Password form empty after
   for (const field of fields) await expect(row(page, field)).toHaveClass(/has-success/);
 
   // Log Out by keyboard from the Settings screen, through the tab itself: no reload in between.
+  // It asks first; Cancel keeps the customer signed in, the popup's Log Out goes on.
   await app.openTab('Settings');
+  await expect(page.getByText(/Signed in as Demo Customer/)).toContainText(demoAccount.email);
   await app.press('Log Out');
+  const asked = await app.expectAlert('You will need to log in again to order with your account and see your orders and stamps.');
+  await expect(asked.getByRole('alertdialog', { name: 'Log out?' })).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await asked.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(app.alert()).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'User Details' })).toBeVisible();
+  await app.press('Log Out');
+  const again = await app.expectAlert('You will need to log in again');
+  await again.getByRole('button', { name: 'Log Out' }).focus();
+  await page.keyboard.press('Enter');
   await app.onOrderTab();
 
   await app.openTab('History');
@@ -216,6 +265,11 @@ test('a new customer registers, reads the terms without losing the form, changes
   await page.getByRole('button', { name: 'Change Password' }).click();
   await app.expectTitle('Change Password');
   expect(await accessibilityFaults(page)).toEqual([]);
+  // A password manager finds the account the new password is for.
+  const username = page.locator('form input[autocomplete="username"]');
+  await expect(username).toHaveValue(email);
+  await expect(username).toBeHidden();
+  await expect(page.getByPlaceholder('New Password')).toHaveAccessibleDescription(PASSWORD_RULES);
 
   await page.getByPlaceholder('Current Password').fill('Tide-Lantern-77');
   await page.getByPlaceholder('New Password').fill('Quay-Morning-19');
@@ -234,7 +288,61 @@ test('a new customer registers, reads the terms without losing the form, changes
 
   await app.backButton().click();
   await app.expectTitle('Settings');
+  await expect(page.getByText(/Signed in as Ada Lovelace/)).toBeVisible();
   await page.getByRole('button', { name: 'Log Out' }).click();
+  const asked = await app.expectAlert('You will need to log in again');
+  await asked.getByRole('button', { name: 'Log Out' }).click();
   await app.onOrderTab();
   await app.signIn({ email, password: 'Quay-Morning-19' });
+});
+
+test('Delete Account asks for the password, says what goes, and once done signs out; the address registers afresh', async ({ page, request }) => {
+  const app = cafe(page);
+  const customer = await registerCustomer(request, 'Hedy');
+  await app.signIn(customer);
+  await app.openTab('Settings');
+  await app.press('Delete Account');
+  await app.expectTitle('Delete Account');
+  await expect(page.getByText('your name, email address, mobile number and password')).toBeVisible();
+  await expect(page.getByText(/Your past orders stay in the café's records/)).toBeVisible();
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  // Sent by keyboard: a wrong password is said and nothing changes.
+  await page.getByPlaceholder('Password').focus();
+  await page.keyboard.type('not-the-password');
+  await page.keyboard.press('Enter');
+  const refused = await app.expectAlert('Your password is incorrect.');
+  await refused.getByRole('button', { name: 'OK' }).focus();
+  await page.keyboard.press('Enter');
+  await app.expectTitle('Delete Account');
+
+  await page.getByPlaceholder('Password').fill(customer.password);
+  await app.press('Delete Account');
+  const done = await app.expectAlert('Your account has been deleted.');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await app.onOrderTab();
+  await app.openTab('Settings');
+  await expect(page.getByText(/Signed in as/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
+
+  // The old password signs nobody in; the same address opens a new account.
+  await app.openTab('History');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const login = await app.expectDialog('Log in');
+  await login.getByPlaceholder('Email').fill(customer.email);
+  await login.getByPlaceholder('Password').fill(customer.password);
+  await login.getByRole('button', { name: 'Log in' }).click();
+  const wrong = await app.expectAlert('The email or password is incorrect.');
+  await wrong.getByRole('button', { name: 'OK' }).click();
+  await app.press('Create an account');
+  const register = await app.expectDialog('Register');
+  await register.getByPlaceholder('First Name').fill('Hedy');
+  await register.getByPlaceholder('Last Name').fill('Customer');
+  await register.getByPlaceholder('Mobile').fill('021 555 0123');
+  await register.getByPlaceholder('Email').fill(customer.email);
+  await register.getByPlaceholder('Password').fill('Quay-Morning-19');
+  await register.getByRole('button', { name: 'Continue' }).click();
+  await expect(register).toHaveCount(0);
+  await app.openTab('Settings');
+  await expect(page.getByText(/Signed in as Hedy Customer/)).toBeVisible();
 });

@@ -4,7 +4,7 @@ import { createHeadlessApp } from '../src/app/headless';
 import type { ForgotPasswordCtrl } from '../src/controllers/forgot-password-ctrl';
 import type { HistoryCtrl } from '../src/controllers/history-ctrl';
 import type { LoginCtrl } from '../src/controllers/login-ctrl';
-import { PASSWORDS_DIFFER, type SettingsCtrl } from '../src/controllers/settings-ctrl';
+import { LOG_OUT, PASSWORDS_DIFFER, type SettingsCtrl } from '../src/controllers/settings-ctrl';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
 let service: RunningService;
@@ -34,6 +34,13 @@ async function launch() {
 }
 
 type Launched = Awaited<ReturnType<typeof launch>>;
+
+/** Log Out on the Settings tab, confirmed. */
+async function logOut({ at, platform }: Launched) {
+  const tapped = (await at<SettingsCtrl>('tab.settings')).logout();
+  platform.dialogs.openChoices.at(-1)!.answer(LOG_OUT);
+  await tapped;
+}
 
 /** The History tab's invitation, then its login view: the view's controller and how it closed. */
 async function openLogin({ app, platform, at }: Launched) {
@@ -69,7 +76,7 @@ describe('accounts against the service', () => {
     expect(platform.storage.values.get('user')).not.toContain(platform.secureStorage.values.get('token'));
 
     void app.services.navigation.go('tab.settings');
-    await (await at<SettingsCtrl>('tab.settings')).logout();
+    await logOut(launched);
     await at('tab.order-location');
     expect(app.services.user.get()).toBeNull();
     expect(platform.secureStorage.values.has('token')).toBe(false);
@@ -95,7 +102,7 @@ describe('accounts against the service', () => {
     await login.register(customer);
     await closed;
     void app.services.navigation.go('tab.settings');
-    await (await launched.at<SettingsCtrl>('tab.settings')).logout();
+    await logOut(launched);
 
     const opened = await openLogin(launched);
     opened.login.openForgotPassword();
@@ -143,7 +150,7 @@ describe('accounts against the service', () => {
     platform.dialogs.closeAll();
 
     void app.services.navigation.go('tab.settings');
-    await (await at<SettingsCtrl>('tab.settings')).logout();
+    await logOut(launched);
     await at('tab.order-location');
     expect((await signIn(launched, customer.email, 'Quay-Morning-19')).user).toMatchObject({ email: customer.email });
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '@cafe/wire';
 import { createHeadlessApp } from '../src/app/headless';
-import type { SettingsCtrl } from '../src/controllers/settings-ctrl';
+import { LOG_OUT, type SettingsCtrl } from '../src/controllers/settings-ctrl';
 import type { FetchPort } from '../src/platform/ports';
 import { DEMO_ACCOUNT, startService, until, type RunningService } from './service';
 
@@ -84,7 +84,9 @@ describe('log-out against the service', () => {
     const regId = calls[0]!.answer;
 
     await app.navigator.go('tab.settings');
-    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    const tapped = (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    platform.dialogs.openChoices[0]!.answer(LOG_OUT);
+    await tapped;
     expect(calls[2]).toEqual({ method: 'DELETE', body: JSON.stringify({ regId }), status: 204, answer: '' });
     expect(app.services.user.get()).toBeNull();
     expect(platform.storage.values.get('pushRegistration')).toBeUndefined();

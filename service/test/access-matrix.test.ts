@@ -24,6 +24,7 @@ const signedIn = [
   ['POST', '/mobile/api/pxpayapi/processpaymentresponse'],
   ['POST', '/mobile/api/loyaltyapi/process-barcode'],
   ['POST', '/mobile/api/authapi/change-password'],
+  ['POST', '/mobile/api/authapi/delete-account'],
   ['POST', '/mobile/api/emailapi/sendreceipt'],
   ['POST', '/mobile/api/pushapi'],
   ['PUT', '/mobile/api/pushapi'],

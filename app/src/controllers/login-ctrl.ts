@@ -1,6 +1,6 @@
 import type { UserRecord } from '@cafe/wire';
 import type { DeploymentContent } from '../config/content';
-import type { AccountViews } from '../services/account-views';
+import { OTHER_ACCOUNT_VIEW, type AccountViews } from '../services/account-views';
 import type { Alerts } from '../services/alerts';
 import type { ExternalPages } from '../services/external-pages';
 import type { LoadingOverlay } from '../services/loading-overlay';
@@ -59,6 +59,15 @@ export class LoginCtrl {
    */
   openForgotPassword(): void {
     void this.deps.accountViews.showForgotPassword();
+  }
+
+  /**
+   * The login and register views' link to each other: this view closes and the other comes in
+   * its place, its outcome the opener's. It does nothing while a call of this view is on its way.
+   */
+  showOtherView(): void {
+    if (this.pending) return;
+    void this.deps.context.closeModal(OTHER_ACCOUNT_VIEW);
   }
 
   get privacyPolicyUrl(): string {

@@ -11,7 +11,7 @@ import type { Push } from '../services/push';
 import type { ServiceClients } from '../services/service-clients';
 import type { User } from '../services/user';
 import { accountCall, answerText, sayRefusal } from './account-call';
-import { changePasswordForm, type ChangePasswordForm } from './account-forms';
+import { changePasswordForm, deleteAccountForm, type ChangePasswordForm, type DeleteAccountForm } from './account-forms';
 
 export interface SettingsDeps {
   readonly overlay: LoadingOverlay;
@@ -30,12 +30,14 @@ export const CARD_REMOVED = 'Your saved credit card was removed. You can add a n
 export const PASSWORDS_DIFFER = "Whoops! The passwords you have entered don't match.";
 export const PAID_NOT_SENT = 'Your order has not been sent';
 export const PAID_NOT_SENT_BODY = 'Your order is paid for but not sent yet. If you log out now, it will not be placed and your payment will be refunded.';
+export const LOG_OUT_QUESTION = 'Log out?';
+export const LOG_OUT_BODY = 'You will need to log in again to order with your account and see your orders and stamps.';
 export const LOG_OUT = 'Log Out';
 export const STAY = 'Cancel';
 
 /**
- * The Settings tab's three screens (settings, user details, change password), one instance per
- * screen: the customer's account, the saved card, and the café's pages and details.
+ * The Settings tab's screens (settings, user details, change password, delete account), one
+ * instance per screen: the customer's account, the saved card, and the café's pages and details.
  */
 export class SettingsCtrl implements ScreenController {
   /** The signed-in customer, or null: only the café's rows are shown. */
@@ -44,6 +46,8 @@ export class SettingsCtrl implements ScreenController {
   card: SavedCard | null = null;
   /** The change-password screen's form. */
   changePasswordForm: ChangePasswordForm = changePasswordForm();
+  /** The delete-account screen's form: the password, asked again. */
+  deleteAccountForm: DeleteAccountForm = deleteAccountForm();
   private pending = false;
   /** The log-out is under way: a second tap starts no other. */
   private leaving = false;
@@ -64,21 +68,23 @@ export class SettingsCtrl implements ScreenController {
    * Logs the customer out: the device's push registration is ended first (behind the overlay;
    * a failure is said), then, whatever came of that, the user record goes, which ends the
    * session (every screen renewed, the app on the Order tab). The saved card and the caches stay.
-   * While their paid order waits to be sent, the customer is asked first: going on drops it (its
-   * payment is refunded by the service), cancelling changes nothing.
+   * The customer is always asked first; while their paid order waits to be sent, the question
+   * says so, and going on drops it (its payment is refunded by the service). Cancelling changes
+   * nothing.
    */
   async logout(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
     const { alerts, order } = this.deps;
-    if (order.isPaid()) {
-      const chosen = await alerts.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY);
-      if (chosen !== 0) {
-        this.leaving = false;
-        return;
-      }
-      order.clearOrder();
+    const paid = order.isPaid();
+    const chosen = paid
+      ? await alerts.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY)
+      : await alerts.choose(LOG_OUT_QUESTION, LOG_OUT_BODY, [LOG_OUT], STAY);
+    if (chosen !== 0) {
+      this.leaving = false;
+      return;
     }
+    if (paid) order.clearOrder();
     await this.deps.push.endRegistration();
     this.deps.user.logout();
   }
@@ -95,6 +101,34 @@ export class SettingsCtrl implements ScreenController {
 
   openChangePassword(): void {
     void this.deps.navigation.go('tab.settings-user-change-password');
+  }
+
+  openDeleteAccount(): void {
+    void this.deps.navigation.go('tab.settings-delete-account');
+  }
+
+  /**
+   * The delete-account form's handler: the service checks the password and deletes the account
+   * with everything that signs the customer in. Then the session ends here as in a log-out, but
+   * nothing is asked of the service (it has ended the push registration itself), the saved card
+   * goes (its billing id is gone with the account), a paid order that waits is dropped (its
+   * payment is refunded by the service), and the service's words say it is done.
+   */
+  async deleteAccount(form: DeleteAccountForm['model']): Promise<void> {
+    const { overlay, alerts, clients, order, paymentMethods } = this.deps;
+    const client = clients.initAzureClient(true);
+    const user = this.deps.user.get();
+    if (client === null || user === null || this.pending) return;
+    this.pending = true;
+    const body = { userId: user.userId, password: form.password };
+    const outcome = await overlay.wait(() => accountCall(client, 'authapi/delete-account', body, 'SUCCESS'));
+    this.pending = false;
+    if (!('answer' in outcome)) return sayRefusal(alerts, outcome);
+    this.deleteAccountForm = deleteAccountForm();
+    paymentMethods.remove();
+    if (order.isPaid()) order.clearOrder();
+    this.deps.user.logout();
+    void alerts.alert(answerText(outcome.answer, 'message'));
   }
 
   openPrivacyPolicy(): void {

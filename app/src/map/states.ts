@@ -55,6 +55,7 @@ export const STATES = [
   { name: 'tab.settings', path: '/tab/settings', tab: 'settings', screen: 'tab-settings', controller: 'SettingsCtrl', kept: true, bar: { logo: true }, backButton: true },
   { name: 'tab.settings-user', path: '/tab/settings/user', tab: 'settings', screen: 'user', controller: 'SettingsCtrl', kept: true, bar: { title: 'User Details' }, backButton: true },
   { name: 'tab.settings-user-change-password', path: '/tab/settings/user/change-password', tab: 'settings', screen: 'change-password', controller: 'SettingsCtrl', kept: true, bar: { title: 'Change Password' }, backButton: true },
+  { name: 'tab.settings-delete-account', path: '/tab/settings/delete-account', tab: 'settings', screen: 'delete-account', controller: 'SettingsCtrl', kept: true, bar: { title: 'Delete Account' }, backButton: true },
 ] as const satisfies readonly StateDef[];
 
 /** The tab bar, left to right. */

@@ -4,6 +4,11 @@ import type { LogPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import type { ModalService } from './modal-service';
 
+/** What the login or register view closes with to have the other shown in its place. */
+export const OTHER_ACCOUNT_VIEW = Symbol('the other account view');
+
+type AccountScreen = 'login-modal' | 'register-modal';
+
 export const VIEW_NOT_OPENED = 'This page could not be opened. Please check your connection and try again.';
 
 /** The account views (log in, register, forgot password), opened over any screen. */
@@ -14,19 +19,28 @@ export class AccountViews {
     private readonly log: LogPort,
   ) {}
 
-  /** The log-in view; resolves with the user record on success, anything else meaning no user. */
+  /**
+   * The log-in view; resolves with the user record on success, anything else meaning no user.
+   * Its link to the register view closes it and shows that one, whose outcome is the opener's.
+   */
   showLogin(): Promise<UserRecord | null | undefined> {
-    return this.show('login-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
+    return this.showAccount('login-modal');
   }
 
-  /** The register view; resolves as `showLogin`. */
+  /** The register view; resolves as `showLogin`, and its link leads to the log-in view. */
   showRegister(): Promise<UserRecord | null | undefined> {
-    return this.show('register-modal', 'LoginCtrl') as Promise<UserRecord | null | undefined>;
+    return this.showAccount('register-modal');
   }
 
   /** The forgot-password view; resolves with no user. */
   showForgotPassword(): Promise<unknown> {
     return this.show('forgot-password-modal', 'ForgotPasswordCtrl');
+  }
+
+  private async showAccount(screen: AccountScreen): Promise<UserRecord | null | undefined> {
+    const result = await this.show(screen, 'LoginCtrl');
+    if (result !== OTHER_ACCOUNT_VIEW) return result as UserRecord | null | undefined;
+    return this.showAccount(screen === 'login-modal' ? 'register-modal' : 'login-modal');
   }
 
   /**

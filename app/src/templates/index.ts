@@ -32,6 +32,7 @@ const LAYOUTS = {
   'tab-settings': () => import('./tab-settings.vue').then((m) => m.default),
   user: () => import('./user.vue').then((m) => m.default),
   'change-password': () => import('./change-password.vue').then((m) => m.default),
+  'delete-account': () => import('./delete-account.vue').then((m) => m.default),
 } satisfies Record<TabScreenName, Loader>;
 
 /**

@@ -128,8 +128,7 @@ describe('the end of a session', () => {
 
   const ENDS: Record<string, (app: Launched) => Promise<void>> = {
     'Log Out': async (app) => {
-      await app.navigator.go('tab.settings');
-      await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+      await logOutConfirmed(app);
     },
     'a 401 to another call': async (app) => {
       app.answerNext('tables/Order', { status: 401 });
@@ -162,8 +161,7 @@ describe('the end of a session', () => {
     const app = await launchedApp();
     app.services.user.save(alice);
     await app.navigator.go('tab.history-detail', { OrderId: 'order-of-alice' });
-    await app.navigator.go('tab.settings');
-    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    await logOutConfirmed(app);
 
     await app.navigator.selectTab('history');
     expect(app.navigator.view.current?.state.name).toBe('tab.history');
@@ -174,8 +172,7 @@ describe('the end of a session', () => {
     app.services.user.save(alice);
     const row = { id: 'order-of-alice', pickupName: 'Alice', pickupTime: '10mins', orderDetails: [] } as unknown as StoredOrder;
     app.services.order.holdReorder(row);
-    await app.navigator.go('tab.settings');
-    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    await logOutConfirmed(app);
 
     await app.navigator.go('tab.order-location', { redemption: false, redemptionId: null, reorder: row.id });
     expect((app.navigator.view.current!.controller as OrderLocationCtrl).reorderRow).toBeNull();
@@ -185,8 +182,7 @@ describe('the end of a session', () => {
     const app = await launchedApp();
     app.services.user.save(alice);
     app.services.order.get().pickupName = 'Alice';
-    await app.navigator.go('tab.settings');
-    await (app.navigator.view.current!.controller as SettingsCtrl).logout();
+    await logOutConfirmed(app);
     expect(app.services.order.get().pickupName).toBe('Alice');
   });
 });
@@ -206,6 +202,14 @@ async function signOutBy401(app: Launched) {
   app.answerNext('tables/Order', { status: 401 });
   await app.navigator.go('tab.history');
   await app.signedOutBy401();
+}
+
+/** Log Out tapped on the Settings tab and confirmed. */
+async function logOutConfirmed(app: Launched) {
+  await app.navigator.go('tab.settings');
+  const tapped = (app.navigator.view.current!.controller as SettingsCtrl).logout();
+  app.platform.dialogs.openChoices.at(-1)!.answer(LOG_OUT);
+  await tapped;
 }
 
 /** Log Out tapped on the Settings tab: its popup, when it asks, and the tap's own promise. */

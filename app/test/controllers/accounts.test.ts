@@ -8,7 +8,7 @@ import { buildServices } from '../support/services';
 
 const ANN = { userId: 'u-ann', token: 'tok.ann.secret', name: 'Ann Lee', email: 'ann@example.com', mobile: '021 555 0199' };
 
-async function app(answer: (request: SeenRequest) => Answer) {
+async function app(answer: (request: SeenRequest) => Answer | Promise<Answer>) {
   const service = fakeFetch(answer);
   const built = await buildServices({ fetch: service.fetch });
   const register = vi.spyOn(built.push, 'register').mockImplementation(() => {});
@@ -173,5 +173,48 @@ describe('the consent links', () => {
     expect(built.platform.browser.opened).toEqual([{ url, target: 'system' }]);
     expect(built.requests).toEqual([]);
     expect(built.platform.modals.top?.context).toBe(context);
+  });
+});
+
+describe('the login and register views\' link to each other', () => {
+  const topCtrl = (built: Awaited<ReturnType<typeof app>>) => (built.platform.modals.top!.context as ModalContext).controller as LoginCtrl;
+
+  it('closes the view, shows the other in its place, and gives its opener the other view\'s user', async () => {
+    const built = await app(() => json({ status: 'User registered', ...ANN }));
+    const login = await built.open<LoginCtrl>(() => built.accountViews.showLogin());
+    login.ctrl.showOtherView();
+    await until(() => built.platform.modals.top?.screen === 'register-modal', 'the register view');
+    expect(built.platform.modals.views.filter((view) => view.presented).map((view) => view.screen)).toEqual(['register-modal']);
+    // And back again: the link never stacks a view on another.
+    topCtrl(built).showOtherView();
+    await until(() => built.platform.modals.top?.screen === 'login-modal', 'the login view again');
+    topCtrl(built).showOtherView();
+    await until(() => built.platform.modals.top?.screen === 'register-modal', 'the register view again');
+    expect(built.platform.modals.views.filter((view) => view.presented)).toHaveLength(1);
+
+    await topCtrl(built).register({ firstName: 'Ann', lastName: 'Lee', mobile: ANN.mobile, email: ANN.email, password: 'secret' });
+    expect(await login.result).toEqual(ANN);
+  });
+
+  it('backed out of the other view, gives the opener no user', async () => {
+    const built = await app(() => json({}));
+    const register = await built.open<LoginCtrl>(() => built.accountViews.showRegister());
+    register.ctrl.showOtherView();
+    await until(() => built.platform.modals.top?.screen === 'login-modal', 'the login view');
+    await (built.platform.modals.top!.context as ModalContext).closeModal();
+    expect(await register.result).toBeUndefined();
+  });
+
+  it('does nothing while the view\'s call is on its way', async () => {
+    let answer!: (answer: Answer) => void;
+    const built = await app(() => new Promise<Answer>((resolve) => { answer = resolve; }));
+    const { ctrl } = await built.open<LoginCtrl>(() => built.accountViews.showLogin());
+    const signing = ctrl.signIn({ email: ANN.email, password: 'secret' });
+    await until(() => built.requests.length === 1, 'the log-in');
+    ctrl.showOtherView();
+    await drain();
+    expect(built.platform.modals.top?.screen).toBe('login-modal');
+    answer(json({ status: 'SUCCESS', ...ANN }));
+    await signing;
   });
 });

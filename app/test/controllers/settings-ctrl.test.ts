@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_REMOVED, PASSWORDS_DIFFER, SettingsCtrl } from '../../src/controllers/settings-ctrl';
+import { CARD_REMOVED, LOG_OUT, LOG_OUT_BODY, LOG_OUT_QUESTION, PASSWORDS_DIFFER, SettingsCtrl, STAY } from '../../src/controllers/settings-ctrl';
 import { UNREADABLE_ANSWER } from '../../src/services/service-error';
 import { fakeFetch, type Answer } from '../support/fake-fetch';
 import { alice, buildServices } from '../support/services';
@@ -26,9 +26,21 @@ describe('SettingsCtrl', () => {
     expect(ctrl.card !== null).toBe(card);
   });
 
-  it('logs out to the Order tab and leaves the card for the same customer\'s next sign-in', async () => {
-    const { ctrl, navigation, user } = await settings({ signedIn: true, card: true });
-    await ctrl.logout();
+  it('asks before logging out; cancelled, the customer stays signed in', async () => {
+    const { ctrl, navigation, user, platform } = await settings({ signedIn: true });
+    const tapped = ctrl.logout();
+    expect(platform.dialogs.openChoices.map((choice) => choice.options)).toEqual([{ title: LOG_OUT_QUESTION, body: LOG_OUT_BODY, buttons: [LOG_OUT], cancel: STAY }]);
+    platform.dialogs.openChoices[0]!.answer(null);
+    await tapped;
+    expect(user.get()?.userId).toBe(alice.userId);
+    expect(navigation.startedOver).toEqual([]);
+  });
+
+  it('logs out, once confirmed, to the Order tab and leaves the card for the same customer\'s next sign-in', async () => {
+    const { ctrl, navigation, user, platform } = await settings({ signedIn: true, card: true });
+    const tapped = ctrl.logout();
+    platform.dialogs.openChoices[0]!.answer(LOG_OUT);
+    await tapped;
     expect(navigation.startedOver).toEqual(['tab.order']);
     ctrl.beforeShown();
     expect([ctrl.user, ctrl.card]).toEqual([null, null]);
@@ -107,5 +119,50 @@ describe('changing the password', () => {
     expect(requests).toEqual([]);
     expect(navigation.went).toEqual(['tab.order']);
     expect(platform.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('deleting the account', () => {
+  const DELETED = { status: 200, body: '{"status":"SUCCESS","message":"Your account has been deleted."}' };
+
+  it('sends the user id and the password, then signs out, forgets the card and says it is done', async () => {
+    const { ctrl, requests, platform, navigation, user, paymentMethods } = await settings({ signedIn: true, card: true, answer: DELETED });
+    Object.assign(ctrl.deleteAccountForm.model, { password: 'old-secret' });
+    await ctrl.deleteAccount(ctrl.deleteAccountForm.model);
+    expect(requests.map((request) => [request.url.pathname, request.body])).toEqual([
+      ['/mobile/api/authapi/delete-account', '{"userId":"u-alice","password":"old-secret"}'],
+    ]);
+    expect(platform.loading.history).toEqual(['show', 'hide']);
+    expect([user.get(), paymentMethods.get()]).toEqual([null, null]);
+    expect(navigation.startedOver).toEqual(['tab.order']);
+    expect(platform.dialogs.shown).toEqual([{ title: 'Your account has been deleted.' }]);
+    expect(ctrl.deleteAccountForm.model).toEqual({ password: '' });
+  });
+
+  it('drops a paid order that waits: it cannot be sent for an account that is gone', async () => {
+    const { ctrl, order } = await settings({ signedIn: true, answer: DELETED });
+    order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
+    await ctrl.deleteAccount({ password: 'old-secret' });
+    expect(order.isPaid()).toBe(false);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a wrong password', { status: 200, body: '{"status":"FAILED","error":"Your password is incorrect."}' }, 'Your password is incorrect.'],
+    ['a failed call', { status: 500, body: '"Server fault"' }, 'Server fault'],
+  ])('after %s says so and keeps the customer signed in with the card', async (_case, answer, alert) => {
+    const { ctrl, platform, user, paymentMethods, navigation } = await settings({ signedIn: true, card: true, answer });
+    await ctrl.deleteAccount({ password: 'not-it' });
+    expect(platform.dialogs.shown).toEqual([{ title: alert }]);
+    expect(platform.loading.visible).toBe(false);
+    expect(user.get()?.userId).toBe(alice.userId);
+    expect(paymentMethods.get()).not.toBeNull();
+    expect(navigation.startedOver).toEqual([]);
+  });
+
+  it('with nobody signed in goes to the Order tab and sends nothing', async () => {
+    const { ctrl, requests, navigation } = await settings({ signedIn: false });
+    await ctrl.deleteAccount({ password: 'old-secret' });
+    expect(requests).toEqual([]);
+    expect(navigation.went).toEqual(['tab.order']);
   });
 });

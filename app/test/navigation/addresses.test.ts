@@ -20,6 +20,7 @@ const roundTrips: [state: StateName, params: Record<string, string>, address: st
   ['tab.settings', {}, '/tab/settings'],
   ['tab.settings-user', {}, '/tab/settings/user'],
   ['tab.settings-user-change-password', {}, '/tab/settings/user/change-password'],
+  ['tab.settings-delete-account', {}, '/tab/settings/delete-account'],
 ];
 
 describe('addresses', () => {

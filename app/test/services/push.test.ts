@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '@cafe/wire';
 import type { PushNotification } from '../../src/platform/ports';
 import { UnsupportedPush } from '../../src/platform/web/unsupported-push';
-import { SettingsCtrl } from '../../src/controllers/settings-ctrl';
+import type { MemoryDialogs } from '../../src/platform/memory';
+import { LOG_OUT, SettingsCtrl } from '../../src/controllers/settings-ctrl';
 import { NOTIFICATION_TITLE, Push, PUSH_END_FAILED, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
 import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
@@ -197,6 +198,13 @@ describe('Push registration', () => {
 });
 
 describe('Log-out and the push registration', () => {
+  /** Log Out tapped and confirmed in its popup. */
+  function logOut(built: { platform: { dialogs: MemoryDialogs } }, ctrl: SettingsCtrl): Promise<void> {
+    const tapped = ctrl.logout();
+    built.platform.dialogs.openChoices.at(-1)!.answer(LOG_OUT);
+    return tapped;
+  }
+
   /** Signed in on the phone with a stored registration; Log Out tapped on the settings screen. */
   async function loggingOut(options: SetupOptions = {}) {
     const built = await setup({ user: alice, pushRegistration: stored('kept-id'), ...options });
@@ -208,7 +216,7 @@ describe('Log-out and the push registration', () => {
   it('ends the stored registration with the customer\'s token behind the overlay before the sign-out, and the next sign-in registers afresh', async () => {
     const answer = deferred<Answer>();
     const built = await loggingOut({ DELETE: [answer.promise] });
-    const done = built.ctrl.logout();
+    const done = logOut(built, built.ctrl);
     await until(() => built.calls().length === 1, 'the DELETE');
     expect(built.calls()).toEqual([['DELETE', stored('kept-id')]]);
     expect(built.tokens()).toEqual([alice.token]);
@@ -234,7 +242,7 @@ describe('Log-out and the push registration', () => {
     ['gets no answer', 'no answer'],
   ])('signs out all the same when ending the registration %s, and says so', async (_case, answer) => {
     const built = await loggingOut({ DELETE: [answer] });
-    await built.ctrl.logout();
+    await logOut(built, built.ctrl);
     expect(built.alertsShown()).toEqual([PUSH_END_FAILED]);
     expect(built.user.get()).toBeNull();
     expect(built.record()).toBeUndefined();
@@ -244,7 +252,7 @@ describe('Log-out and the push registration', () => {
 
   it('signs out through the relogin step when ending the registration meets a 401', async () => {
     const built = await loggingOut({ DELETE: [{ status: 401 }] });
-    void built.ctrl.logout();
+    void logOut(built, built.ctrl);
     await until(() => built.alertsShown().length > 0, 'the relogin message');
     await drain();
     expect(built.alertsShown()).toEqual([RELOGIN_MESSAGE]);
@@ -254,7 +262,7 @@ describe('Log-out and the push registration', () => {
 
   it('signs out at once with no registration stored, as in a browser', async () => {
     const built = await setup({ user: alice });
-    await new SettingsCtrl(built).logout();
+    await logOut(built, new SettingsCtrl(built));
     expect(built.calls()).toEqual([]);
     expect(built.user.get()).toBeNull();
     expect(built.platform.loading.history).toEqual([]);
@@ -265,7 +273,7 @@ describe('Log-out and the push registration', () => {
     const built = await setup({ user: alice, POST: [id.promise] });
     built.push.register();
     await until(() => built.calls().length === 1, 'the POST');
-    await new SettingsCtrl(built).logout();
+    await logOut(built, new SettingsCtrl(built));
     id.resolve({ status: 200, body: 'id-of-the-ended-session' });
     await drain();
     expect(built.calls().map(([method]) => method)).toEqual(['POST']);

@@ -12,6 +12,8 @@ export const ACCOUNT_TEXTS = {
   wrongCurrentPassword: 'Your current password is incorrect.',
   samePassword: 'Your new password must differ from your current one.',
   passwordChanged: 'Your password has been changed.',
+  wrongPassword: 'Your password is incorrect.',
+  accountDeleted: 'Your account has been deleted.',
 } as const;
 
 /** A refusal with the text the customer is shown. */
@@ -88,4 +90,25 @@ export async function changePassword(
     await revokeUserTokens(trx, user.id, tokenId);
   });
   return 'changed';
+}
+
+/**
+ * Deletes a signed-in user's account once the password is given again: the account row (name,
+ * address, mobile, password hash) goes, and with it every token, reset link and push
+ * registration; the saved cards' billing ids leave the payments, so no card can be charged for
+ * the account again, and the orders and payments stay for the café's books (a payment no order
+ * used is still refunded by the hold), the orders without the pickup name. The address is free
+ * to register afresh. 'no-user' when the account no longer exists.
+ */
+export async function deleteAccount({ db, passwords }: AccountStore, userId: string, password: string): Promise<'deleted' | 'no-user' | Refusal> {
+  const user = await findUserById(db, userId);
+  if (user === undefined) return 'no-user';
+  if (!(await passwords.check(password, user.passwordHash)).matches) return { refused: ACCOUNT_TEXTS.wrongPassword };
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('Payment').set({ DpsBillingId: null }).where('UserId', '=', userId).execute();
+    await trx.updateTable('Order').set({ pickupName: '' }).where('UserId', '=', userId).execute();
+    // Tokens, reset links and push registrations go with the row (their keys cascade).
+    await trx.deleteFrom('User').where('id', '=', userId).execute();
+  });
+  return 'deleted';
 }

@@ -14,6 +14,7 @@ export interface ModalHandle {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
   onDidDismiss(): Promise<unknown>;
+  querySelector(selectors: string): Element | null;
 }
 
 /** Ionic's `modalController.create`. */
@@ -84,6 +85,7 @@ class IonicModalView implements ModalView {
       });
       try {
         await modal.present();
+        focusFirstField(modal);
       } catch (error) {
         // A view that could not come up must not leave the screens behind it inert.
         gone();
@@ -104,4 +106,13 @@ class IonicModalView implements ModalView {
   onHidden(listener: () => void): void {
     this.hiddenListeners.push(listener);
   }
+}
+
+/**
+ * A view with a form opens with its first field focused, so the customer can type at once; a
+ * view without one keeps the focus where the toolkit put it.
+ */
+function focusFirstField(modal: ModalHandle): void {
+  const field = modal.querySelector('input:not([type="hidden"]):not([readonly]):not([disabled])');
+  if (field instanceof HTMLElement) field.focus();
 }

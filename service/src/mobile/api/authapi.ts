@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ACCOUNT_TEXTS, changePassword, logIn, register, type Refusal } from '../../accounts/accounts.js';
+import { ACCOUNT_TEXTS, changePassword, deleteAccount, logIn, register, type Refusal } from '../../accounts/accounts.js';
 import { emailProblem } from '../../accounts/account-rules.js';
 import { issueResetToken } from '../../accounts/password-resets.js';
 import { resetMail } from '../../accounts/reset-mail.js';
@@ -44,8 +44,8 @@ async function companyOf(request: FastifyRequest, db: Kysely<Database>): Promise
 }
 
 /**
- * authapi: log-in, registration and password reset for the key alone, password change for a
- * signed-in user. Refusals the customer can act on answer 200 with status "FAILED" and an `error`
+ * authapi: log-in, registration and password reset for the key alone, password change and
+ * account deletion for a signed-in user. Refusals the customer can act on answer 200 with status "FAILED" and an `error`
  * to show; a malformed request is a 4xx. Every route is rate limited.
  */
 export const authApi: ApiArea<'authRateLimits' | 'tokenLifetimeSeconds' | 'resetLinkMinutes' | keyof AddressSettings> = {
@@ -135,6 +135,22 @@ export const authApi: ApiArea<'authRateLimits' | 'tokenLifetimeSeconds' | 'reset
         if (outcome === 'no-user') throw unauthorized();
         if (outcome !== 'changed') return failed(outcome);
         return { status: SUCCESS, message: ACCOUNT_TEXTS.passwordChanged };
+      },
+    );
+
+    area.post(
+      '/delete-account',
+      {
+        onRequest: requireUser,
+        schema: { body: bodyOf({ userId: text(128), password: text(1024) }, ['userId']) },
+        config: { rateLimit: perMinute(limits.changePassword, perUser) },
+      },
+      async (request) => {
+        const userId = signedInUser(request, request.body.userId);
+        const outcome = await deleteAccount(accounts, userId, request.body.password);
+        if (outcome === 'no-user') throw unauthorized();
+        if (outcome !== 'deleted') return failed(outcome);
+        return { status: SUCCESS, message: ACCOUNT_TEXTS.accountDeleted };
       },
     );
   },
