@@ -103,6 +103,7 @@ test.describe('the payment\'s popups, closed by keyboard, leave the focus on the
     return app;
   }
 
+  /** The card page filled in and sent by Enter in its last field. */
   async function pay(page: Page, number: string) {
     const form = card(page);
     await form.locator('#CardNumber').fill(number);
@@ -129,4 +130,64 @@ test.describe('the payment\'s popups, closed by keyboard, leave the focus on the
       expect(await accessibilityFaults(page)).toEqual([]);
     });
   }
+
+  test('the saved card\'s menu is a named dialog, and closed by Escape gives the focus back to its button', async ({ page }) => {
+    // Two payments: the first keeps the card.
+    test.slow();
+    const app = cafe(page);
+    await app.signIn(demoAccount);
+    await app.openTab('Order');
+    await app.pickLocation('Harbour Lane');
+    await app.addAsItComes('Long Black');
+    await app.tap('Continue');
+    const question = await app.expectAlert('Save card with Payment Express?');
+    await question.getByRole('button', { name: 'OK' }).click();
+    await app.expectTitle('Payment');
+    await pay(page, '5431111111111111');
+    const confirmed = await app.expectAlert('Order confirmed!');
+    await confirmed.getByRole('button', { name: 'OK' }).click();
+    await app.openTab('Order');
+    await app.pickLocation('Harbour Lane');
+    await app.addAsItComes('Long Black');
+    await app.tap('Continue');
+    await app.expectTitle('Payment');
+
+    await app.press('Saved card options');
+    const menu = await app.expectPopover('Remove Saved Card');
+    await expect(page.getByRole('dialog', { name: 'Saved card options' })).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Saved card options' })).toBeFocused();
+  });
+});
+
+/** The focus ring drawn around `selector` (or what holds the focus), as the page draws it. */
+function ringAround(page: Page, selector: string) {
+  return page.locator(selector).first().evaluate((element) => {
+    const style = getComputedStyle(element);
+    return `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+}
+
+test('the menu\'s search field and the note field show the focus ring while they have the focus', async ({ page }) => {
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  await app.pickLocation('Harbour Lane');
+  const search = page.getByPlaceholder('Search Menu...');
+  expect(await ringAround(page, 'ion-searchbar .searchbar-input')).not.toBe('solid 3px');
+  await search.focus();
+  await expect(search).toBeFocused();
+  expect(await ringAround(page, 'ion-searchbar .searchbar-input')).toBe('solid 3px');
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
+  await app.expectTitle('Long Black');
+  const note = page.getByRole('textbox', { name: 'Any special requests?' });
+  expect(await ringAround(page, 'ion-textarea')).not.toBe('solid 3px');
+  await note.focus();
+  await expect(note).toBeFocused();
+  expect(await ringAround(page, 'ion-textarea')).toBe('solid 3px');
+  expect(await accessibilityFaults(page)).toEqual([]);
 });
