@@ -65,3 +65,45 @@ for (const { large, width, height, text } of [
     await app.expectTitle('Payment');
   });
 }
+
+test.describe('the card page\'s frame grows with its page, Pay and the security code inside it', () => {
+  for (const { large, width, height, text } of [
+    { large: '200 % zoom', width: 206, height: 457, text: false },
+    { large: '200 % text', width: 412, height: 915, text: true },
+  ]) {
+    test(`at ${large}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      const app = cafe(page);
+      await app.signIn(demoAccount);
+      await app.openTab('Order');
+      await app.pickLocation('Harbour Lane');
+      await app.addAsItComes('Long Black');
+      await app.tap('Continue');
+      const question = await app.expectAlert('Save card with Payment Express?');
+      await question.getByRole('button', { name: 'No Thanks' }).click();
+      await app.expectTitle('Payment');
+      const card = page.frameLocator('#DPS_iFrame');
+      await expect(card.locator('#Add')).toBeVisible();
+      if (text) {
+        await largeText(page);
+        // The card page allows no style of the app's: its text size is set on it directly.
+        await card.locator('html').evaluate((html) => {
+          html.style.fontSize = '200%';
+        });
+      }
+      // Every field and Pay lie within the frame: none is below its edge.
+      const frame = page.locator('#DPS_iFrame');
+      await expect.poll(() => frame.evaluate((iframe: HTMLIFrameElement) => {
+        const inside = iframe.contentDocument!;
+        const edge = iframe.getBoundingClientRect().height;
+        return [...inside.querySelectorAll('input, button')].filter((control) => control.getBoundingClientRect().bottom > edge).map((control) => control.id);
+      })).toEqual([]);
+      // Twice the text needs more than the frame's first height.
+      if (text) expect(await frame.evaluate((iframe) => iframe.getBoundingClientRect().height)).toBeGreaterThan(550);
+      // The customer reaches Pay by scrolling the screen.
+      await card.locator('#Add').scrollIntoViewIfNeeded();
+      await expect(card.locator('#Add')).toBeInViewport();
+      expect(await accessibilityFaults(page)).toEqual([]);
+    });
+  }
+});
