@@ -12,9 +12,9 @@ const TABBABLE = [
  * Keeps the focus where a keyboard user can carry on. In a modal view, Tab past its last control
  * comes back to its first and Shift+Tab before its first goes to its last, rather than out of
  * the page: the screens behind are inert, so the toolkit's own trap never sees the focus leave.
- * When an overlay has gone and the focus is on nothing that can be reached (the control that
- * opened it has gone, or is on a screen now hidden), it goes to the modal view still up, else to
- * the heading of the screen shown, never to the page's body.
+ * When an overlay has gone and the focus is on no control that can be reached, it goes back to
+ * the control that opened the overlay; when that has gone too (or is on a screen now hidden), to
+ * the modal view still up, else to the heading of the screen shown: never to the page's body.
  */
 export function keepFocusInOverlays(doc: Document): void {
   doc.addEventListener('keydown', (event) => {
@@ -51,11 +51,12 @@ export function keepFocusInOverlays(doc: Document): void {
     // The toolkit gives the focus back to the opener once the overlay has left: after that.
     requestAnimationFrame(() => {
       const at = doc.activeElement;
-      if (opener && at !== opener && reachable(opener) && !focusMovedOn(at)) {
+      // A control of the page keeps it: the app may have moved it on purpose meanwhile.
+      if (at instanceof HTMLElement && at !== doc.body && !gone?.contains(at) && !at.matches(OVERLAYS) && reachable(at)) return;
+      if (opener && reachable(opener)) {
         focus(opener);
         return;
       }
-      if (at instanceof HTMLElement && at !== doc.body && !gone?.contains(at) && reachable(at)) return;
       const overlay = topOverlay(doc);
       if (overlay && overlay !== gone) {
         focus(overlay.shadowRoot?.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? overlay);
@@ -65,11 +66,6 @@ export function keepFocusInOverlays(doc: Document): void {
       heading?.focus({ preventScroll: true });
     });
   }, true);
-}
-
-// The focus was moved on purpose while the overlay was up: to a new screen's heading, say.
-function focusMovedOn(at: Element | null): boolean {
-  return at instanceof HTMLElement && at.hasAttribute(HEADING_ATTRIBUTE) && reachable(at);
 }
 
 /** The overlay the toolkit counts as on top: made by it, and not hidden after its end. */
