@@ -153,5 +153,6 @@ test('at 320 px and 200 % text, titles wrap rather than being cut, and the tab l
   const fits = await heading.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1);
   expect(fits).toBe(true);
   const labelAfter = await page.locator('ion-tab-bar ion-label', { hasText: 'Settings' }).evaluate((el) => el.getBoundingClientRect().height);
-  expect(labelAfter).toBeGreaterThan(labelBefore * 1.5);
+  // As large as its longest word fits its tab: larger, though not twice, at 320 px.
+  expect(labelAfter).toBeGreaterThan(labelBefore * 1.25);
 });

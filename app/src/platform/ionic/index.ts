@@ -6,6 +6,7 @@ import { IonicLoading } from './ionic-loading';
 import { IonicModals, type ModalLayout } from './ionic-modals';
 import { ModalHost } from './modal-host';
 import { steadyText } from './overlay-motion';
+import { keepFocusInOverlays } from './focus-in-overlays';
 import { showScreensOnceOverlaysGo } from './screens-behind-overlays';
 import { teleportedViews } from './teleported-views';
 
@@ -18,13 +19,15 @@ export { default as AppRoot } from './app-root.vue';
  * modal views' contents, which the app root draws (`modalViews`). `modalLayouts` are the modal
  * screens' titles and layouts by screen name, handed in by the composition root. The code of the alert, the
  * action sheet and the modal view is fetched with the first of each. Once every overlay has
- * gone, the screens are never left hidden from assistive technology.
+ * gone, the screens are never left hidden from assistive technology, and the focus is never left
+ * on the page's body.
  */
 export function ionicUiParts(modalLayouts: Readonly<Record<string, ModalLayout>>) {
   const modalViews = teleportedViews({
     draw: (component, props) => h(ModalHost, { layout: component, context: props.context as object, title: String(props.title) }),
   });
   showScreensOnceOverlaysGo(document);
+  keepFocusInOverlays(document);
   const ui: Pick<Platform, 'dialogs' | 'loading' | 'modals'> = {
     dialogs: new IonicDialogs({
       alert: async (options) => (await import('./alert-element')).createAlert(options),

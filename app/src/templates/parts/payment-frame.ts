@@ -55,3 +55,32 @@ export function paymentFrame(iframe: HTMLIFrameElement): PaymentFrame {
     },
   };
 }
+
+/**
+ * Keeps the frame as tall as the card page in it, whatever the text size or zoom makes it, so
+ * the security code and Pay are never below its edge. A page of another origin cannot be
+ * measured and keeps the frame's own height.
+ */
+export function growWithPage(iframe: HTMLIFrameElement): void {
+  let watching: ResizeObserver | null = null;
+  iframe.addEventListener('load', () => {
+    watching?.disconnect();
+    watching = null;
+    let body: HTMLElement | null | undefined;
+    try {
+      body = iframe.contentDocument?.body;
+    } catch {
+      return;
+    }
+    if (!body) return;
+    const page = body;
+    // The page's own height, not the frame's: a shorter page lets the frame shrink back.
+    const fit = (): void => {
+      const height = `${Math.ceil(page.getBoundingClientRect().bottom + parseFloat(getComputedStyle(page).marginBottom))}px`;
+      if (iframe.style.height !== height) iframe.style.height = height;
+    };
+    watching = new ResizeObserver(fit);
+    watching.observe(page);
+    fit();
+  });
+}
