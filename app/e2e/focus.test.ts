@@ -23,7 +23,7 @@ function focused(page: Page) {
     const host = (at?.getRootNode() as ShadowRoot | Document | undefined);
     if (host instanceof ShadowRoot) at = host.host;
     if (!at || at === document.body) return 'body';
-    return (at.getAttribute('placeholder') ?? (at as HTMLElement).innerText).trim();
+    return (at.getAttribute('aria-label') ?? at.getAttribute('placeholder') ?? (at as HTMLElement).innerText).trim();
   });
 }
 
@@ -54,9 +54,9 @@ test.describe('the login view after Forgot password, by keyboard', () => {
       const forgot = login.getByRole('button', { name: 'Forgot password' });
       await expect(forgot).toBeFocused();
       // Round the view both ways, past its last control and its first, never out of it.
-      const round = ['Back', 'Email', 'Password', 'Log in', 'Forgot password'];
-      expect(await walk(page, 'Tab', 10)).toEqual([...round, ...round]);
-      expect(await walk(page, 'Shift+Tab', 5)).toEqual(['Log in', 'Password', 'Email', 'Back', 'Forgot password']);
+      const round = ['Create an account', 'Back', 'Email', 'Password', 'Show Password', 'Log in', 'Forgot password'];
+      expect(await walk(page, 'Tab', 14)).toEqual([...round, ...round]);
+      expect(await walk(page, 'Shift+Tab', 7)).toEqual(['Log in', 'Show Password', 'Password', 'Email', 'Back', 'Create an account', 'Forgot password']);
       expect(await accessibilityFaults(page)).toEqual([]);
     });
   }
