@@ -101,6 +101,13 @@ export function cafe(page: Page) {
       await this.openTab(tab);
       await this.logIn(account);
     },
+    /** Signed in afresh, then a product as it comes into the order at `location`, on the summary. */
+    async orderSignedIn(account: Account, product: string, location = 'Harbour Lane') {
+      await this.signIn(account);
+      await this.openTab('Order');
+      await this.pickLocation(location);
+      await this.addAsItComes(product);
+    },
     /** Signs in from the invitation of the tab shown: its "Log in", the view, and the view gone. */
     async logIn(account: Account) {
       await page.getByRole('button', { name: 'Log in' }).click();

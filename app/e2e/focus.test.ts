@@ -89,10 +89,7 @@ test.describe('the payment\'s popups, closed by keyboard, leave the focus on the
   /** Signed in, a Long Black on the summary, "Continue" and the save-card question answered by keyboard. */
   async function toThePayment(page: Page) {
     const app = cafe(page);
-    await app.signIn(demoAccount);
-    await app.openTab('Order');
-    await app.pickLocation('Harbour Lane');
-    await app.addAsItComes('Long Black');
+    await app.orderSignedIn(demoAccount, 'Long Black');
     await app.press('Continue');
     const question = await app.expectAlert('Save card with Payment Express?');
     await question.getByRole('button', { name: 'No Thanks' }).focus();
@@ -135,10 +132,7 @@ test.describe('the payment\'s popups, closed by keyboard, leave the focus on the
     // Two payments: the first keeps the card.
     test.slow();
     const app = cafe(page);
-    await app.signIn(demoAccount);
-    await app.openTab('Order');
-    await app.pickLocation('Harbour Lane');
-    await app.addAsItComes('Long Black');
+    await app.orderSignedIn(demoAccount, 'Long Black');
     await app.tap('Continue');
     const question = await app.expectAlert('Save card with Payment Express?');
     await question.getByRole('button', { name: 'OK' }).click();

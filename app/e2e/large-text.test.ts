@@ -41,10 +41,7 @@ for (const { large, width, height, text } of [
   test(`at ${large}, the summary shows its values whole, the tab labels keep their words and the save-card question fits`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     const app = cafe(page);
-    await app.signIn(demoAccount);
-    await app.openTab('Order');
-    await app.pickLocation('Harbour Lane');
-    await app.addAsItComes('Long Black');
+    await app.orderSignedIn(demoAccount, 'Long Black');
     if (text) await largeText(page);
     expect(await cutFields(page, '.pickup-details')).toEqual([]);
     // A label that wraps does so between words: none of its words is wider than the label.
@@ -74,10 +71,7 @@ test.describe('the card page\'s frame grows with its page, Pay and the security 
     test(`at ${large}`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       const app = cafe(page);
-      await app.signIn(demoAccount);
-      await app.openTab('Order');
-      await app.pickLocation('Harbour Lane');
-      await app.addAsItComes('Long Black');
+      await app.orderSignedIn(demoAccount, 'Long Black');
       await app.tap('Continue');
       const question = await app.expectAlert('Save card with Payment Express?');
       await question.getByRole('button', { name: 'No Thanks' }).click();
