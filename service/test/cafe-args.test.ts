@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCafeArgs } from '../src/cafe/cafe-args.js';
+import { ALLERGENS } from '@cafe/wire';
+import { parseCafeArgs, USAGE } from '../src/cafe/cafe-args.js';
 
 describe('café command arguments', () => {
   it.each([
@@ -78,5 +79,12 @@ describe('café command arguments', () => {
   ])('refuses %j', (args, text) => {
     const parsed = parseCafeArgs(args);
     expect(parsed).toEqual({ ok: false, message: expect.stringContaining(text) });
+  });
+});
+
+describe('the usage text', () => {
+  it('tells how to set allergens, and lists every key', () => {
+    expect(USAGE).toContain('allergens <productId|name> <allergen,allergen,...>|none|unknown');
+    for (const { key } of ALLERGENS) expect(USAGE).toContain(key);
   });
 });

@@ -5,6 +5,7 @@ import { MAX_FIXTURE_PRODUCTS } from '../menu/menu-fixture.js';
 export const RECENT_PAYMENTS = 20;
 /** How far ahead refund-unused may look: a week. */
 const MAX_LATER_MINUTES = 7 * 24 * 60;
+const ALLERGEN_KEYS = ALLERGENS.map((allergen) => allergen.key).join(', ');
 
 /** What the café command was asked to do, read from its arguments. */
 export type CafeCommand =
@@ -31,8 +32,9 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
       Set a product's base price, such as 5.40 (0 leaves it without one); the menus are restamped.
   allergens <productId|name> <allergen,allergen,...>|none|unknown
       Record the regulated allergens a product contains, such as milk,gluten; none for a product
-      with none of them, unknown to record nothing (the app then says to ask in store). The
-      menus are restamped. The allergens: ${ALLERGENS.map((allergen) => allergen.key).join(', ')}.
+      with none of them, unknown to record nothing (the app then says to ask in store); the
+      menus are restamped. The allergens:
+      ${ALLERGEN_KEYS}
   stamp-code <id|name>
       Print a fresh loyalty stamp code for a location, as text and as a QR code, and keep it as a
       PNG in DATA_DIR/stamp-codes/.
@@ -103,8 +105,6 @@ function takeOptions(args: readonly string[]): Options {
   }
   return { positional, ...taken };
 }
-
-const ALLERGEN_KEYS = ALLERGENS.map((allergen) => allergen.key).join(', ');
 
 /** The allergens after the product: keys split at commas or spaces, or none, or unknown. */
 function readAllergens(words: readonly string[]): { readonly allergens: readonly AllergenKey[] | null } | { readonly problem: string } {
