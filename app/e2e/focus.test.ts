@@ -178,7 +178,8 @@ test('the menu\'s search field and the note field show the focus ring while they
 
   await page.locator('.menu-product', { hasText: 'Long Black' }).first().click();
   await app.expectTitle('Long Black');
-  const note = page.getByRole('textbox', { name: 'Any special requests?' });
+  // While it scrolls a field low on the screen into view, the toolkit's scroll assist shows a disabled copy of it.
+  const note = page.getByRole('textbox', { name: 'Any special requests?', disabled: false });
   expect(await ringAround(page, 'ion-textarea')).not.toBe('solid 3px');
   await note.focus();
   await expect(note).toBeFocused();

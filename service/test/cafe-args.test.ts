@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCafeArgs } from '../src/cafe/cafe-args.js';
+import { ALLERGENS } from '@cafe/wire';
+import { parseCafeArgs, USAGE } from '../src/cafe/cafe-args.js';
 
 describe('café command arguments', () => {
   it.each([
@@ -13,6 +14,10 @@ describe('café command arguments', () => {
     [['price', 'flat-white', '5.40'], { kind: 'price', product: 'flat-white', dollars: 5.4 }],
     [['price', 'Flat White', '$6'], { kind: 'price', product: 'Flat White', dollars: 6 }],
     [['price', 'Flat White', '0'], { kind: 'price', product: 'Flat White', dollars: 0 }],
+    [['allergens', 'Flat White', 'milk,gluten'], { kind: 'allergens', product: 'Flat White', allergens: ['milk', 'gluten'] }],
+    [['allergens', 'flat-white', 'Milk,', 'TREE-NUTS', 'milk'], { kind: 'allergens', product: 'flat-white', allergens: ['milk', 'tree-nuts'] }],
+    [['allergens', 'Long Black', 'none'], { kind: 'allergens', product: 'Long Black', allergens: [] }],
+    [['allergens', 'Long Black', 'unknown'], { kind: 'allergens', product: 'Long Black', allergens: null }],
     [['stamp-code', 'Harbour Lane'], { kind: 'stamp-code', location: 'Harbour Lane' }],
     [['outbox'], { kind: 'outbox' }],
     [['payments'], { kind: 'payments' }],
@@ -46,6 +51,12 @@ describe('café command arguments', () => {
     [['price', 'Flat White', 'five'], 'price in dollars'],
     [['price', 'Flat', 'White', '5.40'], 'price in dollars'],
     [['price', 'Flat White', '5.40', '--closed', 'x'], '--closed goes with the location command only'],
+    [['allergens'], 'Name the product'],
+    [['allergens', 'Flat White'], 'Give the allergens after the product'],
+    [['allergens', 'Flat White', ','], 'Give the allergens after the product'],
+    [['allergens', 'Flat White', 'milk,nuts,wheat'], 'Not an allergen: nuts, wheat. The allergens: celery, gluten, crustaceans'],
+    [['allergens', 'Flat', 'White', 'milk'], 'Not an allergen: white'],
+    [['allergens', 'Flat White', 'none,milk'], 'stand alone'],
     [['stamp-code'], 'Name the location'],
     [['stamp-code', '  '], 'Name the location'],
     [['stamp-code', 'Harbour', 'Lane'], 'Too many arguments'],
@@ -68,5 +79,12 @@ describe('café command arguments', () => {
   ])('refuses %j', (args, text) => {
     const parsed = parseCafeArgs(args);
     expect(parsed).toEqual({ ok: false, message: expect.stringContaining(text) });
+  });
+});
+
+describe('the usage text', () => {
+  it('tells how to set allergens, and lists every key', () => {
+    expect(USAGE).toContain('allergens <productId|name> <allergen,allergen,...>|none|unknown');
+    for (const { key } of ALLERGENS) expect(USAGE).toContain(key);
   });
 });

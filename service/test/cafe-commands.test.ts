@@ -41,6 +41,35 @@ const stamps = (app: FastifyInstance) => Promise.all(demoLocations.map((location
 const basePrice = async (app: FastifyInstance, id: string) =>
   (await app.db.selectFrom('MenuProduct').select('BasePrice').where('id', '=', id).executeTakeFirstOrThrow()).BasePrice;
 
+describe('café command: allergens', () => {
+  const allergensOf = async (app: FastifyInstance, id: string) =>
+    (await app.db.selectFrom('MenuProduct').select('Allergens').where('id', '=', id).executeTakeFirstOrThrow()).Allergens;
+
+  it('records a product\'s allergens, none, or nothing, and restamps every menu', async () => {
+    const { app, run, out } = await cafe();
+    const before = await stamps(app);
+
+    expect(await run('allergens', 'long black', 'milk,gluten')).toBe(0);
+    expect(await allergensOf(app, 'long-black')).toBe('["milk","gluten"]');
+    (await stamps(app)).forEach((stamp, index) => expect(stamp! > before[index]!).toBe(true));
+    expect(out.pop()).toContain('Long Black: no regulated allergens before, milk, cereals containing gluten now.');
+
+    expect(await run('allergens', 'long-black', 'unknown')).toBe(0);
+    expect(await allergensOf(app, 'long-black')).toBeNull();
+    expect(await run('allergens', 'long-black', 'none')).toBe(0);
+    expect(await allergensOf(app, 'long-black')).toBe('[]');
+    expect(out.slice(-2)).toEqual([expect.stringContaining('before, not recorded now'), expect.stringContaining('not recorded before, no regulated allergens now')]);
+  });
+
+  it('refuses a product it does not know, changing nothing', async () => {
+    const { app, run, err } = await cafe();
+    const before = await stamps(app);
+    expect(await run('allergens', 'Flat Whites', 'none')).toBe(1);
+    expect(err.join('\n')).toContain('No product is called "Flat Whites"');
+    expect(await stamps(app)).toEqual(before);
+  });
+});
+
 describe('café command: price', () => {
   it.each([
     ['its id', 'flat-white'],

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { setLocationOnline, setPrice, setProductAvailable } from '../src/menu/menu-changes.js';
+import { setAllergens, setLocationOnline, setPrice, setProductAvailable } from '../src/menu/menu-changes.js';
 import { nextStamp } from '../src/menu/menu-stamp.js';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { SEEDED_AT, testServer } from './helpers.js';
@@ -49,6 +49,7 @@ describe('GET /api/menu', () => {
       StockCode: 'COF-SB',
       Loyalty: true,
       sortOrder: 6,
+      Allergens: [],
       productoptions: [
         { Name: 'ExtraShot', DisplayName: 'Extra shot', OptionType: 2, Price: 0.8, StockCode: 'ADD-SHOT', value: false, optionvalues: [] },
         { Name: 'Decaf', DisplayName: 'Decaf', OptionType: 2, Price: 0.5, StockCode: 'ADD-DECAF', value: false, optionvalues: [] },
@@ -219,5 +220,23 @@ describe('GET /api/menu, compressed', () => {
     const response = await app.inject({ url: `/api/menu?LocationId=${HARBOUR_LANE}&lastRequested=${SEEDED_STAMP}`, headers: { 'accept-encoding': 'br' } });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json()).toEqual({ Updated: false, LastUpdated: SEEDED_STAMP });
+  });
+});
+
+describe('the allergens of a product', () => {
+  it('are absent while not recorded, an empty list for none, and a change restamps every menu', async () => {
+    const app = await testServer();
+    const before = await getMenu(app, HARBOUR_LANE, '1900-01-01');
+    expect(product(before, 'flat-white')?.Allergens).toEqual(['milk', 'soya', 'tree-nuts']);
+
+    expect(await setAllergens(app.db, 'flat-white', null, LATER)).toBe(true);
+    expect(await setAllergens(app.db, 'long-black', ['gluten', 'milk', 'gluten'], LATER)).toBe(true);
+    for (const location of [HARBOUR_LANE, STATION_SQUARE]) {
+      const after = await getMenu(app, location, SEEDED_STAMP);
+      expect(after.Updated).toBe(true);
+      expect(product(after, 'flat-white')).not.toHaveProperty('Allergens');
+      expect(product(after, 'long-black')?.Allergens).toEqual(['gluten', 'milk']);
+    }
+    expect(await setAllergens(app.db, 'no-such-product', [], LATER)).toBe(false);
   });
 });

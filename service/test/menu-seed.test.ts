@@ -1,3 +1,4 @@
+import { isAllergenKey } from '@cafe/wire';
 import { describe, expect, it } from 'vitest';
 import type { MenuResponse } from '../src/menu/menu-response.js';
 import { testServer } from './helpers.js';
@@ -49,6 +50,16 @@ describe('the demo menu', () => {
     expect(options.some(({ option }) => option.optionvalues.some((value) => value.Name === 'None'))).toBe(true);
     expect(options.some(({ option }) => option.OptionType === 2 && option.value === true)).toBe(true);
     expect(products.find((product) => product.id === 'flat-white')).toMatchObject({ Name: 'Flat White', BasePrice: 5.2 });
+  });
+
+  it('records the allergens of every product, known ones only, and none of a long black', async () => {
+    const { products } = await seededMenu();
+    expect(products.filter((product) => !Array.isArray(product.Allergens)).map((product) => product.id)).toEqual([]);
+    expect(products.flatMap((product) => product.Allergens ?? []).filter((key) => !isAllergenKey(key))).toEqual([]);
+    const allergensOf = (id: string) => products.find((product) => product.id === id)?.Allergens;
+    expect(allergensOf('long-black')).toEqual([]);
+    expect(allergensOf('flat-white')).toContain('milk');
+    expect(allergensOf('blueberry-muffin')).toEqual(expect.arrayContaining(['gluten', 'eggs', 'milk']));
   });
 
   it('orders for display differently from the catalogue, among categories and within one', async () => {

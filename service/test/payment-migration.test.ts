@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createPasswords } from '../src/accounts/passwords.js';
 import { migrateToLatest, openDatabase } from '../src/db/db-plugin.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { seedDemoData } from '../src/seed/seed-steps.js';
+import { seedCompany } from '../src/seed/demo-company.js';
 import { MEMORY_DATABASE } from '../src/settings.js';
 import { COMPANY_ID, SEEDED_AT, testSettings } from './helpers.js';
 import { HARBOUR_LANE } from './order-fixtures.js';
@@ -16,7 +16,8 @@ async function databaseWithAPaidOrder() {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateTo('0007-user-tokens');
   expect(error).toBeUndefined();
-  await seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing));
+  // The company and its locations only: today's menu seed writes columns later migrations add.
+  await db.transaction().execute((trx) => seedCompany({ db: trx, now: at, demoPassword: null, passwords: createPasswords(testSettings().passwordHashing) }));
   const payment = {
     TxnId: 'a1b2c3d4e5f60718', UserId: 'user-1', companyId: COMPANY_ID, requestedCents: 520, amountCents: 520, status: 'approved' as const,
     resultId: 'f'.repeat(32), DpsTxnRef: '0011223344556677', DpsBillingId: null, CardName: 'Visa', AuthCode: '123456', processedAt: at,

@@ -1,4 +1,5 @@
 import type { ScreenContext, ScreenController } from '../map/screen-controller';
+import { allergenText } from '../services/allergens';
 import type { Alerts } from '../services/alerts';
 import type { OptionValue, Product, ProductOption } from '../services/catalogue';
 import { formatCurrency } from '../services/money';
@@ -29,6 +30,11 @@ abstract class ProductOptionsCtrl implements ScreenController {
   /** The navigation bar's title: the product's name. */
   get barTitle(): string {
     return this.product?.Name ?? '';
+  }
+
+  /** The product's allergens, said before it goes into the order. */
+  get allergens(): string {
+    return allergenText(this.product);
   }
 
   /** The options in catalogue order; option i is bound to entry i of the line. */

@@ -1,5 +1,6 @@
 import type { SubmissionRecord, UserRecord, ValidationResult } from '@cafe/wire';
 import type { AccountViews } from '../services/account-views';
+import { allergenText } from '../services/allergens';
 import type { Alerts } from '../services/alerts';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import { flagIsFalse, flagIsSet, flagIsTrue, type Company, type CompanyRecord } from '../services/company';
@@ -8,6 +9,7 @@ import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order, PlacedOrder } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
+import type { ProductsServices } from '../services/products-services';
 import type { User } from '../services/user';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
@@ -44,6 +46,7 @@ export interface OrderSummaryDeps {
   readonly user: User;
   readonly order: Order;
   readonly locations: LocationService;
+  readonly products: ProductsServices;
 }
 
 /**
@@ -140,6 +143,11 @@ export class OrderSummaryCtrl implements ScreenController {
   /** A line's option text, as its entry shows it. */
   optionsOf(line: OrderDetail): string {
     return line.getProductOptions();
+  }
+
+  /** A line's allergens, from the menu as it stands: a product no longer on it sends the customer to ask. */
+  allergensOf(line: OrderDetail): string {
+    return allergenText(this.deps.products.get(line.productId));
   }
 
   /** "Continue" (or "Send Order" for a paid order): one checkout at a time, however often it is tapped. */

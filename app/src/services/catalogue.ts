@@ -33,6 +33,8 @@ export interface Product {
   /** In the loyalty scheme unless false (or 0). */
   readonly Loyalty?: Flag;
   readonly sortOrder?: number;
+  /** Allergen keys as the menu API sent them, unchecked: read only through `allergenText`. */
+  readonly Allergens?: unknown;
   readonly productoptions?: readonly ProductOption[];
 }
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../../src/controllers/order-detail-ctrl';
 import { NOT_REDEEMABLE, OrderCtrl } from '../../src/controllers/order-ctrl';
 import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
+import { OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
+import { ALLERGENS_UNKNOWN } from '../../src/services/allergens';
 import type { ScreenContext } from '../../src/map/screen-controller';
 import { MENU_FAILED } from '../../src/services/products-services';
 import type { LocationRecord } from '../../src/services/location-service';
@@ -205,6 +207,19 @@ describe('the product options screen', () => {
     ctrl.continue();
     expect(built.order.get().productDetails).toHaveLength(1);
     expect(built.navigation.replaced).toEqual(['tab.order-summary', 'tab.order-summary']);
+  });
+
+  it('says the product\'s allergens before it is added, and the summary says them under each line', async () => {
+    const built = await shownMenu({}, { isMultiLocation: false, categories: [{ Name: 'Coffee', products: [{ ...flatWhite, Allergens: ['milk', 'soya'] }, water] }] });
+    const ctrl = new OrderDetailCtrl(built, built.context<'OrderDetailCtrl'>({ ProductId: 'flat-white', redemption: false }));
+    ctrl.created();
+    expect(ctrl.allergens).toBe('Contains: milk, soya');
+    ctrl.continue();
+    built.menuCtrl().openProductDetail(water);
+
+    const summary = new OrderSummaryCtrl(built);
+    summary.beforeShown();
+    expect(summary.order.productDetails.map((line) => summary.allergensOf(line))).toEqual(['Contains: milk, soya', ALLERGENS_UNKNOWN]);
   });
 
   it('keeps a reward free whatever is chosen', async () => {

@@ -1,5 +1,6 @@
 import { isReactive } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
+import { ALLERGENS_UNKNOWN, allergenText } from '../../src/services/allergens';
 import type { FetchPort } from '../../src/platform/ports';
 import { MENU_FAILED, MenuError } from '../../src/services/products-services';
 import { babyccino, changed, flatWhite, longMacchiato, menu, unchanged } from '../support/catalogue';
@@ -134,6 +135,13 @@ describe('reading the menu', () => {
     expect(platform.log.lines.filter((l) => l.includes('left out'))).toEqual([expect.stringMatching(line)]);
     expect(JSON.parse(platform.storage.values.get('menuCache')!)).toEqual(read);
     expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it('keeps a product whose allergens do not read, as one with none recorded', async () => {
+    const { products } = await menuApi({}, json(changed(withProducts({ ...flatWhite, Allergens: 'milk' }, { ...babyccino, Allergens: ['milk'] }))));
+    await products.getMenu(A1);
+    expect(allergenText(products.get(flatWhite.id))).toBe(ALLERGENS_UNKNOWN);
+    expect(allergenText(products.get(babyccino.id))).toBe('Contains: milk');
   });
 
   it('keeps a product without a base price: its price is that of its choices', async () => {

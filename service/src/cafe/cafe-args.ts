@@ -1,15 +1,19 @@
+import { ALLERGENS, isAllergenKey, type AllergenKey } from '@cafe/wire';
 import { MAX_FIXTURE_PRODUCTS } from '../menu/menu-fixture.js';
 
 /** How many payments `payments` lists. */
 export const RECENT_PAYMENTS = 20;
 /** How far ahead refund-unused may look: a week. */
 const MAX_LATER_MINUTES = 7 * 24 * 60;
+const ALLERGEN_KEYS = ALLERGENS.map((allergen) => allergen.key).join(', ');
 
 /** What the café command was asked to do, read from its arguments. */
 export type CafeCommand =
   | { readonly kind: 'help' }
   | { readonly kind: 'location'; readonly location: string; readonly online: boolean; readonly closed?: string }
   | { readonly kind: 'price'; readonly product: string; readonly dollars: number }
+  /** allergens null: not recorded, so the app says to ask in store; []: the café says there are none. */
+  | { readonly kind: 'allergens'; readonly product: string; readonly allergens: readonly AllergenKey[] | null }
   | { readonly kind: 'stamp-code'; readonly location: string }
   | { readonly kind: 'outbox' }
   | { readonly kind: 'payments' }
@@ -26,6 +30,11 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
       instead of "Closed" ("" clears it).
   price <productId|name> <dollars>
       Set a product's base price, such as 5.40 (0 leaves it without one); the menus are restamped.
+  allergens <productId|name> <allergen,allergen,...>|none|unknown
+      Record the regulated allergens a product contains, such as milk,gluten; none for a product
+      with none of them, unknown to record nothing (the app then says to ask in store); the
+      menus are restamped. The allergens:
+      ${ALLERGEN_KEYS}
   stamp-code <id|name>
       Print a fresh loyalty stamp code for a location, as text and as a QR code, and keep it as a
       PNG in DATA_DIR/stamp-codes/.
@@ -97,6 +106,18 @@ function takeOptions(args: readonly string[]): Options {
   return { positional, ...taken };
 }
 
+/** The allergens after the product: keys split at commas or spaces, or none, or unknown. */
+function readAllergens(words: readonly string[]): { readonly allergens: readonly AllergenKey[] | null } | { readonly problem: string } {
+  const given = words.join(',').split(',').map((word) => word.trim().toLowerCase()).filter((word) => word !== '');
+  if (given.length === 0) return { problem: `Give the allergens after the product, such as milk,gluten, or none, or unknown. The allergens: ${ALLERGEN_KEYS}.` };
+  if (given.length === 1 && given[0] === 'none') return { allergens: [] };
+  if (given.length === 1 && given[0] === 'unknown') return { allergens: null };
+  if (given.includes('none') || given.includes('unknown')) return { problem: 'none and unknown stand alone, without allergens beside them.' };
+  const unknown = given.filter((word) => !isAllergenKey(word));
+  if (unknown.length > 0) return { problem: `Not an allergen: ${unknown.join(', ')}. The allergens: ${ALLERGEN_KEYS}.` };
+  return { allergens: [...new Set(given as AllergenKey[])] };
+}
+
 function nameProblem(what: string, name: string | undefined): string | undefined {
   if (name === undefined || name.trim() === '') return `Name the ${what}.`;
   if (name.length > LONGEST_NAME) return `A ${what} name is at most ${LONGEST_NAME} characters.`;
@@ -134,6 +155,14 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
       if (match === null) return refuse('Give the price in dollars after the product, such as 5.40.');
       if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}. Quote a name with spaces.`);
       return { ok: true, command: { kind: 'price', product: product.trim(), dollars: Number(match[1]) } };
+    }
+    case 'allergens': {
+      const [product, ...words] = positional;
+      const missing = nameProblem('product', product);
+      if (missing !== undefined || product === undefined) return refuse(`${missing ?? ''} Usage: allergens <productId|name> <allergen,allergen,...>|none|unknown`);
+      const read = readAllergens(words);
+      if ('problem' in read) return refuse(read.problem);
+      return { ok: true, command: { kind: 'allergens', product: product.trim(), allergens: read.allergens } };
     }
     case 'stamp-code': {
       const [location, ...extra] = positional;

@@ -1,11 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { allergenName, type AllergenKey } from '@cafe/wire';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db/database.js';
 import { issueStampCode } from '../loyalty/stamp-codes.js';
 import { listOutbox } from '../mail/outbox.js';
-import { replaceCatalogue, setLocationOnline, setPrice } from '../menu/menu-changes.js';
+import { replaceCatalogue, setAllergens, setLocationOnline, setPrice } from '../menu/menu-changes.js';
 import { fixtureMenu } from '../menu/menu-fixture.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
 import { PaymentHold } from '../payments/payment-hold.js';
@@ -69,6 +70,23 @@ async function priceCommand(context: CafeContext, command: Extract<CafeCommand, 
   const was = product.BasePrice === null ? 'no base price' : `$${formatDollars(product.BasePrice)}`;
   const now = cents === 0 ? 'no base price' : `$${formatDollars(cents)}`;
   context.out(`${product.Name}: ${was} before, ${now} now. The menus of its locations are restamped, so the app fetches them again.`);
+}
+
+/** Allergens as the operator reads them back: their names, or what the app says without any. */
+function allergensText(allergens: readonly AllergenKey[] | null): string {
+  if (allergens === null) return 'not recorded';
+  return allergens.length === 0 ? 'no regulated allergens' : allergens.map(allergenName).join(', ');
+}
+
+async function allergensCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'allergens' }>): Promise<void> {
+  const db = await context.db();
+  const products = await db.selectFrom('MenuProduct').select(['id', 'Name', 'Allergens']).orderBy('Name').execute();
+  const product = pick(products, command.product, 'product');
+  await setAllergens(db, product.id, command.allergens, context.now());
+  const was = product.Allergens === null ? null : (JSON.parse(product.Allergens) as AllergenKey[]);
+  context.out(
+    `${product.Name}: ${allergensText(was)} before, ${allergensText(command.allergens)} now. The menus of its locations are restamped, so the app fetches them again.`,
+  );
 }
 
 async function stampCodeCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'stamp-code' }>): Promise<void> {
@@ -181,6 +199,9 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
         break;
       case 'price':
         await priceCommand(context, command);
+        break;
+      case 'allergens':
+        await allergensCommand(context, command);
         break;
       case 'stamp-code':
         await stampCodeCommand(context, command);

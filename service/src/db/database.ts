@@ -58,6 +58,8 @@ export interface MenuProductTable {
   StockCode: string | null;
   Loyalty: Flag;
   sortOrder: number;
+  /** Allergen keys as a JSON list; null while the café has recorded none, unlike an empty list. */
+  Allergens: string | null;
 }
 
 export interface MenuOptionTable {

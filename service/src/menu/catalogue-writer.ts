@@ -1,3 +1,4 @@
+import type { AllergenKey } from '@cafe/wire';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { dollarsToCents } from './money.js';
@@ -29,6 +30,8 @@ export interface NewMenuProduct {
   /** In the loyalty scheme unless false. */
   readonly Loyalty?: false;
   readonly sortOrder: number;
+  /** Not recorded when absent; [] for a product the café says has none. */
+  readonly Allergens?: readonly AllergenKey[];
   readonly productoptions?: readonly NewMenuOption[];
 }
 
@@ -76,6 +79,7 @@ export async function writeCatalogue(db: Transaction<Database>, companyId: strin
           StockCode: product.StockCode,
           Loyalty: product.Loyalty === false ? 0 : 1,
           sortOrder: product.sortOrder,
+          Allergens: product.Allergens === undefined ? null : JSON.stringify(product.Allergens),
         })
         .execute();
       for (const [optionPosition, option] of (product.productoptions ?? []).entries()) {

@@ -1,3 +1,4 @@
+import { isAllergenKey, type AllergenKey } from '@cafe/wire';
 import type { Kysely, Transaction } from 'kysely';
 import type { Cents, Database } from '../db/database.js';
 
@@ -29,6 +30,8 @@ export interface CatalogueProduct {
   readonly stockCode: string | null;
   readonly loyalty: boolean;
   readonly sortOrder: number;
+  /** The allergens the café recorded, in its order; null when it recorded none, [] when it said there are none. */
+  readonly allergens: readonly AllergenKey[] | null;
   readonly options: readonly CatalogueOption[];
 }
 
@@ -69,6 +72,12 @@ function startingValue(json: string | null): boolean | string | undefined {
   if (json === null) return undefined;
   const value: unknown = JSON.parse(json);
   return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
+}
+
+function allergenList(json: string | null): readonly AllergenKey[] | null {
+  if (json === null) return null;
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter(isAllergenKey) : null;
 }
 
 function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
@@ -179,6 +188,7 @@ async function readCatalogue(db: Db, { locationId, companyId }: MenuLocation): P
     stockCode: product.StockCode,
     loyalty: product.Loyalty === 1,
     sortOrder: product.sortOrder,
+    allergens: allergenList(product.Allergens),
     options: (optionsByProduct.get(product.id) ?? []).map((option) => ({
       name: option.Name,
       displayName: option.DisplayName,

@@ -1,3 +1,4 @@
+import type { AllergenKey } from '@cafe/wire';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { writeCatalogue, type NewMenuCategory } from './catalogue-writer.js';
@@ -18,6 +19,25 @@ export async function setPrice(db: Kysely<Database>, productId: string, price: n
     await trx
       .updateTable('MenuProduct')
       .set({ BasePrice: cents === 0 ? null : cents })
+      .where('id', '=', productId)
+      .execute();
+    await bumpCompanyStamps(trx, product.companyId, now);
+    return true;
+  });
+}
+
+/**
+ * Records a product's allergens ([] for none; null to record nothing, so customers are told to
+ * ask) and bumps the menu stamp of every location of its company, as a price change does.
+ * Answers false for an unknown product.
+ */
+export async function setAllergens(db: Kysely<Database>, productId: string, allergens: readonly AllergenKey[] | null, now = new Date()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const product = await trx.selectFrom('MenuProduct').select('companyId').where('id', '=', productId).executeTakeFirst();
+    if (product === undefined) return false;
+    await trx
+      .updateTable('MenuProduct')
+      .set({ Allergens: allergens === null ? null : JSON.stringify([...new Set(allergens)]) })
       .where('id', '=', productId)
       .execute();
     await bumpCompanyStamps(trx, product.companyId, now);

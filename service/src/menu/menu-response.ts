@@ -1,3 +1,4 @@
+import type { AllergenKey } from '@cafe/wire';
 import type { CatalogueCategory, CatalogueOption, CatalogueProduct, LocationMenu } from './catalogue.js';
 import { centsToDollars } from './money.js';
 
@@ -26,6 +27,8 @@ export interface MenuProductJson {
   StockCode?: string;
   Loyalty: boolean;
   sortOrder: number;
+  /** Absent while the café has recorded none; an empty list when it said there are none. */
+  Allergens?: AllergenKey[];
   productoptions: MenuOptionJson[];
 }
 
@@ -73,6 +76,7 @@ function productJson(product: CatalogueProduct): MenuProductJson {
     ...optional('StockCode', product.stockCode),
     Loyalty: product.loyalty,
     sortOrder: product.sortOrder,
+    ...optional('Allergens', product.allergens === null ? null : [...product.allergens]),
     productoptions: product.options.map(optionJson),
   };
 }

@@ -67,6 +67,9 @@ const side: NewMenuOption = {
   optionvalues: values(['Bacon', 0, 'SIDE-BACON'], ['Halloumi', 0, 'SIDE-HALL'], ['Hash brown', 0, 'SIDE-HASH'], ['Mushrooms', 0, 'SIDE-MUSH']),
 };
 
+// A product's allergens cover every choice it offers: the milk of a milk drink may be soy or almond.
+const milkDrink = ['milk', 'soya', 'tree-nuts'] as const;
+
 const milkCoffee = [coffeeSize, milk, extraShot, decaf, syrup, sugar, note];
 const blackCoffee = [coffeeSize, extraShot, decaf, sugar, note];
 
@@ -80,14 +83,14 @@ export const demoMenu: readonly NewMenuCategory[] = [
     Name: 'Coffee',
     sortOrder: 1,
     products: [
-      { id: 'long-black', Name: 'Long Black', Description: 'Double shot over hot water.', BasePrice: 4.8, StockCode: 'COF-LB', sortOrder: 4, productoptions: blackCoffee },
-      { id: 'flat-white', Name: 'Flat White', Description: 'Double shot with silky steamed milk.', BasePrice: 5.2, StockCode: 'COF-FW', sortOrder: 1, productoptions: milkCoffee },
-      { id: 'cappuccino', Name: 'Cappuccino', Description: 'Espresso, steamed milk and a deep foam, dusted with chocolate.', BasePrice: 5.2, StockCode: 'COF-CAP', sortOrder: 2, productoptions: milkCoffee },
-      { id: 'latte', Name: 'Latte', Description: 'A milder coffee with plenty of steamed milk, in a glass.', BasePrice: 5.2, StockCode: 'COF-LAT', sortOrder: 3, productoptions: milkCoffee },
-      { id: 'short-black', Name: 'Short Black', Description: 'A single espresso.', BasePrice: 4.2, StockCode: 'COF-SB', sortOrder: 6, productoptions: [extraShot, decaf, sugar] },
-      { id: 'piccolo', Name: 'Piccolo', Description: 'A ristretto topped with warm milk in a small glass.', BasePrice: 4.6, StockCode: 'COF-PIC', sortOrder: 7, productoptions: [milk, decaf, note] },
-      { id: 'long-macchiato', Name: 'Long Macchiato', Description: 'Double shot marked with a dash of foam.', BasePrice: 4.8, StockCode: 'COF-LM', sortOrder: 8, productoptions: [milk, extraShot, decaf, sugar] },
-      { id: 'mochaccino', Name: 'Mochaccino', Description: 'Cappuccino with Belgian chocolate.', BasePrice: 5.8, StockCode: 'COF-MOC', sortOrder: 5, productoptions: milkCoffee },
+      { id: 'long-black', Name: 'Long Black', Description: 'Double shot over hot water.', BasePrice: 4.8, StockCode: 'COF-LB', sortOrder: 4, Allergens: [], productoptions: blackCoffee },
+      { id: 'flat-white', Name: 'Flat White', Description: 'Double shot with silky steamed milk.', BasePrice: 5.2, StockCode: 'COF-FW', sortOrder: 1, Allergens: milkDrink, productoptions: milkCoffee },
+      { id: 'cappuccino', Name: 'Cappuccino', Description: 'Espresso, steamed milk and a deep foam, dusted with chocolate.', BasePrice: 5.2, StockCode: 'COF-CAP', sortOrder: 2, Allergens: milkDrink, productoptions: milkCoffee },
+      { id: 'latte', Name: 'Latte', Description: 'A milder coffee with plenty of steamed milk, in a glass.', BasePrice: 5.2, StockCode: 'COF-LAT', sortOrder: 3, Allergens: milkDrink, productoptions: milkCoffee },
+      { id: 'short-black', Name: 'Short Black', Description: 'A single espresso.', BasePrice: 4.2, StockCode: 'COF-SB', sortOrder: 6, Allergens: [], productoptions: [extraShot, decaf, sugar] },
+      { id: 'piccolo', Name: 'Piccolo', Description: 'A ristretto topped with warm milk in a small glass.', BasePrice: 4.6, StockCode: 'COF-PIC', sortOrder: 7, Allergens: milkDrink, productoptions: [milk, decaf, note] },
+      { id: 'long-macchiato', Name: 'Long Macchiato', Description: 'Double shot marked with a dash of foam.', BasePrice: 4.8, StockCode: 'COF-LM', sortOrder: 8, Allergens: milkDrink, productoptions: [milk, extraShot, decaf, sugar] },
+      { id: 'mochaccino', Name: 'Mochaccino', Description: 'Cappuccino with Belgian chocolate.', BasePrice: 5.8, StockCode: 'COF-MOC', sortOrder: 5, Allergens: milkDrink, productoptions: milkCoffee },
     ],
   },
   {
@@ -95,13 +98,13 @@ export const demoMenu: readonly NewMenuCategory[] = [
     Name: 'Tea & Hot Drinks',
     sortOrder: 3,
     products: [
-      { id: 'hot-chocolate', Name: 'Hot Chocolate', Description: 'Rich Belgian chocolate and steamed milk.', BasePrice: 5.2, StockCode: 'HOT-CHOC', sortOrder: 2, productoptions: [
+      { id: 'hot-chocolate', Name: 'Hot Chocolate', Description: 'Rich Belgian chocolate and steamed milk.', BasePrice: 5.2, StockCode: 'HOT-CHOC', sortOrder: 2, Allergens: milkDrink, productoptions: [
         coffeeSize,
         milk,
         { Name: 'Marshmallows', DisplayName: 'Marshmallows', OptionType: 2, Price: 0.5, StockCode: 'ADD-MALLOW', value: true },
       ] },
-      { id: 'chai-latte', Name: 'Chai Latte', Description: 'Spiced chai with steamed milk and honey.', BasePrice: 5.5, StockCode: 'HOT-CHAI', sortOrder: 3, productoptions: [coffeeSize, milk, note] },
-      { id: 'pot-of-tea', Name: 'Pot of Tea', Description: 'Loose-leaf tea for one.', BasePrice: 5, StockCode: 'HOT-TEA', sortOrder: 1, productoptions: [
+      { id: 'chai-latte', Name: 'Chai Latte', Description: 'Spiced chai with steamed milk and honey.', BasePrice: 5.5, StockCode: 'HOT-CHAI', sortOrder: 3, Allergens: milkDrink, productoptions: [coffeeSize, milk, note] },
+      { id: 'pot-of-tea', Name: 'Pot of Tea', Description: 'Loose-leaf tea for one.', BasePrice: 5, StockCode: 'HOT-TEA', sortOrder: 1, Allergens: ['milk'], productoptions: [
         {
           Name: 'Tea',
           DisplayName: 'Tea',
@@ -110,8 +113,8 @@ export const demoMenu: readonly NewMenuCategory[] = [
         },
         { Name: 'MilkOnSide', DisplayName: 'Milk on the side', OptionType: 2, Price: 0, value: false },
       ] },
-      { id: 'turmeric-latte', Name: 'Turmeric Latte', Description: 'Turmeric, ginger and cinnamon with steamed milk.', BasePrice: 5.8, StockCode: 'HOT-TUR', sortOrder: 4, productoptions: [milk, note] },
-      { id: 'babyccino', Name: 'Babyccino', Description: 'Frothy milk with a marshmallow, for the little ones.', BasePrice: 1.5, StockCode: 'HOT-BABY', Loyalty: false, sortOrder: 5 },
+      { id: 'turmeric-latte', Name: 'Turmeric Latte', Description: 'Turmeric, ginger and cinnamon with steamed milk.', BasePrice: 5.8, StockCode: 'HOT-TUR', sortOrder: 4, Allergens: milkDrink, productoptions: [milk, note] },
+      { id: 'babyccino', Name: 'Babyccino', Description: 'Frothy milk with a marshmallow, for the little ones.', BasePrice: 1.5, StockCode: 'HOT-BABY', Loyalty: false, sortOrder: 5, Allergens: ['milk'] },
     ],
   },
   {
@@ -119,17 +122,17 @@ export const demoMenu: readonly NewMenuCategory[] = [
     Name: 'Cold Drinks',
     sortOrder: 5,
     products: [
-      { id: 'iced-latte', Name: 'Iced Latte', Description: 'Espresso and cold milk over ice.', BasePrice: 7, StockCode: 'CLD-ILAT', sortOrder: 2, productoptions: [
+      { id: 'iced-latte', Name: 'Iced Latte', Description: 'Espresso and cold milk over ice.', BasePrice: 7, StockCode: 'CLD-ILAT', sortOrder: 2, Allergens: milkDrink, productoptions: [
         milk,
         extraShot,
         { Name: 'IceCream', DisplayName: 'Ice cream', OptionType: 2, Price: 1, StockCode: 'ADD-ICECREAM', value: true },
         syrup,
       ] },
-      { id: 'iced-chocolate', Name: 'Iced Chocolate', Description: 'Chocolate milk, ice cream and whipped cream.', BasePrice: 7.5, StockCode: 'CLD-ICHOC', sortOrder: 3, productoptions: [
+      { id: 'iced-chocolate', Name: 'Iced Chocolate', Description: 'Chocolate milk, ice cream and whipped cream.', BasePrice: 7.5, StockCode: 'CLD-ICHOC', sortOrder: 3, Allergens: milkDrink, productoptions: [
         milk,
         { Name: 'Cream', DisplayName: 'Whipped cream', OptionType: 2, Price: 0, value: true },
       ] },
-      { id: 'fruit-smoothie', Name: 'Fruit Smoothie', Description: 'Blended with yoghurt and apple juice.', BasePrice: 8.5, StockCode: 'CLD-SMOO', sortOrder: 1, productoptions: [
+      { id: 'fruit-smoothie', Name: 'Fruit Smoothie', Description: 'Blended with yoghurt and apple juice.', BasePrice: 8.5, StockCode: 'CLD-SMOO', sortOrder: 1, Allergens: ['milk', 'soya'], productoptions: [
         {
           Name: 'Flavour',
           DisplayName: 'Flavour',
@@ -138,12 +141,12 @@ export const demoMenu: readonly NewMenuCategory[] = [
         },
         { Name: 'Protein', DisplayName: 'Add protein', OptionType: 2, Price: 1.5, StockCode: 'ADD-PROT', value: false },
       ] },
-      { id: 'orange-juice', Name: 'Fresh Orange Juice', Description: 'Squeezed to order.', BasePrice: 6.5, StockCode: 'CLD-OJ', sortOrder: 4, productoptions: [juiceSize] },
-      { id: 'lemon-lime-bitters', Name: 'Lemon, Lime & Bitters', Description: 'The Kiwi classic.', BasePrice: 5.5, StockCode: 'CLD-LLB', sortOrder: 5, productoptions: [
+      { id: 'orange-juice', Name: 'Fresh Orange Juice', Description: 'Squeezed to order.', BasePrice: 6.5, StockCode: 'CLD-OJ', sortOrder: 4, Allergens: [], productoptions: [juiceSize] },
+      { id: 'lemon-lime-bitters', Name: 'Lemon, Lime & Bitters', Description: 'The Kiwi classic.', BasePrice: 5.5, StockCode: 'CLD-LLB', sortOrder: 5, Allergens: [], productoptions: [
         { Name: 'Ice', DisplayName: 'Ice', OptionType: 3, optionvalues: values(['Regular ice', 0], ['Light ice', 0], ['None', 0]) },
       ] },
-      { id: 'kombucha', Name: 'Kombucha', Description: 'Locally brewed, ginger and lemon.', BasePrice: 6, StockCode: 'CLD-KOM', sortOrder: 6 },
-      { id: 'bottled-water', Name: 'Bottled Water', Description: 'Still spring water, 500 ml.', BasePrice: 3.5, StockCode: 'CLD-WATER', Loyalty: false, sortOrder: 7 },
+      { id: 'kombucha', Name: 'Kombucha', Description: 'Locally brewed, ginger and lemon.', BasePrice: 6, StockCode: 'CLD-KOM', sortOrder: 6, Allergens: [] },
+      { id: 'bottled-water', Name: 'Bottled Water', Description: 'Still spring water, 500 ml.', BasePrice: 3.5, StockCode: 'CLD-WATER', Loyalty: false, sortOrder: 7, Allergens: [] },
     ],
   },
   {
@@ -151,7 +154,7 @@ export const demoMenu: readonly NewMenuCategory[] = [
     Name: 'Breakfast',
     sortOrder: 2,
     products: [
-      { id: 'eggs-benedict', Name: 'Eggs Benedict', Description: 'Poached eggs and hollandaise on an English muffin.', BasePrice: 23.5, StockCode: 'BRK-BENE', sortOrder: 2, productoptions: [
+      { id: 'eggs-benedict', Name: 'Eggs Benedict', Description: 'Poached eggs and hollandaise on an English muffin.', BasePrice: 23.5, StockCode: 'BRK-BENE', sortOrder: 2, Allergens: ['gluten', 'eggs', 'fish', 'milk'], productoptions: [
         {
           Name: 'Topping',
           DisplayName: 'Served with',
@@ -161,18 +164,18 @@ export const demoMenu: readonly NewMenuCategory[] = [
         side,
         note,
       ] },
-      { id: 'big-breakfast', Name: 'Big Breakfast', Description: 'Eggs, bacon, sausages, hash brown, tomato and toast.', BasePrice: 25, StockCode: 'BRK-BIG', sortOrder: 1, productoptions: [eggs, bread, note] },
-      { id: 'smashed-avocado', Name: 'Smashed Avocado', Description: 'On toasted sourdough with feta and dukkah.', BasePrice: 21, StockCode: 'BRK-AVO', sortOrder: 3, productoptions: [
+      { id: 'big-breakfast', Name: 'Big Breakfast', Description: 'Eggs, bacon, sausages, hash brown, tomato and toast.', BasePrice: 25, StockCode: 'BRK-BIG', sortOrder: 1, Allergens: ['gluten', 'eggs', 'milk', 'sulphites'], productoptions: [eggs, bread, note] },
+      { id: 'smashed-avocado', Name: 'Smashed Avocado', Description: 'On toasted sourdough with feta and dukkah.', BasePrice: 21, StockCode: 'BRK-AVO', sortOrder: 3, Allergens: ['gluten', 'eggs', 'milk', 'tree-nuts', 'sesame'], productoptions: [
         bread,
         { Name: 'PoachedEgg', DisplayName: 'Add a poached egg', OptionType: 2, Price: 3, StockCode: 'ADD-EGG', value: false },
         side,
         note,
       ] },
-      { id: 'eggs-on-toast', Name: 'Eggs on Toast', Description: 'Two free-range eggs your way.', BasePrice: 14.5, StockCode: 'BRK-EGGS', sortOrder: 4, productoptions: [eggs, bread, side, note] },
-      { id: 'bircher-muesli', Name: 'Bircher Muesli', Description: 'Oats soaked overnight, with yoghurt and seasonal fruit.', BasePrice: 15, StockCode: 'BRK-MUES', sortOrder: 6, productoptions: [
+      { id: 'eggs-on-toast', Name: 'Eggs on Toast', Description: 'Two free-range eggs your way.', BasePrice: 14.5, StockCode: 'BRK-EGGS', sortOrder: 4, Allergens: ['gluten', 'eggs', 'milk'], productoptions: [eggs, bread, side, note] },
+      { id: 'bircher-muesli', Name: 'Bircher Muesli', Description: 'Oats soaked overnight, with yoghurt and seasonal fruit.', BasePrice: 15, StockCode: 'BRK-MUES', sortOrder: 6, Allergens: ['gluten', 'milk', 'tree-nuts', 'soya'], productoptions: [
         { ...milk, Name: 'Milk', DisplayName: 'Milk on the side' },
       ] },
-      { id: 'buttermilk-pancakes', Name: 'Buttermilk Pancakes', Description: 'With berries, maple syrup and mascarpone.', BasePrice: 19.5, StockCode: 'BRK-PAN', sortOrder: 5, productoptions: [
+      { id: 'buttermilk-pancakes', Name: 'Buttermilk Pancakes', Description: 'With berries, maple syrup and mascarpone.', BasePrice: 19.5, StockCode: 'BRK-PAN', sortOrder: 5, Allergens: ['gluten', 'eggs', 'milk'], productoptions: [
         { Name: 'Extra', DisplayName: 'Add', OptionType: 3, optionvalues: values(['None', 0], ['Bacon', 4.5, 'PAN-BACON'], ['Banana', 2, 'PAN-BANANA']) },
         note,
       ] },
@@ -183,16 +186,16 @@ export const demoMenu: readonly NewMenuCategory[] = [
     Name: 'Cabinet & Baking',
     sortOrder: 4,
     products: [
-      { id: 'mince-cheese-pie', Name: 'Mince & Cheese Pie', Description: 'Baked this morning.', BasePrice: 7.5, StockCode: 'CAB-PIE', sortOrder: 1, productoptions: [
+      { id: 'mince-cheese-pie', Name: 'Mince & Cheese Pie', Description: 'Baked this morning.', BasePrice: 7.5, StockCode: 'CAB-PIE', sortOrder: 1, Allergens: ['gluten', 'eggs', 'milk'], productoptions: [
         warmed,
         { Name: 'Sauce', DisplayName: 'Sauce', OptionType: 0, optionvalues: values(['None', 0], ['Tomato', 0.5, 'SAUCE-TOM']) },
       ] },
-      { id: 'cheese-scone', Name: 'Cheese Scone', Description: 'With butter.', BasePrice: 5.5, StockCode: 'CAB-SCONE', sortOrder: 2, productoptions: [warmed] },
-      { id: 'blueberry-muffin', Name: 'Blueberry Muffin', Description: 'Baked in house.', BasePrice: 5, StockCode: 'CAB-MUFF', sortOrder: 3, productoptions: [warmed] },
-      { id: 'ginger-slice', Name: 'Ginger Slice', Description: 'Crisp base, thick ginger icing.', BasePrice: 5.5, StockCode: 'CAB-GING', sortOrder: 5 },
-      { id: 'afghan', Name: 'Afghan', Description: 'Chocolate cornflake biscuit with a walnut on top.', BasePrice: 4.5, StockCode: 'CAB-AFG', sortOrder: 4 },
-      { id: 'lamington', Name: 'Lamington', Description: 'Sponge in chocolate and coconut, with raspberry jam.', BasePrice: 5, StockCode: 'CAB-LAM', sortOrder: 6 },
-      { id: 'harbour-blend-beans', Name: 'Harbour Blend Beans 250 g', Description: 'Our house roast to take home.', BasePrice: 18, StockCode: 'RET-BEANS', Loyalty: false, sortOrder: 7, productoptions: [
+      { id: 'cheese-scone', Name: 'Cheese Scone', Description: 'With butter.', BasePrice: 5.5, StockCode: 'CAB-SCONE', sortOrder: 2, Allergens: ['gluten', 'eggs', 'milk'], productoptions: [warmed] },
+      { id: 'blueberry-muffin', Name: 'Blueberry Muffin', Description: 'Baked in house.', BasePrice: 5, StockCode: 'CAB-MUFF', sortOrder: 3, Allergens: ['gluten', 'eggs', 'milk'], productoptions: [warmed] },
+      { id: 'ginger-slice', Name: 'Ginger Slice', Description: 'Crisp base, thick ginger icing.', BasePrice: 5.5, StockCode: 'CAB-GING', sortOrder: 5, Allergens: ['gluten', 'milk'] },
+      { id: 'afghan', Name: 'Afghan', Description: 'Chocolate cornflake biscuit with a walnut on top.', BasePrice: 4.5, StockCode: 'CAB-AFG', sortOrder: 4, Allergens: ['gluten', 'milk', 'tree-nuts'] },
+      { id: 'lamington', Name: 'Lamington', Description: 'Sponge in chocolate and coconut, with raspberry jam.', BasePrice: 5, StockCode: 'CAB-LAM', sortOrder: 6, Allergens: ['gluten', 'eggs', 'milk'] },
+      { id: 'harbour-blend-beans', Name: 'Harbour Blend Beans 250 g', Description: 'Our house roast to take home.', BasePrice: 18, StockCode: 'RET-BEANS', Loyalty: false, sortOrder: 7, Allergens: [], productoptions: [
         { Name: 'Grind', DisplayName: 'Grind', OptionType: 3, optionvalues: values(['Whole beans', 0], ['Espresso', 0], ['Plunger', 0], ['Filter', 0]) },
       ] },
     ],

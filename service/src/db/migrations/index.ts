@@ -9,6 +9,7 @@ import { userTokens } from './0007-user-tokens.js';
 import { quotesAndRefunds } from './0008-quotes-and-refunds.js';
 import { paymentHold } from './0009-payment-hold.js';
 import { orderHistoryIndex } from './0010-order-history-index.js';
+import { allergens } from './0011-allergens.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a new one gets the next number and
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008-quotes-and-refunds': quotesAndRefunds,
   '0009-payment-hold': paymentHold,
   '0010-order-history-index': orderHistoryIndex,
+  '0011-allergens': allergens,
 };
