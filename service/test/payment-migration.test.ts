@@ -16,7 +16,7 @@ async function databaseWithAPaidOrder() {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateTo('0007-user-tokens');
   expect(error).toBeUndefined();
-  await seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing));
+  await seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing), testSettings().gstRate);
   const payment = {
     TxnId: 'a1b2c3d4e5f60718', UserId: 'user-1', companyId: COMPANY_ID, requestedCents: 520, amountCents: 520, status: 'approved' as const,
     resultId: 'f'.repeat(32), DpsTxnRef: '0011223344556677', DpsBillingId: null, CardName: 'Visa', AuthCode: '123456', processedAt: at,
