@@ -65,7 +65,7 @@ function describe(error: unknown): string {
 
 /**
  * Decides what is on screen: one history per tab, kept screens made once, rebuilt screens made
- * on every visit, the four screen events and the start hooks. Rendering is left to `renderer`.
+ * on every visit, the five screen events and the start hooks. Rendering is left to `renderer`.
  */
 export class Navigator implements Navigation {
   /** What is on screen now; observable, for the Ionic layer to render from. */
@@ -137,7 +137,13 @@ export class Navigator implements Navigation {
     return this.submit({ kind: 'start over', state, params: { ...params } });
   }
 
-  /** Shows the screen of an address; an unknown address leads to the start screen. */
+  /** Tells the screen shown that the app is back in the foreground, where what it shows may have moved on. */
+  resumed(): void {
+    const current = this.view.current;
+    if (current) this.raise(current, 'resumed');
+  }
+
+    /** Shows the screen of an address; an unknown address leads to the start screen. */
   goToAddress(address: string): Promise<void> {
     return this.submit({ kind: 'address', address });
   }
