@@ -9,10 +9,10 @@ import { DomainRefusal } from '../refusal.js';
 export const ORDER_STATUSES = ['Queued', 'Preparing', 'Ready', 'Collected'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-export const READY_TITLE = 'Order ready';
+const READY_TITLE = 'Order ready';
 
 /** The notification of an order at the counter. */
-export function readyMessage(orderNo: number, locationName: string): string {
+function readyMessage(orderNo: number, locationName: string): string {
   return `Your order #${orderNo} is ready at ${locationName}.`;
 }
 
