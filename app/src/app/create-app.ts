@@ -119,7 +119,11 @@ export function createApp(platform: Platform, deployment: Deployment, pageAddres
   const services = createServices({ platform, deployment, pageAddress, navigation: navigator });
   screens = controllerFactory(screenBuilders(services));
   platform.backKey.onBack(() => void navigator.back());
-  platform.lifecycle.onResume(() => navigator.resumed());
+  // Back in the foreground, or told something in front (an order ready): what is shown may be old.
+  platform.lifecycle.onResume(() => navigator.outdated());
+  platform.push.addListener('notification', (notification) => {
+    if (notification.additionalData.foreground === true) navigator.outdated();
+  });
 
   return {
     navigator,

@@ -53,8 +53,8 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
     this.refresh();
   }
 
-  /** Back in the foreground: an order may have moved on meanwhile. */
-  resumed(): void {
+  /** Back in the foreground, or a notification in front: an order may have moved on meanwhile. */
+  outdated(): void {
     this.refresh();
   }
 

@@ -65,8 +65,8 @@ export class HistoryDetailCtrl implements ScreenController {
     void this.refresh();
   }
 
-  /** Back in the foreground: the order read again. */
-  resumed(): void {
+  /** Back in the foreground, or a notification in front: the order read again. */
+  outdated(): void {
     void this.refresh();
   }
 

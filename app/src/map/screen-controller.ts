@@ -19,8 +19,11 @@ export interface ScreenEvents {
   shown?(): void;
   /** When the screen is discarded. */
   discarded?(): void;
-  /** When the app returns to the foreground, on the screen shown then only. */
-  resumed?(): void;
+  /**
+   * When what the screen shows may have moved on outside the app: on its return to the
+   * foreground, and when a notification comes in while it is in front. The screen shown only.
+   */
+  outdated?(): void;
 }
 
 /**

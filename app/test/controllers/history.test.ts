@@ -161,7 +161,7 @@ describe('the history kept up to date', () => {
   }
 
   it.each<[string, (ctrl: HistoryCtrl) => void]>([
-    ['on return to the foreground', (ctrl) => ctrl.resumed()],
+    ['on return to the foreground', (ctrl) => ctrl.outdated()],
     ['when pulled down', (ctrl) => ctrl.refresh()],
     ['when shown again', (ctrl) => ctrl.beforeShown()],
   ])('reads the list again %s, behind the overlay, so a moved status shows', async (_case, again) => {
@@ -183,7 +183,7 @@ describe('the history kept up to date', () => {
     ctrl.beforeShown();
     await until(() => built.requests('/tables/Order').length === 1, 'the read');
     ctrl.refresh();
-    ctrl.resumed();
+    ctrl.outdated();
     await drain();
     expect(built.requests('/tables/Order')).toHaveLength(1);
     built.order.release();
@@ -213,10 +213,10 @@ describe('the history kept up to date', () => {
     ctrl.beforeShown();
     await until(() => ctrl.status === 'Ready', 'the status on showing it again');
     built.order.status = 'Collected';
-    ctrl.resumed();
+    ctrl.outdated();
     await until(() => ctrl.status === 'Collected', 'the status on resume');
     built.order.failure = { status: 500, body: JSON.stringify({ error: 'Database down' }) };
-    ctrl.resumed();
+    ctrl.outdated();
     await until(() => built.platform.dialogs.shown.length === 1, 'the failure');
     expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
     expect([ctrl.status, ctrl.failed]).toEqual(['Collected', false]);

@@ -6,7 +6,7 @@ import type { Renderer, ScreenChange } from '../../src/map/screens';
 import type { NavigableState, StateParams, TabName } from '../../src/map/states';
 import type { NavigationStart } from '../../src/services/navigation';
 
-type Event = 'created' | 'beforeShown' | 'shown' | 'discarded' | 'resumed';
+type Event = 'created' | 'beforeShown' | 'shown' | 'discarded' | 'outdated';
 
 /** Counts controller instances per state and records their events as "state#n:event". */
 function recorder(
@@ -29,7 +29,7 @@ function recorder(
       beforeShown: record('beforeShown'),
       shown: record('shown'),
       discarded: record('discarded'),
-      resumed: record('resumed'),
+      outdated: record('outdated'),
       ...extra(state, () => built.nav as Navigator),
     };
     controllers.push(controller);
@@ -146,14 +146,14 @@ describe('Navigator', () => {
     ]);
   });
 
-  it('tells only the screen shown that the app is back in the foreground, not the screens behind it or in other tabs', async () => {
+  it('tells only the screen shown that what it shows may be old, not the screens behind it or in other tabs', async () => {
     const r = recorder();
-    r.nav.resumed();
+    r.nav.outdated();
     await run(r.nav, ['go tab.history', 'go tab.history-detail OrderId=o-1', 'tab order']);
-    r.nav.resumed();
+    r.nav.outdated();
     await run(r.nav, ['tab history']);
-    r.nav.resumed();
-    expect(r.events.filter((e) => e.endsWith(':resumed'))).toEqual(['tab.order#1:resumed', 'tab.history-detail#1:resumed']);
+    r.nav.outdated();
+    expect(r.events.filter((e) => e.endsWith(':outdated'))).toEqual(['tab.order#1:outdated', 'tab.history-detail#1:outdated']);
   });
 
   it('orders the events of a change: created, beforeShown, shown, then the discarded of the old', async () => {

@@ -171,7 +171,7 @@ export const WAITS: Record<string, Wait<unknown>> = {
     tap: (ctrl) => ctrl.changePassword({ currentPassword: 'old-secret', newPassword: 'new-secret', confirmPassword: 'new-secret' }),
   }),
   'the history list': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.beforeShown() }),
-  'the history list, back in the foreground': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.resumed() }),
+  'the history list, back in the foreground': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.outdated() }),
   'the history list, pulled down': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.refresh() }),
   'the history detail, read without the overlay': wait({
     route: 'GET /tables/Order',

@@ -137,10 +137,10 @@ export class Navigator implements Navigation {
     return this.submit({ kind: 'start over', state, params: { ...params } });
   }
 
-  /** Tells the screen shown that the app is back in the foreground, where what it shows may have moved on. */
-  resumed(): void {
+  /** Tells the screen shown that what it shows may have moved on outside the app (see `outdated`). */
+  outdated(): void {
     const current = this.view.current;
-    if (current) this.raise(current, 'resumed');
+    if (current) this.raise(current, 'outdated');
   }
 
     /** Shows the screen of an address; an unknown address leads to the start screen. */
