@@ -7,8 +7,8 @@ import { issueStampCode } from '../loyalty/stamp-codes.js';
 import { listOutbox } from '../mail/outbox.js';
 import { replaceCatalogue, setLocationOnline, setPrice } from '../menu/menu-changes.js';
 import { fixtureMenu } from '../menu/menu-fixture.js';
-import { moveOrderStatus, ordersNumbered } from '../orders/order-status.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import { moveOrderStatus, ordersNumbered } from '../orders/order-status.js';
 import { PaymentHold } from '../payments/payment-hold.js';
 import { recentPayments, type PaymentSummary } from '../payments/payments.js';
 import { PaymentRefunds, type RefundGateway } from '../payments/refunds.js';
@@ -192,9 +192,10 @@ async function menuFixtureCommand(context: CafeContext, command: Extract<CafeCom
 }
 
 /**
- * Carries out one café command and answers the exit code: 0 when done, 1 when a name or an
- * order number is not known, an order cannot move so, a price out of range, there is no demo company to generate a menu for or a refund failed
- * other than by the gateway's answer (the message goes to `err`). Other failures are thrown.
+ * Carries out one café command and answers the exit code: 0 when done, 1 when a name or an order
+ * number is not known, an order cannot move so, a price is out of range, there is no demo company
+ * to generate a menu for or a refund failed other than by the gateway's answer (the message goes
+ * to `err`). Other failures are thrown.
  */
 export async function runCafeCommand(command: CafeCommand, context: CafeContext): Promise<number> {
   try {

@@ -143,7 +143,7 @@ export class Navigator implements Navigation {
     if (current) this.raise(current, 'outdated');
   }
 
-    /** Shows the screen of an address; an unknown address leads to the start screen. */
+  /** Shows the screen of an address; an unknown address leads to the start screen. */
   goToAddress(address: string): Promise<void> {
     return this.submit({ kind: 'address', address });
   }

@@ -7,10 +7,10 @@ type Listeners = {
 };
 
 /**
- * A push plugin driven by the test: it answers `handle` to each registration, `deliver`, `open`
- * and `raiseError` play what the phone's push service sends and what the customer taps, and `failInit` and `failRegister`
- * make the next calls fail as a refused permission or an unreachable push service does.
- * Unsupported, it answers as a plain browser does.
+ * A push plugin driven by the test: it answers `handle` to each registration; `deliver`, `open`
+ * and `raiseError` play what the phone's push service sends and what the customer taps; and
+ * `failInit` and `failRegister` make the next calls fail as a refused permission or an
+ * unreachable push service does. Unsupported, it answers as a plain browser does.
  */
 export class MemoryPush implements PushPort {
   readonly inits: PushInitOptions[] = [];
