@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import demo from '../deployments/demo.json' with { type: 'json' };
@@ -32,4 +33,40 @@ export async function claimStamps(request: APIRequestContext, customer: { userId
       data: { scanResult: { text: stampCode(), format: 'QR_CODE', cancelled: false }, companyId: demo.settings.company_id, userId: customer.userId },
     });
   }
+}
+
+/** Runs the café command against the test service's data and answers what it printed. */
+export function cafeCommand(...args: string[]): string {
+  return execFileSync(process.execPath, [cafeMain, ...args], { env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] } }).toString();
+}
+
+/**
+ * An order of the customer placed through the mobile service as the app places it: a free Long
+ * Black for the reward nine stamps make, so no card is needed. Answers its id and number.
+ */
+export async function placeRewardOrder(request: APIRequestContext, customer: { userId: string; token: string }) {
+  await claimStamps(request, customer, 9);
+  const headers = { ...appHeaders, 'X-ZUMO-AUTH': customer.token };
+  const rewards = (await (await request.get('/mobile/tables/Reward', { headers })).json()) as { id: string }[];
+  const answer = await request.post('/mobile/tables/Order', {
+    headers,
+    data: {
+      pickupName: 'Pat', pickupTime: '10mins', pickupType: 'Takeaway', total: '0.00', status: 'Queued',
+      companyId: demo.settings.company_id, locationId: demo.settings.location_id,
+      orderDetails: [{
+        productId: 'long-black', productName: 'Long Black', productOptions: 'Size: Regular', price: 0, qty: 1, redemption: true, redemptionId: rewards[0]!.id,
+        earnsLoyaltyStamp: true, productOptionsJson: JSON.stringify([{ Name: 'Size', value: 'Regular' }, { Name: 'Sugar', value: 'None' }]),
+      }],
+    },
+  });
+  return (await answer.json()) as { id: string; orderNo: number };
+}
+
+/** The push notifications the service kept in its outbox for `userId`, oldest first. */
+export function pushesTo(userId: string): { body: string; data: Record<string, unknown> }[] {
+  const outbox = join(process.env['E2E_DATA_DIR']!, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox).filter((file) => file.endsWith('.push.json')).sort()
+    .map((file) => JSON.parse(readFileSync(join(outbox, file), 'utf8')) as { body: string; data: Record<string, unknown> })
+    .filter((push) => push.data['userId'] === userId);
 }

@@ -101,7 +101,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(menuStorePlugin);
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
   await app.register(passwordsPlugin, { hashing: settings.passwordHashing });
-  if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword });
+  if (options.seed ?? true) await app.register(seedPlugin, { now, demoPassword: settings.demoPassword, gstRate: settings.gstRate });
 
   // Read at each call: with PORT 0 the service's own address is known only once it listens.
   const ownGateway = () => settings.gatewayUrl ?? `${listeningOrigin(app.server, settings)}/pxpay/pxaccess/pxpay.aspx`;

@@ -78,7 +78,7 @@ afterEach(async () => {
 // Migrating and seeding once per test file and copying the result is many times quicker than
 // doing both for every service a test builds.
 let seeded: Promise<Buffer> | undefined;
-const seededTemplate = () => (seeded ??= databaseTemplate((db) => seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing))));
+const seededTemplate = () => (seeded ??= databaseTemplate((db) => seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing), testSettings().gstRate)));
 
 /** A service on a fresh in-memory database seeded at SEEDED_AT, closed after the test. */
 export async function testServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -17,7 +17,7 @@ async function databaseWithAPaidOrder() {
   const { error } = await migrator.migrateTo('0007-user-tokens');
   expect(error).toBeUndefined();
   // The company and its locations only: today's menu seed writes columns later migrations add.
-  await db.transaction().execute((trx) => seedCompany({ db: trx, now: at, demoPassword: null, passwords: createPasswords(testSettings().passwordHashing) }));
+  await db.transaction().execute((trx) => seedCompany({ db: trx, now: at, demoPassword: null, passwords: createPasswords(testSettings().passwordHashing), gstRate: testSettings().gstRate }));
   const payment = {
     TxnId: 'a1b2c3d4e5f60718', UserId: 'user-1', companyId: COMPANY_ID, requestedCents: 520, amountCents: 520, status: 'approved' as const,
     resultId: 'f'.repeat(32), DpsTxnRef: '0011223344556677', DpsBillingId: null, CardName: 'Visa', AuthCode: '123456', processedAt: at,

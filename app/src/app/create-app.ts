@@ -77,7 +77,7 @@ export function createServices(options: ServicesOptions): Services {
   const order = new Order(clients, alerts, user);
   const locations = new LocationService(clients, alerts, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
-  const push = new Push({ ...platform, config, storage, user, clients, alerts, overlay });
+  const push = new Push({ ...platform, config, storage, user, clients, alerts, overlay, navigation });
   const startup = new AppStartup({ ...platform, alerts, versionCheck, company, push });
   const shared = {
     storage, user, modalService, overlay, alerts, externalPages, clients, versionCheck, accountViews,
@@ -119,6 +119,11 @@ export function createApp(platform: Platform, deployment: Deployment, pageAddres
   const services = createServices({ platform, deployment, pageAddress, navigation: navigator });
   screens = controllerFactory(screenBuilders(services));
   platform.backKey.onBack(() => void navigator.back());
+  // Back in the foreground, or told something in front (an order ready): what is shown may be old.
+  platform.lifecycle.onResume(() => navigator.outdated());
+  platform.push.addListener('notification', (notification) => {
+    if (notification.additionalData.foreground === true) navigator.outdated();
+  });
 
   return {
     navigator,

@@ -25,9 +25,24 @@ function mountStartFailure(text: string): void {
 }
 
 async function deviceParts(inPhoneShell: boolean): Promise<DeviceParts> {
-  if (!inPhoneShell) return webDeviceParts();
+  if (!inPhoneShell) return withTestPush(webDeviceParts());
   const { phoneDeviceParts } = await import('../platform/capacitor');
   return phoneDeviceParts();
+}
+
+/**
+ * A browser has no push service. Browser tests play the phone's: a page that asks for it before
+ * this script runs (`cafeMemoryPush = true`, from the test's init script) gets the memory push
+ * adapter instead, at `cafeMemoryPush` afterwards, to deliver notifications and taps through.
+ * Only a script already running in the page can ask, and it could do as much without this.
+ */
+async function withTestPush(parts: DeviceParts): Promise<DeviceParts> {
+  const page = globalThis as { cafeMemoryPush?: unknown };
+  if (page.cafeMemoryPush !== true) return parts;
+  const { MemoryPush } = await import('../platform/memory/memory-push');
+  const push = new MemoryPush();
+  page.cafeMemoryPush = push;
+  return { ...parts, push };
 }
 
 /**

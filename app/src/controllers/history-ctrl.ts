@@ -44,9 +44,22 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
     super(deps);
   }
 
+  /** The read under way, which answers for any asked meanwhile: one request, one overlay. */
+  private loading: Promise<void> | null = null;
+
   /** Every time before it is shown: no screen of any tab is left behind it, and the list is read again. */
   beforeShown(): void {
     this.deps.navigation.clearHistory();
+    this.refresh();
+  }
+
+  /** Back in the foreground, or a notification in front: an order may have moved on meanwhile. */
+  outdated(): void {
+    this.refresh();
+  }
+
+  /** Also when pulled down: the list read again behind the overlay, as the locations are. */
+  refresh(): void {
     this.readUser();
     if (this.user) void this.load();
   }
@@ -86,8 +99,15 @@ export class HistoryCtrl extends SignedInScreen implements ScreenController {
     void this.load();
   }
 
+  private load(): Promise<void> {
+    this.loading ??= this.read().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
   /** Reads the latest orders behind the overlay; a failure is said, and the list stays as it was. */
-  private async load(): Promise<void> {
+  private async read(): Promise<void> {
     const { overlay, alerts, clients, config } = this.deps;
     const user = this.user;
     const client = clients.initAzureClient(true);

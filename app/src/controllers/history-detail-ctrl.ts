@@ -57,8 +57,17 @@ export class HistoryDetailCtrl implements ScreenController {
     this.user = deps.user.get();
   }
 
-  created(): void {
-    void this.read();
+  /** The read under way, which answers for any asked meanwhile. */
+  private reading: Promise<void> | null = null;
+
+  /** Every visit, and each return to its tab: where the order stands may have moved on. */
+  beforeShown(): void {
+    void this.refresh();
+  }
+
+  /** Back in the foreground, or a notification in front: the order read again. */
+  outdated(): void {
+    void this.refresh();
   }
 
   get orderNo(): string {
@@ -144,6 +153,14 @@ export class HistoryDetailCtrl implements ScreenController {
     return order.get().location?.id;
   }
 
+  private refresh(): Promise<void> {
+    this.reading ??= this.read().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  /** Reads the order; when a read again fails, what was read before stays, and the failure is said. */
   private async read(): Promise<void> {
     const { client, user } = this;
     const { alerts, config, context } = this.deps;
@@ -156,11 +173,12 @@ export class HistoryDetailCtrl implements ScreenController {
           { field: 'companyId', op: 'eq', value: config.company_id },
         ],
       });
-      this.row = (rows[0] as unknown as StoredOrder | undefined) ?? null;
+      const found = rows[0] as unknown as StoredOrder | undefined;
+      if (found) this.row = found;
       this.failed = this.row === null;
-      if (this.failed) void alerts.alert(ORDER_UNREADABLE);
+      if (!found) void alerts.alert(ORDER_UNREADABLE);
     } catch (error) {
-      this.failed = true;
+      this.failed = this.row === null;
       void alerts.alertFailure(error);
     }
   }

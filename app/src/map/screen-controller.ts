@@ -1,7 +1,7 @@
 import type { ControllerName, ParamsOf, StatesOf } from './states';
 
 /**
- * A screen's controller: any object, which may answer the four screen events. The navigator
+ * A screen's controller: any object, which may answer the five screen events. The navigator
  * calls them; the toolkit never does directly. Controllers are made shallow-reactive where they
  * are built, so a layout follows every field a controller sets; the services they hold stay raw.
  */
@@ -19,6 +19,11 @@ export interface ScreenEvents {
   shown?(): void;
   /** When the screen is discarded. */
   discarded?(): void;
+  /**
+   * When what the screen shows may have moved on outside the app: on its return to the
+   * foreground, and when a notification comes in while it is in front. The screen shown only.
+   */
+  outdated?(): void;
 }
 
 /**

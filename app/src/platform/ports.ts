@@ -242,6 +242,11 @@ export interface PushNotification {
   readonly additionalData: { readonly foreground?: unknown; readonly [key: string]: unknown };
 }
 
+/** A notification the customer tapped (in the phone's list or on its banner): its payload's own data. */
+export interface PushOpened {
+  readonly data: { readonly [key: string]: unknown };
+}
+
 /** An error the push plugin reports on its own, outside an answer to `register`. */
 export interface PushErrorEvent {
   readonly message: string;
@@ -259,6 +264,8 @@ export interface PushPort {
   register(): Promise<{ handle: string }>;
   /** Calls `listener` with each notification that reaches the app. */
   addListener(eventName: 'notification', listener: (notification: PushNotification) => void): ListenerHandle;
+  /** Calls `listener` with each notification the customer tapped, also the one that started the app. */
+  addListener(eventName: 'opened', listener: (opened: PushOpened) => void): ListenerHandle;
   /** Calls `listener` with each error the plugin reports. */
   addListener(eventName: 'error', listener: (error: PushErrorEvent) => void): ListenerHandle;
 }

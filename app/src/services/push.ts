@@ -1,10 +1,11 @@
 import type { UserRecord } from '@cafe/wire';
 import type { Config } from '../config/config';
-import type { LogPort, NativeDialogPort, PushErrorEvent, PushNotification, PushPort } from '../platform/ports';
+import type { LogPort, NativeDialogPort, PushErrorEvent, PushNotification, PushOpened, PushPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import type { DeviceStorage } from './device-storage';
 import type { LoadingOverlay } from './loading-overlay';
 import type { MobileServiceClient } from './mobile-service-client';
+import type { Navigation } from './navigation';
 import type { ServiceClients } from './service-clients';
 import { failureText, isServiceError } from './service-error';
 import type { User } from './user';
@@ -16,6 +17,17 @@ export const PUSH_END_FAILED = 'Whoops! This device could not be taken off your 
 
 /** The answer to an upsert whose hub registration id has expired. */
 const EXPIRED = 410;
+
+/**
+ * Where a tapped notification leads: an order's detail when it is about an order of the customer
+ * signed in; the History tab (its list, or its sign-in invitation) when it is about an order of
+ * nobody signed in here; nowhere new for a notification about no order.
+ */
+export function notificationTarget(data: PushOpened['data'], signedIn: UserRecord | null): { OrderId: string } | 'history' | null {
+  const { orderId, userId } = data;
+  if (typeof orderId !== 'string' || orderId === '') return null;
+  return signedIn !== null && signedIn.userId === userId ? { OrderId: orderId } : 'history';
+}
 
 /** What `pushRegistration` holds: the hub registration id, exactly as the POST answered it. */
 export interface PushRegistration {
@@ -32,6 +44,7 @@ export interface PushDeps {
   readonly log: LogPort;
   readonly push: PushPort;
   readonly nativeDialog: NativeDialogPort;
+  readonly navigation: Navigation;
 }
 
 /**
@@ -172,6 +185,7 @@ export class Push {
     if (this.listening) return;
     this.listening = true;
     this.deps.push.addListener('notification', (notification) => this.showNotification(notification));
+    this.deps.push.addListener('opened', (opened) => void this.openNotification(opened));
     this.deps.push.addListener('error', (error) => this.showError(error));
   }
 
@@ -179,6 +193,18 @@ export class Push {
   private showNotification(notification: PushNotification): void {
     if (notification.additionalData.foreground !== true) return;
     void this.deps.nativeDialog.alert({ message: notification.message, title: NOTIFICATION_TITLE });
+  }
+
+  /**
+   * A tapped notification about an order opens it in the History tab, the list behind it so that
+   * Back leads there; see `notificationTarget` for a customer not signed in here.
+   */
+  private async openNotification(opened: PushOpened): Promise<void> {
+    const { navigation, user } = this.deps;
+    const target = notificationTarget(opened.data, user.get());
+    if (target === null) return;
+    await navigation.go('tab.history');
+    if (target !== 'history') await navigation.go('tab.history-detail', target);
   }
 
   private showError(error: PushErrorEvent): void {

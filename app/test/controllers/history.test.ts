@@ -35,7 +35,7 @@ const storedOrder = (fields: Partial<StoredOrder> = {}): StoredOrder => ({
 });
 
 interface Options {
-  orders?: () => Answer;
+  orders?: () => Answer | Promise<Answer>;
   company?: () => Answer;
   receipt?: () => Answer;
   isMultiLocation?: boolean;
@@ -57,7 +57,7 @@ async function history(options: Options = {}) {
   const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
   const detail = async () => {
     const ctrl = new HistoryDetailCtrl({ ...built, context: { state: 'tab.history-detail', params: { OrderId: 'o-1' } } as unknown as ScreenContext<'HistoryDetailCtrl'> });
-    ctrl.created();
+    ctrl.beforeShown();
     await until(() => ctrl.row !== null || ctrl.failed, 'the order');
     return ctrl;
   };
@@ -143,6 +143,83 @@ describe('HistoryCtrl', () => {
     expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
     expect(built.platform.loading.visible).toBe(false);
     expect(ctrl.empty).toBe(false);
+  });
+});
+
+describe('the history kept up to date', () => {
+  /** The café, where the test moves the one order on; it answers at once, or holds the reads until let go. */
+  async function moving() {
+    const order = { status: 'Queued', failure: null as Answer | null, hold: false, release: () => {} };
+    const built = await history({
+      orders: () => {
+        const answer = order.failure ?? { status: 200, body: JSON.stringify([storedOrder({ status: order.status })]) };
+        if (!order.hold) return answer;
+        return new Promise<Answer>((resolve) => { order.release = () => resolve(answer); });
+      },
+    });
+    return { ...built, order };
+  }
+
+  it.each<[string, (ctrl: HistoryCtrl) => void]>([
+    ['on return to the foreground', (ctrl) => ctrl.outdated()],
+    ['when pulled down', (ctrl) => ctrl.refresh()],
+    ['when shown again', (ctrl) => ctrl.beforeShown()],
+  ])('reads the list again %s, behind the overlay, so a moved status shows', async (_case, again) => {
+    const built = await moving();
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    await until(() => ctrl.rows[0]?.status === 'Queued', 'the list');
+    built.order.status = 'Ready';
+    again(ctrl);
+    expect(built.platform.loading.visible).toBe(true);
+    await until(() => ctrl.rows[0]?.status === 'Ready' && !built.platform.loading.visible, 'the list again');
+    expect(built.requests('/tables/Order')).toHaveLength(2);
+  });
+
+  it('asks once while a read is under way: a pull and a resume join it, under the one overlay it shows', async () => {
+    const built = await moving();
+    built.order.hold = true;
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    await until(() => built.requests('/tables/Order').length === 1, 'the read');
+    ctrl.refresh();
+    ctrl.outdated();
+    await drain();
+    expect(built.requests('/tables/Order')).toHaveLength(1);
+    built.order.release();
+    await until(() => ctrl.rows.length === 1 && !built.platform.loading.visible, 'the list');
+    expect(built.platform.loading.history).toEqual(['show', 'hide']);
+  });
+
+  it('keeps the list when a pull fails, and says why', async () => {
+    const built = await moving();
+    const ctrl = new HistoryCtrl(built);
+    ctrl.beforeShown();
+    await until(() => ctrl.rows.length === 1, 'the list');
+    built.order.failure = { status: 500, body: JSON.stringify({ error: 'Database down' }) };
+    ctrl.refresh();
+    await until(() => built.platform.dialogs.shown.length === 1, 'the failure');
+    expect(built.platform.loading.visible).toBe(false);
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
+    expect(ctrl.rows.map((row) => row.status)).toEqual(['Queued']);
+    expect(ctrl.empty).toBe(false);
+  });
+
+  it('the detail reads its order again each time it is shown and on resume; a failed read keeps what it showed', async () => {
+    const built = await moving();
+    const ctrl = await built.detail();
+    expect(ctrl.status).toBe('Queued');
+    built.order.status = 'Ready';
+    ctrl.beforeShown();
+    await until(() => ctrl.status === 'Ready', 'the status on showing it again');
+    built.order.status = 'Collected';
+    ctrl.outdated();
+    await until(() => ctrl.status === 'Collected', 'the status on resume');
+    built.order.failure = { status: 500, body: JSON.stringify({ error: 'Database down' }) };
+    ctrl.outdated();
+    await until(() => built.platform.dialogs.shown.length === 1, 'the failure');
+    expect(built.platform.dialogs.shown).toEqual([{ title: 'Database down' }]);
+    expect([ctrl.status, ctrl.failed]).toEqual(['Collected', false]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Renderer, ScreenChange } from '../../src/map/screens';
 import type { NavigableState, StateParams, TabName } from '../../src/map/states';
 import type { NavigationStart } from '../../src/services/navigation';
 
-type Event = 'created' | 'beforeShown' | 'shown' | 'discarded';
+type Event = 'created' | 'beforeShown' | 'shown' | 'discarded' | 'outdated';
 
 /** Counts controller instances per state and records their events as "state#n:event". */
 function recorder(
@@ -29,6 +29,7 @@ function recorder(
       beforeShown: record('beforeShown'),
       shown: record('shown'),
       discarded: record('discarded'),
+      outdated: record('outdated'),
       ...extra(state, () => built.nav as Navigator),
     };
     controllers.push(controller);
@@ -143,6 +144,16 @@ describe('Navigator', () => {
       'tab.settings#1:created', 'tab.settings#1:beforeShown', 'tab.settings#1:shown',
       'tab.settings#1:beforeShown', 'tab.settings#1:shown',
     ]);
+  });
+
+  it('tells only the screen shown that what it shows may be old, not the screens behind it or in other tabs', async () => {
+    const r = recorder();
+    r.nav.outdated();
+    await run(r.nav, ['go tab.history', 'go tab.history-detail OrderId=o-1', 'tab order']);
+    r.nav.outdated();
+    await run(r.nav, ['tab history']);
+    r.nav.outdated();
+    expect(r.events.filter((e) => e.endsWith(':outdated'))).toEqual(['tab.order#1:outdated', 'tab.history-detail#1:outdated']);
   });
 
   it('orders the events of a change: created, beforeShown, shown, then the discarded of the old', async () => {

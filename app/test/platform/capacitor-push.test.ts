@@ -80,4 +80,15 @@ describe('CapacitorPush', () => {
     emit('pushNotificationReceived', { id: '1', body: 'Your order is ready', data: { orderId: '42', foreground: !inFront } });
     expect(received).toEqual([{ message: 'Your order is ready', additionalData: { orderId: '42', foreground: inFront } }]);
   });
+
+  it.each([
+    ['its payload', { orderId: '42', userId: 'u-1' }, { orderId: '42', userId: 'u-1' }],
+    ['no payload', undefined, {}],
+  ])('hands on a tapped notification with %s', async (_case, data, handed) => {
+    const { push, emit } = await initialised();
+    const opened: unknown[] = [];
+    push.addListener('opened', (tap) => opened.push(tap));
+    emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', body: 'Your order #42 is ready at Harbour Lane.', data } });
+    expect(opened).toEqual([{ data: handed }]);
+  });
 });

@@ -4,7 +4,7 @@ import type { PushNotification } from '../../src/platform/ports';
 import { UnsupportedPush } from '../../src/platform/web/unsupported-push';
 import type { MemoryDialogs } from '../../src/platform/memory';
 import { LOG_OUT, SettingsCtrl } from '../../src/controllers/settings-ctrl';
-import { NOTIFICATION_TITLE, Push, PUSH_END_FAILED, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
+import { NOTIFICATION_TITLE, notificationTarget, Push, PUSH_END_FAILED, PUSH_ERROR_TITLE, PUSH_REGISTRATION_FAILED } from '../../src/services/push';
 import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
 import { drain, fakeFetch, until, type Answer } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
@@ -308,10 +308,40 @@ describe('Push notifications', () => {
   });
 });
 
+describe('a tapped notification', () => {
+  const aboutAlices = { orderId: 'o-12', userId: alice.userId };
+  it.each<[string, Record<string, unknown>, UserRecord | null, ReturnType<typeof notificationTarget>]>([
+    ['of the customer signed in opens the order', aboutAlices, alice, { OrderId: 'o-12' }],
+    ['of another customer leads to the History tab only', aboutAlices, bob, 'history'],
+    ['with nobody signed in leads to the History tab, to sign in', aboutAlices, null, 'history'],
+    ['naming no order leads nowhere new', { userId: alice.userId }, alice, null],
+    ['with an order id that is no text leads nowhere new', { orderId: 12, userId: alice.userId }, alice, null],
+  ])('%s', (_case, data, signedIn, target) => {
+    expect(notificationTarget(data, signedIn)).toEqual(target);
+  });
+
+  it('opens the order in the History tab, the list behind it, once registration listens; another customer\'s opens the list', async () => {
+    const built = await setup({ user: alice, pushRegistration: stored('kept-id') });
+    built.platform.push.open(aboutAlices);
+    await drain();
+    expect(built.navigation.visits).toEqual([]);
+
+    await registerAndSettle(built, 1);
+    built.platform.push.open(aboutAlices);
+    await until(() => built.navigation.visits.length === 2, 'the order opened');
+    expect(built.navigation.visits).toEqual([{ state: 'tab.history' }, { state: 'tab.history-detail', params: { OrderId: 'o-12' } }]);
+
+    built.platform.push.open({ ...aboutAlices, userId: bob.userId });
+    await until(() => built.navigation.visits.length === 3, 'the list opened');
+    expect(built.navigation.visits[2]).toEqual({ state: 'tab.history' });
+    expect(built.platform.nativeDialog.shown).toEqual([]);
+  });
+});
+
 describe('Push in a browser', () => {
   it('registers nothing for a signed-in user', async () => {
     const built = await setup({ user: alice });
-    const push = new Push({ ...built.platform, push: new UnsupportedPush(), config, storage: built.storage, user: built.user, clients: built.clients, alerts: built.alerts, overlay: built.overlay });
+    const push = new Push({ ...built.platform, push: new UnsupportedPush(), config, storage: built.storage, user: built.user, clients: built.clients, alerts: built.alerts, overlay: built.overlay, navigation: built.navigation });
     push.register();
     await drain();
     expect(built.calls()).toEqual([]);

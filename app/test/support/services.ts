@@ -15,9 +15,11 @@ export const alice: UserRecord = {
 };
 
 /** A navigation that only records where it was sent. */
-function recordingNavigation(): Navigation & { went: NavigableState[]; replaced: NavigableState[]; startedOver: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
+function recordingNavigation(): Navigation & { went: NavigableState[]; visits: { state: NavigableState; params?: unknown }[]; replaced: NavigableState[]; startedOver: NavigableState[]; cleared: number; backHidden: number; reset: TabName[] } {
   const recorded = {
     went: [] as NavigableState[],
+    /** Each `go` with its parameters, when it had any. */
+    visits: [] as { state: NavigableState; params?: unknown }[],
     /** The states shown in place of the screen shown; each is in `went` too. */
     replaced: [] as NavigableState[],
     /** The states gone to with every other screen forgotten; each is in `went` too. */
@@ -25,7 +27,10 @@ function recordingNavigation(): Navigation & { went: NavigableState[]; replaced:
     cleared: 0,
     backHidden: 0,
     reset: [] as TabName[],
-    go: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); },
+    go: async <S extends NavigableState>(state: S, ...params: GoArgs<S>) => {
+      recorded.went.push(state);
+      recorded.visits.push(params.length > 0 ? { state, params: params[0] } : { state });
+    },
     replace: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); recorded.replaced.push(state); },
     startOver: async <S extends NavigableState>(state: S, ..._params: GoArgs<S>) => { recorded.went.push(state); recorded.startedOver.push(state); },
     onStart: () => ({ remove() {} }),

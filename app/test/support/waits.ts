@@ -171,10 +171,12 @@ export const WAITS: Record<string, Wait<unknown>> = {
     tap: (ctrl) => ctrl.changePassword({ currentPassword: 'old-secret', newPassword: 'new-secret', confirmPassword: 'new-secret' }),
   }),
   'the history list': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.beforeShown() }),
+  'the history list, back in the foreground': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.outdated() }),
+  'the history list, pulled down': wait({ route: 'GET /tables/Order', open: (built) => new HistoryCtrl(built), tap: (ctrl) => ctrl.refresh() }),
   'the history detail, read without the overlay': wait({
     route: 'GET /tables/Order',
     open: (built) => built,
-    tap: (built) => new HistoryDetailCtrl({ ...built, context: context<'HistoryDetailCtrl'>({ OrderId: 'o-1' }) }).created(),
+    tap: (built) => new HistoryDetailCtrl({ ...built, context: context<'HistoryDetailCtrl'>({ OrderId: 'o-1' }) }).beforeShown(),
     overlay: false,
   }),
   'the loyalty stamps': wait({
@@ -201,7 +203,7 @@ export const WAITS: Record<string, Wait<unknown>> = {
     route: 'POST /emailapi/sendreceipt',
     open: (built) => new HistoryDetailCtrl({ ...built, context: context<'HistoryDetailCtrl'>({ OrderId: 'o-1' }) }),
     tap: async (ctrl) => {
-      ctrl.created();
+      ctrl.beforeShown();
       await until(() => ctrl.row !== null, 'the order');
       await ctrl.emailReceipt();
     },

@@ -1,5 +1,6 @@
 import { ALLERGENS, isAllergenKey, type AllergenKey } from '@cafe/wire';
 import { MAX_FIXTURE_PRODUCTS } from '../menu/menu-fixture.js';
+import { ORDER_STATUSES, type OrderStatus } from '../orders/order-status.js';
 
 /** How many payments `payments` lists. */
 export const RECENT_PAYMENTS = 20;
@@ -15,6 +16,7 @@ export type CafeCommand =
   /** allergens null: not recorded, so the app says to ask in store; []: the café says there are none. */
   | { readonly kind: 'allergens'; readonly product: string; readonly allergens: readonly AllergenKey[] | null }
   | { readonly kind: 'stamp-code'; readonly location: string }
+  | { readonly kind: 'order'; readonly number: number; readonly status: OrderStatus }
   | { readonly kind: 'outbox' }
   | { readonly kind: 'payments' }
   | { readonly kind: 'refund-unused'; readonly laterMinutes: number }
@@ -38,8 +40,13 @@ export const USAGE = `Run the café by hand: npm run cafe -- <command>
   stamp-code <id|name>
       Print a fresh loyalty stamp code for a location, as text and as a QR code, and keep it as a
       PNG in DATA_DIR/stamp-codes/.
+  order <number> preparing|ready|collected
+      Move an order on, by its number as the customer sees it ("12" or "0000012"): Queued as
+      placed, then Preparing, Ready and Collected. A step may be skipped; an order never goes
+      back. Ready sends the customer's devices the notification "Your order #12 is ready at …".
   outbox
-      List the mail written to DATA_DIR/outbox, oldest first.
+      List the mail written to DATA_DIR/outbox, oldest first, then the push notifications the
+      service would have sent (it has no push service): device registration, text, order.
   payments
       List the latest ${RECENT_PAYMENTS} card payments, newest first: amount, status, and the order
       each paid for or its refund.
@@ -66,6 +73,8 @@ npm was run from, so at the root it is the one \`npm start\` uses).`;
 
 const DOLLARS = /^\$?(\d{1,6}(?:\.\d{1,2})?)$/;
 const WHOLE_NUMBER = /^\d{1,6}$/;
+// As the customer sees it (seven digits, zeros in front or not) or in full; "#" allowed.
+const ORDER_NUMBER = /^#?(\d{1,9})$/;
 const LONGEST_CLOSED_TEXT = 120;
 const LONGEST_NAME = 100;
 
@@ -170,6 +179,15 @@ export function parseCafeArgs(args: readonly string[]): CafeArgs {
       if (missing !== undefined || location === undefined) return refuse(`${missing ?? ''} Usage: stamp-code <id|name>`);
       if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}. Quote a name with spaces.`);
       return { ok: true, command: { kind: 'stamp-code', location: location.trim() } };
+    }
+    case 'order': {
+      const [number, status, ...extra] = positional;
+      const digits = number === undefined ? null : ORDER_NUMBER.exec(number);
+      if (digits === null || Number(digits[1]) === 0) return refuse('Give the order number as the customer sees it, such as 12 or 0000012. Usage: order <number> preparing|ready|collected');
+      const named = ORDER_STATUSES.find((known) => known.toLowerCase() === status?.toLowerCase());
+      if (named === undefined) return refuse(`Say where the order stands now: ${ORDER_STATUSES.slice(1).map((known) => known.toLowerCase()).join(', ')}.`);
+      if (extra.length > 0) return refuse(`Too many arguments: ${extra.join(' ')}.`);
+      return { ok: true, command: { kind: 'order', number: Number(digits[1]), status: named } };
     }
     case 'outbox':
       if (positional.length > 0) return refuse('outbox takes no arguments.');

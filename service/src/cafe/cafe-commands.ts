@@ -9,10 +9,13 @@ import { listOutbox } from '../mail/outbox.js';
 import { replaceCatalogue, setAllergens, setLocationOnline, setPrice } from '../menu/menu-changes.js';
 import { fixtureMenu } from '../menu/menu-fixture.js';
 import { dollarsToCents, formatDollars, MAX_CENTS } from '../menu/money.js';
+import { moveOrderStatus, ordersNumbered } from '../orders/order-status.js';
 import { PaymentHold } from '../payments/payment-hold.js';
 import { recentPayments, type PaymentSummary } from '../payments/payments.js';
 import { PaymentRefunds, type RefundGateway } from '../payments/refunds.js';
+import { listPushOutbox, outboxPushSender } from '../push/push-outbox.js';
 import { expireRegistrations } from '../push/registrations.js';
+import { DomainRefusal } from '../refusal.js';
 import { DEMO_COMPANY_ID } from '../seed/demo-company.js';
 import type { Settings } from '../settings.js';
 import { RECENT_PAYMENTS, USAGE, type CafeCommand } from './cafe-args.js';
@@ -113,17 +116,40 @@ async function stampCodeCommand(context: CafeContext, command: Extract<CafeComma
   );
 }
 
+/** An order's number as the customer sees it: its last seven digits, zeros in front. */
+const shownNumber = (orderNo: number) => String(orderNo % 10_000_000).padStart(7, '0');
+
+async function orderCommand(context: CafeContext, command: Extract<CafeCommand, { kind: 'order' }>): Promise<void> {
+  const db = await context.db();
+  const found = await ordersNumbered(db, command.number);
+  const [order] = found;
+  if (order === undefined) throw new CafeRefusal(`There is no order #${shownNumber(command.number)}.`);
+  if (found.length > 1) throw new CafeRefusal(`Several orders end in ${shownNumber(command.number)}: #${found.map((each) => each.orderNo).join(', #')}. Give the whole number.`);
+  const moved = await moveOrderStatus(db, outboxPushSender(context.settings.outboxDir), order, command.status, context.now());
+  context.out(`Order #${shownNumber(order.orderNo)} at ${order.locationName}: ${moved.from} before, ${command.status} now.`);
+  if (command.status !== 'Ready') return;
+  context.out(
+    moved.notified === 0
+      ? 'The customer has no device registered for notifications: none was sent.'
+      : `The notification for ${plural(moved.notified, 'device')} of the customer is in the outbox (npm run cafe -- outbox).`,
+  );
+}
+
 async function outboxCommand(context: CafeContext): Promise<void> {
   const { outboxDir, smtpUrl } = context.settings;
-  const entries = await listOutbox(outboxDir);
+  const [entries, pushes] = await Promise.all([listOutbox(outboxDir), listPushOutbox(outboxDir)]);
   if (smtpUrl !== null) context.out('SMTP_URL is set: mail goes to the mail server, and the outbox holds only older mail.');
-  if (entries.length === 0) {
+  if (entries.length === 0 && pushes.length === 0) {
     context.out(`The outbox is empty (${outboxDir}).`);
     return;
   }
   for (const entry of entries) {
     const body = entry.text.trimEnd().split(/\r?\n/).map((line) => `    ${line}`).join('\n');
     context.out(`${entry.date}  to ${entry.to}\n  ${entry.subject}\n${body}\n  (${entry.file})\n`);
+  }
+  if (pushes.length > 0) context.out('Push notifications, as a phone would get them (the service has no push service):\n');
+  for (const push of pushes) {
+    context.out(`${push.at}  push to registration ${push.registrationId}${push.platform === null ? '' : ` (${push.platform})`}\n  ${push.title}\n    ${push.body}\n    data ${JSON.stringify(push.data)}\n  (${push.file})\n`);
   }
 }
 
@@ -184,9 +210,10 @@ async function menuFixtureCommand(context: CafeContext, command: Extract<CafeCom
 }
 
 /**
- * Carries out one café command and answers the exit code: 0 when done, 1 when a name is not
- * known, a price out of range, there is no demo company to generate a menu for or a refund failed
- * other than by the gateway's answer (the message goes to `err`). Other failures are thrown.
+ * Carries out one café command and answers the exit code: 0 when done, 1 when a name or an order
+ * number is not known, an order cannot move so, a price is out of range, there is no demo company
+ * to generate a menu for or a refund failed other than by the gateway's answer (the message goes
+ * to `err`). Other failures are thrown.
  */
 export async function runCafeCommand(command: CafeCommand, context: CafeContext): Promise<number> {
   try {
@@ -206,6 +233,9 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
       case 'stamp-code':
         await stampCodeCommand(context, command);
         break;
+      case 'order':
+        await orderCommand(context, command);
+        break;
       case 'outbox':
         await outboxCommand(context);
         break;
@@ -224,7 +254,7 @@ export async function runCafeCommand(command: CafeCommand, context: CafeContext)
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof CafeRefusal)) throw error;
+    if (!(error instanceof CafeRefusal) && !(error instanceof DomainRefusal)) throw error;
     context.err(error.message);
     return 1;
   }

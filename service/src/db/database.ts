@@ -337,6 +337,7 @@ export interface OrderTable extends SystemColumns {
   total: GeneratedAlways<number>;
   subTotal: GeneratedAlways<number>;
   gstAmount: GeneratedAlways<number>;
+  /** Queued as placed, then Preparing, Ready, Collected, forward only (`orders/order-status.ts`): the one column that changes. */
   status: string;
   /** The payment's own card name, transaction reference and authorisation code; null when nothing was paid. */
   paymentCardType: string | null;

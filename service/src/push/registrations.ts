@@ -106,3 +106,15 @@ export async function expireRegistrations(db: Kysely<Database>): Promise<number>
   const expired = await db.updateTable('PushRegistration').set({ expiresAt: toInstant(new Date(0)) }).executeTakeFirst();
   return Number(expired.numUpdatedRows);
 }
+
+/** The registrations that still reach a device of `userId`: bound to a handle and not expired. */
+export async function liveRegistrations(db: Kysely<Database>, userId: string, now: Date): Promise<{ id: string; platform: string | null }[]> {
+  return db
+    .selectFrom('PushRegistration')
+    .select(['id', 'platform'])
+    .where('userId', '=', userId)
+    .where('handle', 'is not', null)
+    .where('expiresAt', '>', toInstant(now))
+    .orderBy('id')
+    .execute();
+}

@@ -6,6 +6,7 @@ import type { Secret } from '../secret.js';
 import { seedDemoAccount } from './demo-account.js';
 import { seedCompany } from './demo-company.js';
 import { seedMenu } from './demo-menu.js';
+import { seedDemoOrders } from './demo-orders.js';
 
 export interface SeedContext {
   /** The transaction the whole seed runs in. */
@@ -16,12 +17,14 @@ export interface SeedContext {
   readonly demoPassword: Secret | null;
   /** Hashes the demo account's password as the service hashes every other. */
   readonly passwords: Passwords;
+  /** GST_RATE: the GST part of the demo orders. */
+  readonly gstRate: number;
 }
 
 export type SeedStep = (context: SeedContext) => Promise<void>;
 
 /** The demo data, in the order it is written. */
-const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount];
+const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount, seedDemoOrders];
 
 /**
  * Writes the demo data when the database holds no company yet, all in one transaction so a failed
@@ -32,11 +35,12 @@ export async function seedDemoData(
   now: Date,
   demoPassword: Secret | null,
   passwords: Passwords,
+  gstRate: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('Company').select('id').limit(1).executeTakeFirst();
     if (existing !== undefined) return false;
-    const context = { db: trx, now: toInstant(now), demoPassword, passwords };
+    const context = { db: trx, now: toInstant(now), demoPassword, passwords, gstRate };
     for (const step of seedSteps) await step(context);
     return true;
   });

@@ -65,7 +65,7 @@ function describe(error: unknown): string {
 
 /**
  * Decides what is on screen: one history per tab, kept screens made once, rebuilt screens made
- * on every visit, the four screen events and the start hooks. Rendering is left to `renderer`.
+ * on every visit, the five screen events and the start hooks. Rendering is left to `renderer`.
  */
 export class Navigator implements Navigation {
   /** What is on screen now; observable, for the Ionic layer to render from. */
@@ -135,6 +135,12 @@ export class Navigator implements Navigation {
    */
   startOver<S extends NavigableState>(state: S, ...[params]: GoArgs<S>): Promise<void> {
     return this.submit({ kind: 'start over', state, params: { ...params } });
+  }
+
+  /** Tells the screen shown that what it shows may have moved on outside the app (see `outdated`). */
+  outdated(): void {
+    const current = this.view.current;
+    if (current) this.raise(current, 'outdated');
   }
 
   /** Shows the screen of an address; an unknown address leads to the start screen. */

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { ListenerHandle, PushErrorEvent, PushInitOptions, PushNotification, PushPort } from '../ports';
+import type { ListenerHandle, PushErrorEvent, PushInitOptions, PushNotification, PushOpened, PushPort } from '../ports';
 
 interface Waiting {
   resolve(answer: { handle: string }): void;
@@ -54,12 +54,18 @@ export class CapacitorPush implements PushPort {
   }
 
   addListener(eventName: 'notification', listener: (notification: PushNotification) => void): ListenerHandle;
+  addListener(eventName: 'opened', listener: (opened: PushOpened) => void): ListenerHandle;
   addListener(eventName: 'error', listener: (error: PushErrorEvent) => void): ListenerHandle;
-  addListener(eventName: 'notification' | 'error', listener: (event: never) => void): ListenerHandle {
+  addListener(eventName: 'notification' | 'opened' | 'error', listener: (event: never) => void): ListenerHandle {
     if (eventName === 'error') {
       const onError = listener as (error: PushErrorEvent) => void;
       this.errorListeners.add(onError);
       return { remove: () => void this.errorListeners.delete(onError) };
+    }
+    if (eventName === 'opened') {
+      // The plugin keeps the tap that started the app until a listener comes.
+      const onOpened = listener as (opened: PushOpened) => void;
+      return handleOf(this.plugin.addListener('pushNotificationActionPerformed', (action) => onOpened({ data: payloadOf(action.notification.data) })));
     }
     const onNotification = listener as (notification: PushNotification) => void;
     return handleOf(this.plugin.addListener('pushNotificationReceived', (received) => onNotification(this.notification(received))));
@@ -67,9 +73,7 @@ export class CapacitorPush implements PushPort {
 
   /** The plugin calls a notification's text its body; whether the app was in front, it does not say. */
   private notification(received: PushNotificationSchema): PushNotification {
-    const data: unknown = received.data;
-    const payload = typeof data === 'object' && data !== null ? data : {};
-    return { message: received.body ?? '', additionalData: { ...payload, foreground: this.inFront() } };
+    return { message: received.body ?? '', additionalData: { ...payloadOf(received.data), foreground: this.inFront() } };
   }
 
   private wire(): Promise<unknown> {
@@ -90,6 +94,10 @@ export class CapacitorPush implements PushPort {
     this.waiting = [];
     return waiting;
   }
+}
+
+function payloadOf(data: unknown): { readonly [key: string]: unknown } {
+  return typeof data === 'object' && data !== null ? (data as { readonly [key: string]: unknown }) : {};
 }
 
 function handleOf(registration: Promise<PluginListenerHandle>): ListenerHandle {

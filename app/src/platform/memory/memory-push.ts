@@ -1,15 +1,16 @@
-import type { ListenerHandle, NativeDialogPort, PushErrorEvent, PushInitOptions, PushNotification, PushPort } from '../ports';
+import type { ListenerHandle, NativeDialogPort, PushErrorEvent, PushInitOptions, PushNotification, PushOpened, PushPort } from '../ports';
 
 type Listeners = {
   notification: Set<(notification: PushNotification) => void>;
+  opened: Set<(opened: PushOpened) => void>;
   error: Set<(error: PushErrorEvent) => void>;
 };
 
 /**
- * A push plugin driven by the test: it answers `handle` to each registration, `deliver` and
- * `raiseError` play what the phone's push service sends, and `failInit` and `failRegister`
- * make the next calls fail as a refused permission or an unreachable push service does.
- * Unsupported, it answers as a plain browser does.
+ * A push plugin driven by the test: it answers `handle` to each registration; `deliver`, `open`
+ * and `raiseError` play what the phone's push service sends and what the customer taps; and
+ * `failInit` and `failRegister` make the next calls fail as a refused permission or an
+ * unreachable push service does. Unsupported, it answers as a plain browser does.
  */
 export class MemoryPush implements PushPort {
   readonly inits: PushInitOptions[] = [];
@@ -17,7 +18,7 @@ export class MemoryPush implements PushPort {
   handle = 'memory-push-handle';
   failInit = false;
   failRegister = false;
-  private readonly listeners: Listeners = { notification: new Set(), error: new Set() };
+  private readonly listeners: Listeners = { notification: new Set(), opened: new Set(), error: new Set() };
 
   constructor(readonly supported = true) {}
 
@@ -35,6 +36,7 @@ export class MemoryPush implements PushPort {
   }
 
   addListener(eventName: 'notification', listener: (notification: PushNotification) => void): ListenerHandle;
+  addListener(eventName: 'opened', listener: (opened: PushOpened) => void): ListenerHandle;
   addListener(eventName: 'error', listener: (error: PushErrorEvent) => void): ListenerHandle;
   addListener(eventName: keyof Listeners, listener: (event: never) => void): ListenerHandle {
     const listeners = this.listeners[eventName] as Set<typeof listener>;
@@ -44,6 +46,11 @@ export class MemoryPush implements PushPort {
 
   deliver(notification: PushNotification): void {
     for (const listener of this.listeners.notification) listener(notification);
+  }
+
+  /** The customer taps a notification carrying `data`. */
+  open(data: PushOpened['data']): void {
+    for (const listener of this.listeners.opened) listener({ data });
   }
 
   raiseError(message: string): void {
