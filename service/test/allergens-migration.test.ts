@@ -13,7 +13,7 @@ describe('the migration to allergens', () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('0010-order-history-index')).error).toBeUndefined();
     // A menu of the earlier schema, written by hand: today's seed writes the column itself.
-    await db.transaction().execute((trx) => seedCompany({ db: trx, now: SEEDED_AT.toISOString(), demoPassword: null, passwords: createPasswords(testSettings().passwordHashing) }));
+    await db.transaction().execute((trx) => seedCompany({ db: trx, now: SEEDED_AT.toISOString(), demoPassword: null, passwords: createPasswords(testSettings().passwordHashing), gstRate: testSettings().gstRate }));
     await sql`insert into MenuCategory (id, companyId, Name, sortOrder, position) values ('coffee', ${DEMO_COMPANY_ID}, 'Coffee', 1, 0)`.execute(db);
     await sql`insert into MenuProduct (id, companyId, categoryId, position, Name, sortOrder) values ('latte', ${DEMO_COMPANY_ID}, 'coffee', 0, 'Latte', 1)`.execute(db);
 
