@@ -99,7 +99,7 @@ export class OrderLocationCtrl implements ScreenController {
   /**
    * The order taken to another location: the lines its menu sells stay, at its prices. When some
    * would go, the customer is asked first, naming them; Cancel leaves the order and its location
-   * as they were. A price that changes is said. A menu that cannot be read was said, and changes nothing.
+   * as they were, and shows their menu again. A price that changes is said. A menu that cannot be read was said, and changes nothing.
    */
   private async moveOrder(location: LocationRecord): Promise<void> {
     const { products, alerts, order } = this.deps;
@@ -112,7 +112,10 @@ export class OrderLocationCtrl implements ScreenController {
     const said = changeLines(check, location.Name).join('\n');
     if (check.gone.length > 0) {
       const taken = `Changing takes ${check.gone.length === 1 ? 'it' : 'them'} off your order.`;
-      if (await alerts.choose(`Change to ${location.Name}?`, `${said}\n${taken}`, [CHANGE], CANCEL) !== 0) return;
+      if (await alerts.choose(`Change to ${location.Name}?`, `${said}\n${taken}`, [CHANGE], CANCEL) !== 0) {
+        this.toMenu();
+        return;
+      }
     } else if (check.repriced.length > 0) {
       void alerts.alert(`Your order is now for ${location.Name}`, said);
     }

@@ -345,7 +345,7 @@ describe('OrderLocationCtrl, taking an order with lines to another location', ()
     expect(ctrl.reason).toBe(MOVE_LOCATION);
   });
 
-  it('asks first, naming what the location does not sell; Cancel leaves the order and its location as they were', async () => {
+  it('asks first, naming what the location does not sell; Cancel leaves the order and its location as they were, on their menu', async () => {
     const { ctrl, order, platform, navigation, lines } = await movingOrder();
     const before = order.get();
     const tapped = ctrl.selectLocation(stationSquare);
@@ -361,7 +361,8 @@ describe('OrderLocationCtrl, taking an order with lines to another location', ()
     expect(before.location).toEqual({ id: 'L-A', Name: 'Harbour Lane' });
     expect(before.productDetails).toEqual(lines);
     expect(before.productDetails.map((line) => line.price)).toEqual([4, 3.5]);
-    expect(navigation.went).toEqual([]);
+    // Back to the menu of the location it stays at.
+    expect(navigation.went).toEqual(['tab.order']);
   });
 
   it('confirmed, keeps what the location sells at its prices, drops the rest, and shows its menu', async () => {
