@@ -76,8 +76,12 @@ export function createServices(options: ServicesOptions): Services {
   const company = new Company(config, storage, clients, alerts, platform.clock);
   const products = new ProductsServices({ config, storage, overlay, alerts, fetch: platform.fetch, log: platform.log });
   const order = new Order(clients, alerts, user);
-  // Before any screen reads the order: the start screen waits for the same storage.
-  storage.loaded.then(() => keepOrder(order, storage, platform.log), () => {});
+  // Before any screen reads the order: the start screen waits for the same storage. A sign-in
+  // changes whose the order is (the listener below runs first).
+  storage.loaded.then(() => {
+    const write = keepOrder(order, storage, platform.log);
+    user.onSignIn(write);
+  }, () => {});
   const locations = new LocationService(clients, alerts, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
   const push = new Push({ ...platform, config, storage, user, clients, alerts, overlay });

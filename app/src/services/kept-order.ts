@@ -92,9 +92,9 @@ function isTextOrNull(value: unknown): boolean {
  * Keeps the current order on the device under `currentOrder` from now on: the kept one is taken
  * back first, then every change is written as it happens, and an empty, unpaid order removes the
  * key. A kept record that is damaged or of another shape is dropped (and logged). Storage must
- * have loaded its keys.
+ * have loaded. Answers how to write it now, for a change the order cannot see (who signed in).
  */
-export function keepOrder(order: Order, storage: DeviceStorage, log: LogPort): void {
+export function keepOrder(order: Order, storage: DeviceStorage, log: LogPort): () => void {
   const stored = storage.getJson<unknown>('currentOrder');
   if (stored !== null) {
     const kept = readKept(stored);
@@ -106,9 +106,10 @@ export function keepOrder(order: Order, storage: DeviceStorage, log: LogPort): v
   } else if (storage.getText('currentOrder') !== null) {
     storage.remove('currentOrder');
   }
-  effect(() => {
+  const write = effect(() => {
     const kept = order.toKeep();
     if (kept) storage.setJson('currentOrder', kept);
     else if (storage.getText('currentOrder') !== null) storage.remove('currentOrder');
   });
+  return () => void write();
 }

@@ -211,7 +211,6 @@ describe('the end of a session', () => {
     app.services.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
     app.services.user.save(bob);
     expect(app.services.order.get().productDetails).toHaveLength(1);
-    app.services.order.get().productDetails[0]!.qty = 2;
     expect(JSON.parse(app.platform.storage.values.get('currentOrder')!)).toMatchObject({ owner: bob.userId });
   });
 });
