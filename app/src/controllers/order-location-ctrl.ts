@@ -99,7 +99,8 @@ export class OrderLocationCtrl implements ScreenController {
   /**
    * The order taken to another location: the lines its menu sells stay, at its prices. When some
    * would go, the customer is asked first, naming them; Cancel leaves the order and its location
-   * as they were, and shows their menu again. A price that changes is said. A menu that cannot be read was said, and changes nothing.
+   * as they were, and shows their menu again. A price that changes is said. A menu that cannot
+   * be read was said, and changes nothing.
    */
   private async moveOrder(location: LocationRecord): Promise<void> {
     const { products, alerts, order } = this.deps;

@@ -6,9 +6,8 @@ import type { LocationRecord } from './location-service';
 import { dollarsText, toCents } from './money';
 import type { OrderDetail } from './order-detail';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
-import type { KeptOrder } from './kept-order';
-import { keptLine, KEPT_VERSION, restoredLine } from './kept-order';
 import type { Product } from './catalogue';
+import { keptLine, KEPT_VERSION, restoredLine, type KeptOrder } from './kept-order';
 import { changedSomething, checkLines, type OrderCheck } from './order-check';
 import type { StoredOrder } from './stored-order';
 import type { User } from './user';
@@ -110,14 +109,15 @@ export class Order {
   }
 
   /**
-   * A customer has signed in. A paid order belongs to the customer who paid: when it is someone
-   * else, the order is dropped, so nothing of it is shown or sent (the service refunds a payment
-   * no order used in time). The same customer finds it as they left it.
+   * A customer has signed in. The order is its customer's: a paid one the customer's who paid,
+   * any other the customer's last signed in while it had lines. When that is someone else, the
+   * order is dropped, so nothing of it is shown or sent (the service refunds a payment no order
+   * used in time). The same customer finds it as they left it; an order begun before anyone
+   * signed in becomes this customer's.
    */
   customerSignedIn(userId: string): void {
     const othersOrder = this.state.paid ? this.state.paidBy !== userId : this.owner !== null && this.owner !== userId;
     if (othersOrder) this.clearOrder();
-    // An order made before signing in is the customer's who signs in.
     else if (this.state.current.productDetails.length > 0) this.owner = userId;
   }
 
