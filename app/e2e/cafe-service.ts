@@ -7,10 +7,19 @@ import demo from '../deployments/demo.json' with { type: 'json' };
 const cafeMain = join(import.meta.dirname, '..', '..', 'service', 'dist', 'cafe', 'main.js');
 const appHeaders = { 'X-ZUMO-APPLICATION': demo.settings.mobile_service_key, companyId: demo.settings.company_id };
 
+/** The café command run against the test service's data; what it printed. */
+function runCafe(...args: string[]): string {
+  return execFileSync(process.execPath, [cafeMain, ...args], { env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] } }).toString();
+}
+
 /** A fresh stamp code of a location, made by the café command against the test service's data. */
 export function stampCode(location = 'Harbour Lane'): string {
-  const printed = execFileSync(process.execPath, [cafeMain, 'stamp-code', location], { env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] } }).toString();
-  return printed.split('\n')[1]!.trim();
+  return runCafe('stamp-code', location).split('\n')[1]!.trim();
+}
+
+/** A product's base price set by the café command, as the café sets it (every location's menu changes). */
+export function setPrice(product: string, dollars: string): void {
+  runCafe('price', product, dollars);
 }
 
 /** A new customer account, registered through the mobile service as the app registers. */

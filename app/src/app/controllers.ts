@@ -39,7 +39,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
   return {
     AppStartupCtrl: () => new AppStartupCtrl({ startup, overlay, company, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
-    OrderCtrl: (context) => new OrderCtrl({ navigation, overlay, alerts, company, products, order, config, context }),
+    OrderCtrl: (context) => new OrderCtrl({ navigation, overlay, alerts, company, products, order, locations, config, context }),
     OrderLocationCtrl: (context) => new OrderLocationCtrl({ navigation, overlay, alerts, locations, products, order, context }),
     OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, alerts, products, order }, context),
     OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, alerts, products, order }, context),

@@ -11,6 +11,7 @@ import { Company } from '../services/company';
 import { DeviceStorage } from '../services/device-storage';
 import { ExternalPages } from '../services/external-pages';
 import { LoadingOverlay } from '../services/loading-overlay';
+import { keepOrder } from '../services/kept-order';
 import { installLocationGuard } from '../services/location-guard';
 import { LocationService } from '../services/location-service';
 import { ModalService, type ModalControllerFactory } from '../services/modal-service';
@@ -75,6 +76,12 @@ export function createServices(options: ServicesOptions): Services {
   const company = new Company(config, storage, clients, alerts, platform.clock);
   const products = new ProductsServices({ config, storage, overlay, alerts, fetch: platform.fetch, log: platform.log });
   const order = new Order(clients, alerts, user);
+  // Before any screen reads the order: the start screen waits for the same storage. A sign-in
+  // changes whose the order is (the listener below runs first).
+  storage.loaded.then(() => {
+    const write = keepOrder(order, storage, platform.log);
+    user.onSignIn(write);
+  }, () => {});
   const locations = new LocationService(clients, alerts, company, storage);
   const paymentMethods = new PaymentMethods(storage, user);
   const push = new Push({ ...platform, config, storage, user, clients, alerts, overlay, navigation });
@@ -90,15 +97,17 @@ export function createServices(options: ServicesOptions): Services {
   // Every sign-out (Log Out, or a credential the service refused) ends the session this one way:
   // the account views close, the services drop what they hold for the customer, and every screen
   // is renewed with the app on the Order tab, so no form, pending guard or half-done call of
-  // one customer is left for the next. The current order stays: it may be paid and not yet sent,
-  // and the same customer usually signs in again (Log Out asks first, and drops a paid one).
+  // one customer is left for the next. Log Out and Delete Account have cleared the current order
+  // by then; after a refused credential it stays (it may be paid and not yet sent, and the same
+  // customer usually signs in again), and another customer's sign-in drops it.
   user.onLogout(() => {
     modalService.closeAll();
     push.sessionEnded();
     order.sessionEnded();
     void navigation.startOver('tab.order');
   });
-  // A paid order waiting to be sent is its customer's alone: another's sign-in drops it.
+  // The current order is its customer's alone: another's sign-in drops it; one made before
+  // signing in becomes the customer's who signs in.
   user.onSignIn((signedIn) => order.customerSignedIn(signedIn.userId));
   modals = (options.modalControllers ?? ((all) => modalControllerFactory(modalBuilders(all))))(services);
   return services;

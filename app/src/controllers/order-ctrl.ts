@@ -2,9 +2,11 @@ import type { Config } from '../config/config';
 import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import { bySortOrder, type Catalogue, type Category, type Product } from '../services/catalogue';
-import { flagIsFalse, type Company } from '../services/company';
+import { flagIsFalse, flagIsTrue, type Company } from '../services/company';
 import type { LoadingOverlay } from '../services/loading-overlay';
 import { picksLocationFirst } from '../services/location-guard';
+import type { LocationService } from '../services/location-service';
+import { changeLines } from '../services/order-check';
 import { formatCurrency, fromCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
@@ -14,6 +16,7 @@ import { keepsPaidOrder } from './paid-order';
 import { rewardToRedeem } from './redemption';
 
 export const NOT_REDEEMABLE = 'Sorry this product cannot be redeemed under the coffee loyalty scheme.';
+export const ORDER_CHANGED = 'Your order has changed since you last saw it';
 
 /** The bar at the menu's foot that leads back to the order: its text, and the name it is announced by. */
 export interface OrderBar {
@@ -30,6 +33,7 @@ export interface OrderDeps {
   readonly company: Company;
   readonly products: ProductsServices;
   readonly order: Order;
+  readonly locations: LocationService;
   readonly config: Config;
   readonly context: ScreenContext<'OrderCtrl'>;
 }
@@ -132,6 +136,27 @@ export class OrderCtrl implements ScreenController {
     return { text: `View order · ${items} · ${total}`, label: `View order, ${items}, ${total}` };
   }
 
+  /** The name of the location the menu is for, as the order holds it or as last read; empty when unknown. */
+  get locationName(): string {
+    const { order, locations } = this.deps;
+    const location = order.get().location;
+    if (!location) return '';
+    return location.Name ?? locations.getCached()?.find((row) => row.id === location.id)?.Name ?? '';
+  }
+
+  /** Whether the customer may take the order to another location: a company with several. */
+  get canChangeLocation(): boolean {
+    return flagIsTrue(this.deps.company.get().isMultiLocation);
+  }
+
+  /** "Change": location selection, which takes the order's lines along; a redemption goes too. */
+  changeLocation(): void {
+    const { navigation, context } = this.deps;
+    if (keepsPaidOrder(this.deps)) return;
+    const { redemption, redemptionId } = context.params;
+    void navigation.go('tab.order-location', { redemption: redemption ?? false, redemptionId: redemptionId ?? null });
+  }
+
   /** The order bar: the summary, standing on the menu. */
   viewOrder(): void {
     void this.deps.navigation.go('tab.order-summary');
@@ -170,13 +195,26 @@ export class OrderCtrl implements ScreenController {
 
   private async load(): Promise<void> {
     const { products, order } = this.deps;
+    const locationId = order.get().location?.id;
     try {
-      this.show(await products.getMenu(order.get().location?.id));
+      this.show(await products.getMenu(locationId));
       this.failed = false;
     } catch {
       // Said by getMenu; the list keeps what it showed.
       this.failed = this.shownCatalogue === null;
+      return;
     }
+    this.checkRestored(locationId);
+  }
+
+  /** An order taken back from the device meets its menu: what no longer holds is said, in one message. */
+  private checkRestored(locationId: string | undefined): void {
+    const { order, products, alerts } = this.deps;
+    if (locationId === undefined) return;
+    const check = order.checkRestored(locationId, (id) => products.get(id));
+    if (!check) return;
+    const rest = order.get().productDetails.length > 0 ? ['Everything else in your order is as you left it.'] : [];
+    void alerts.alert(ORDER_CHANGED, [...changeLines(check), ...rest].join('\n'));
   }
 
   private show(catalogue: Catalogue): void {

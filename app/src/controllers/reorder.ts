@@ -1,9 +1,9 @@
 import type { Alerts } from '../services/alerts';
-import { isChoiceType, type DetailRow } from '@cafe/wire';
+import type { DetailRow } from '@cafe/wire';
 import type { Product } from '../services/catalogue';
-import { fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
+import { checkLines } from '../services/order-check';
 import { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
 import type { StoredOrder } from '../services/stored-order';
@@ -50,22 +50,17 @@ export async function reorder({ alerts, products, order, navigation }: ReorderDe
   return true;
 }
 
-/** A line of the stored row at today's prices, or the refusal when something is no longer offered. */
+/**
+ * A line of the stored row at today's prices, made by the rule every order meets a menu with, or
+ * the refusal when something is no longer offered. A reward taken is never taken twice: the line
+ * is an ordinary one.
+ */
 function lineOf(stored: DetailRow, product: Product): OrderDetail | string {
   const line = OrderDetail.create(stored, product);
-  for (const entry of line.options) {
-    const option = product.productoptions?.find((o) => o.Name === entry.Name);
-    if (!option) return OPTION_GONE;
-    if (isChoiceType(entry.OptionType)) {
-      const value = option.optionvalues?.find((v) => v.Name === entry.value);
-      if (!value) return OPTION_GONE;
-      entry.cost = fromCents(toCents(value.Price));
-    } else {
-      entry.cost = fromCents(toCents(option.Price));
-    }
-  }
   line.redemption = false;
   delete line.redemptionId;
-  line.calculateTotal();
-  return line;
+  const check = checkLines([line], () => product);
+  const [gone] = check.gone;
+  if (gone) return gone.why === 'product' ? PRODUCT_GONE : OPTION_GONE;
+  return check.lines[0]!;
 }

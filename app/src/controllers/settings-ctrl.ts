@@ -33,6 +33,8 @@ export const PAID_NOT_SENT_BODY = 'Your order is paid for but not sent yet. If y
 export const LOG_OUT_QUESTION = 'Log out?';
 export const LOG_OUT_BODY = 'You will need to log in again to order with your account and see your orders and stamps.';
 export const LOG_OUT = 'Log Out';
+/** Said when logging out would empty an order the customer has started. */
+export const ORDER_GOES = 'The order you have started will be emptied.';
 export const STAY = 'Cancel';
 
 /**
@@ -67,7 +69,8 @@ export class SettingsCtrl implements ScreenController {
   /**
    * Logs the customer out: the device's push registration is ended first (behind the overlay;
    * a failure is said), then, whatever came of that, the user record goes, which ends the
-   * session (every screen renewed, the app on the Order tab). The saved card and the caches stay.
+   * session (every screen renewed, the app on the Order tab). The current order goes (said when
+   * it has lines); the saved card and the caches stay.
    * The customer is always asked first; while their paid order waits to be sent, the question
    * says so, and going on drops it (its payment is refunded by the service). Cancelling changes
    * nothing.
@@ -79,12 +82,13 @@ export class SettingsCtrl implements ScreenController {
     const paid = order.isPaid();
     const chosen = paid
       ? await alerts.choose(PAID_NOT_SENT, PAID_NOT_SENT_BODY, [LOG_OUT], STAY)
-      : await alerts.choose(LOG_OUT_QUESTION, LOG_OUT_BODY, [LOG_OUT], STAY);
+      : await alerts.choose(LOG_OUT_QUESTION, order.get().productDetails.length > 0 ? `${LOG_OUT_BODY} ${ORDER_GOES}` : LOG_OUT_BODY, [LOG_OUT], STAY);
     if (chosen !== 0) {
       this.leaving = false;
       return;
     }
-    if (paid) order.clearOrder();
+    // Nothing of the customer's order outlives the session on the device.
+    order.clearOrder();
     await this.deps.push.endRegistration();
     this.deps.user.logout();
   }
@@ -126,7 +130,7 @@ export class SettingsCtrl implements ScreenController {
     if (!('answer' in outcome)) return sayRefusal(alerts, outcome);
     this.deleteAccountForm = deleteAccountForm();
     paymentMethods.remove();
-    if (order.isPaid()) order.clearOrder();
+    order.clearOrder();
     this.deps.user.logout();
     void alerts.alert(answerText(outcome.answer, 'message'));
   }

@@ -1,9 +1,9 @@
 import type { KeyValueStorePort, LogPort, SecureStorePort } from '../platform/ports';
 
-/** The app's eight storage keys; nothing else is ever written to device storage. */
+/** The app's nine storage keys; nothing else is ever written to device storage. */
 export const STORAGE_KEYS = [
   'user', 'company', 'companyLastSync', 'locations',
-  'menuCache', 'lastMenuSync', 'creditCard', 'pushRegistration',
+  'menuCache', 'lastMenuSync', 'creditCard', 'pushRegistration', 'currentOrder',
 ] as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number];
@@ -14,14 +14,14 @@ const TOKEN_KEY = 'token';
 /**
  * Device storage, synchronous for the services: every key, and the token from protected
  * storage, is read into memory once, starting when this is made; writes change memory at once
- * and persist behind it. The eight keys are ready once `valuesLoaded` resolves, the token too
+ * and persist behind it. The keys are ready once `valuesLoaded` resolves, the token too
  * once `loaded` does (protected storage is the slower of the two, and what needs only the keys,
  * such as the company sync, need not wait for it). Using either before it is ready is a fault of
  * the caller, and throws. A failed write is reported through `onWriteError`, and memory keeps
  * the value for the run.
  */
 export class DeviceStorage {
-  /** Resolves once the eight keys are in memory; rejects when the device's storage cannot be read. */
+  /** Resolves once the keys are in memory; rejects when the device's storage cannot be read. */
   readonly valuesLoaded: Promise<void>;
   /** Resolves once the keys and the token are in memory. */
   readonly loaded: Promise<void>;

@@ -6,10 +6,13 @@ import type { LocationRecord } from './location-service';
 import { dollarsText, toCents } from './money';
 import type { OrderDetail } from './order-detail';
 import { readObjectAnswer, UNREADABLE_ANSWER } from './service-error';
+import type { Product } from './catalogue';
+import { keptLine, KEPT_VERSION, restoredLine, type KeptOrder } from './kept-order';
+import { changedSomething, checkLines, type OrderCheck } from './order-check';
 import type { StoredOrder } from './stored-order';
 import type { User } from './user';
 
-/** The order the customer is putting together. It lives in memory only. */
+/** The order the customer is putting together; kept on the device as it changes (`keepOrder`). */
 export interface CurrentOrder {
   pickupName: string;
   pickupTime: string;
@@ -50,6 +53,10 @@ export class Order {
   });
   /** A stored order to be ordered again once the customer has chosen a location for it. */
   private reorderRow: StoredOrder | null = null;
+  /** Whose the order is: the customer last signed in while it had lines; null for nobody. */
+  private owner: string | null = null;
+  /** Taken back from the device and not yet checked against its location's menu. */
+  private unchecked = false;
 
   constructor(
     private readonly clients: ServiceClients,
@@ -80,6 +87,8 @@ export class Order {
     this.state.current = reactive(newOrder()) as CurrentOrder;
     this.state.paid = null;
     this.state.paidBy = null;
+    this.owner = null;
+    this.unchecked = false;
   }
 
   /**
@@ -100,12 +109,84 @@ export class Order {
   }
 
   /**
-   * A customer has signed in. A paid order belongs to the customer who paid: when it is someone
-   * else, the order is dropped, so nothing of it is shown or sent (the service refunds a payment
-   * no order used in time). The same customer finds it as they left it.
+   * A customer has signed in. The order is its customer's: a paid one the customer's who paid,
+   * any other the customer's last signed in while it had lines. When that is someone else, the
+   * order is dropped, so nothing of it is shown or sent (the service refunds a payment no order
+   * used in time). The same customer finds it as they left it; an order begun before anyone
+   * signed in becomes this customer's.
    */
   customerSignedIn(userId: string): void {
-    if (this.state.paid && this.state.paidBy !== userId) this.clearOrder();
+    const othersOrder = this.state.paid ? this.state.paidBy !== userId : this.owner !== null && this.owner !== userId;
+    if (othersOrder) this.clearOrder();
+    else if (this.state.current.productDetails.length > 0) this.owner = userId;
+  }
+
+  /**
+   * The order as the device keeps it, or null when there is nothing to keep (no lines, unpaid).
+   * An order changed while a customer is signed in is theirs.
+   */
+  toKeep(): KeptOrder | null {
+    const { current, paid, paidBy } = this.state;
+    if (!paid && current.productDetails.length === 0) {
+      this.owner = null;
+      return null;
+    }
+    this.owner = this.user.get()?.userId ?? this.owner;
+    return {
+      version: KEPT_VERSION,
+      owner: this.owner,
+      ...(current.location ? { location: { ...current.location } } : {}),
+      pickupTime: current.pickupTime,
+      pickupType: current.pickupType,
+      lines: current.productDetails.map(keptLine),
+      ...(paid ? { paid, paidBy } : {}),
+    };
+  }
+
+  /**
+   * The kept order made the current one again, as it was; a paid one stays paid by its customer.
+   * Until the menu of its location is read (`checkRestored`), its lines are as kept.
+   */
+  restore(kept: KeptOrder): void {
+    const order = reactive(newOrder()) as CurrentOrder;
+    order.pickupTime = kept.pickupTime;
+    order.pickupType = kept.pickupType;
+    if (kept.location) order.location = { ...kept.location };
+    order.productDetails.push(...kept.lines.map(restoredLine));
+    const { paid } = kept;
+    if (paid) {
+      for (const field of ['paymentCardType', 'transactionRefId', 'paymentAuthCode'] as const) {
+        const value = paid[field];
+        if (typeof value === 'string') order[field] = value;
+      }
+    }
+    this.state.current = order;
+    this.state.paid = paid ? deepFreeze(paid) : null;
+    this.state.paidBy = paid ? kept.paidBy ?? null : null;
+    this.owner = kept.owner;
+    this.unchecked = !paid && order.productDetails.length > 0;
+  }
+
+  /**
+   * The first menu read of a restored order's location: its lines checked against that menu.
+   * Those that hold stay, at the menu's prices; the others go. Answers what changed, to be said,
+   * or null when nothing did, or there was nothing to check: a paid order keeps its lines as paid.
+   */
+  checkRestored(locationId: string, productOf: (productId: string) => Product | null): OrderCheck | null {
+    const current = this.state.current;
+    if (!this.unchecked || current.location?.id !== locationId) return null;
+    this.unchecked = false;
+    const check = checkLines(current.productDetails, productOf);
+    current.productDetails.splice(0, current.productDetails.length, ...check.lines);
+    return changedSomething(check) ? check : null;
+  }
+
+  /** The order moved to another location: its lines there replace the ones it had. */
+  moveTo(location: NonNullable<CurrentOrder['location']>, lines: readonly OrderDetail[]): void {
+    const current = this.state.current;
+    current.location = location;
+    current.productDetails.splice(0, current.productDetails.length, ...lines);
+    this.unchecked = false;
   }
 
   /** Whether the current order is paid and waiting to be placed: then nothing may change it. */
@@ -136,7 +217,11 @@ export class Order {
     this.reorderRow = row;
   }
 
-  /** The session's end: a stored order held for a reorder is the customer's, and goes; the current order stays. */
+  /**
+   * The session's end: a stored order held for a reorder is the customer's, and goes. The current
+   * order stays for a credential the service refused (the same customer usually signs in again;
+   * another's sign-in drops it); Log Out and Delete Account clear it before they end the session.
+   */
   sessionEnded(): void {
     this.reorderRow = null;
   }

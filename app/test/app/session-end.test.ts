@@ -6,7 +6,7 @@ import type { LoginCtrl } from '../../src/controllers/login-ctrl';
 import type { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
 import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import { ACCOUNT_REQUIRED, type OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
-import { LOG_OUT, PAID_NOT_SENT, PAID_NOT_SENT_BODY, STAY, type SettingsCtrl } from '../../src/controllers/settings-ctrl';
+import { LOG_OUT, LOG_OUT_QUESTION, ORDER_GOES, PAID_NOT_SENT, PAID_NOT_SENT_BODY, STAY, type SettingsCtrl } from '../../src/controllers/settings-ctrl';
 import type { ModalContext } from '../../src/services/modal-service';
 import { OrderDetail } from '../../src/services/order-detail';
 import { RELOGIN_MESSAGE } from '../../src/services/service-clients';
@@ -178,12 +178,40 @@ describe('the end of a session', () => {
     expect((app.navigator.view.current!.controller as OrderLocationCtrl).reorderRow).toBeNull();
   });
 
-  it('keeps the current order', async () => {
+  it('by Log Out empties the current order, on the device too, and its question says so', async () => {
     const app = await launchedApp();
     app.services.user.save(alice);
-    app.services.order.get().pickupName = 'Alice';
+    app.services.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
+    expect(app.platform.storage.values.has('currentOrder')).toBe(true);
     await logOutConfirmed(app);
-    expect(app.services.order.get().pickupName).toBe('Alice');
+    expect(app.platform.dialogs.choices.find((asked) => asked.title === LOG_OUT_QUESTION)).toMatchObject({ body: expect.stringContaining(ORDER_GOES) });
+    expect(app.services.order.get().productDetails).toEqual([]);
+    expect(app.platform.storage.values.has('currentOrder')).toBe(false);
+  });
+
+  it('by a 401 keeps the current order for the same customer; another customer signing in drops it', async () => {
+    const app = await launchedApp();
+    app.services.user.save(alice);
+    app.services.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
+    app.answerNext('tables/Order', { status: 401 });
+    await app.navigator.go('tab.history');
+    await app.signedOutBy401();
+    expect(app.services.order.get().productDetails).toHaveLength(1);
+    app.services.user.save(alice);
+    expect(app.services.order.get().productDetails).toHaveLength(1);
+
+    app.services.user.logout();
+    app.services.user.save(bob);
+    expect(app.services.order.get().productDetails).toEqual([]);
+    expect(app.platform.storage.values.has('currentOrder')).toBe(false);
+  });
+
+  it('an order begun before signing in is the order of the customer who signs in', async () => {
+    const app = await launchedApp();
+    app.services.order.addOrderProduct(OrderDetail.ofProduct(flatWhite, null));
+    app.services.user.save(bob);
+    expect(app.services.order.get().productDetails).toHaveLength(1);
+    expect(JSON.parse(app.platform.storage.values.get('currentOrder')!)).toMatchObject({ owner: bob.userId });
   });
 });
 

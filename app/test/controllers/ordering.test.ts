@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { OrderDetailCtrl, OrderDetailUpdateCtrl } from '../../src/controllers/order-detail-ctrl';
 import { NOT_REDEEMABLE, OrderCtrl } from '../../src/controllers/order-ctrl';
-import { OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
+import { CANCEL, CHANGE, MOVE_LOCATION, OrderLocationCtrl } from '../../src/controllers/order-location-ctrl';
 import { OrderSummaryCtrl } from '../../src/controllers/order-summary-ctrl';
 import { ALLERGENS_UNKNOWN } from '../../src/services/allergens';
 import type { ScreenContext } from '../../src/map/screen-controller';
 import { MENU_FAILED } from '../../src/services/products-services';
+import { PAID_WAITING } from '../../src/controllers/paid-order';
+import type { Category } from '../../src/services/catalogue';
 import type { LocationRecord } from '../../src/services/location-service';
+import { OrderDetail } from '../../src/services/order-detail';
 import { babyccino, changed, flatWhite, menu, water } from '../support/catalogue';
 import { fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
 import { buildServices, config } from '../support/services';
@@ -194,6 +197,33 @@ describe('OrderCtrl, the menu screen', () => {
   });
 });
 
+describe('OrderCtrl, the location the menu is for', () => {
+  it('names it, and offers Change to a café with several, which leads to location selection with the redemption', async () => {
+    const built = await cafe({ isMultiLocation: true });
+    built.order.get().location = { id: 'L-A', Name: 'Harbour Lane' };
+    const ctrl = built.menuCtrl({ redemption: true, redemptionId: 'rw-1' });
+    expect([ctrl.locationName, ctrl.canChangeLocation]).toEqual(['Harbour Lane', true]);
+    const went: unknown[] = [];
+    built.navigation.go = (async (state: string, params?: unknown) => { went.push([state, params]); }) as typeof built.navigation.go;
+    ctrl.changeLocation();
+    expect(went).toEqual([['tab.order-location', { redemption: true, redemptionId: 'rw-1' }]]);
+  });
+
+  it('of a café with one location, names it as last read and offers no Change', async () => {
+    const { ctrl } = await shownMenu({}, { isMultiLocation: false, storage: { locations: JSON.stringify([{ ...locationRows[2], id: config.location_id }]) } });
+    expect([ctrl.locationName, ctrl.canChangeLocation]).toEqual(['Harbour Lane', false]);
+  });
+
+  it('keeps a paid order where it is: Change says so and shows the order', async () => {
+    const built = await cafe({ isMultiLocation: true });
+    built.order.get().location = { id: 'L-A', Name: 'Harbour Lane' };
+    built.order.markPaid({ transactionRefId: 't-1', paymentAuthCode: 'a-1' });
+    built.menuCtrl().changeLocation();
+    expect(built.platform.dialogs.shown).toEqual([{ title: PAID_WAITING }]);
+    expect(built.navigation.went).toEqual(['tab.order-summary']);
+  });
+});
+
 describe('the product options screen', () => {
   it('makes a new line, adds it once however often Continue is tapped, and shows the total', async () => {
     const built = await shownMenu();
@@ -303,5 +333,81 @@ describe('OrderLocationCtrl, location selection', () => {
     await until(() => platform.dialogs.shown.length > 0, 'the failure');
     expect(platform.loading.visible).toBe(false);
     expect(ctrl.locations).toEqual([]);
+  });
+});
+
+describe('OrderLocationCtrl, taking an order with lines to another location', () => {
+  const stationSquare = locationRows[1]!;
+  const dearerAtStation: Category[] = [{ Name: 'Coffee', products: [{ ...flatWhite, BasePrice: 3.9 }] }];
+
+  /** An order of a Flat White and a water at Harbour Lane; Station Square sells only the Flat White, dearer. */
+  async function movingOrder(stationMenu: () => Answer = () => json(changed(dearerAtStation))) {
+    const service = fakeFetch((request: SeenRequest) => {
+      if (request.url.pathname !== '/api/menu') return json(locationRows);
+      return request.url.searchParams.get('LocationId') === stationSquare.id ? stationMenu() : json(changed());
+    });
+    const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify({ id: config.company_id, isMultiLocation: true }) } });
+    await built.products.getMenu('L-A');
+    const order = built.order.get();
+    order.location = { id: 'L-A', Name: 'Harbour Lane' };
+    order.productDetails.push(OrderDetail.ofProduct(flatWhite, null), OrderDetail.ofProduct(water, null));
+    const ctrl = new OrderLocationCtrl({ ...built, context: { state: '', params: {} } as unknown as ScreenContext<'OrderLocationCtrl'> });
+    return { ...built, ctrl, lines: [...order.productDetails] };
+  }
+
+  it('says why it asks for a location while the order has lines', async () => {
+    const { ctrl } = await movingOrder();
+    expect(ctrl.reason).toBe(MOVE_LOCATION);
+  });
+
+  it('asks first, naming what the location does not sell; Cancel leaves the order and its location as they were, on their menu', async () => {
+    const { ctrl, order, platform, navigation, lines } = await movingOrder();
+    const before = order.get();
+    const tapped = ctrl.selectLocation(stationSquare);
+    await until(() => platform.dialogs.openChoices.length > 0, 'the question');
+    expect(platform.dialogs.openChoices[0]!.options).toEqual({
+      title: 'Change to station Square?',
+      body: 'station Square does not sell Bottled Water.\nFlat White is now $4.40 (was $4.00).\nChanging takes it off your order.',
+      buttons: [CHANGE], cancel: CANCEL,
+    });
+    platform.dialogs.openChoices[0]!.answer(null);
+    await tapped;
+    expect(order.get()).toBe(before);
+    expect(before.location).toEqual({ id: 'L-A', Name: 'Harbour Lane' });
+    expect(before.productDetails).toEqual(lines);
+    expect(before.productDetails.map((line) => line.price)).toEqual([4, 3.5]);
+    // Back to the menu of the location it stays at.
+    expect(navigation.went).toEqual(['tab.order']);
+  });
+
+  it('confirmed, keeps what the location sells at its prices, drops the rest, and shows its menu', async () => {
+    const { ctrl, order, platform, navigation } = await movingOrder();
+    const tapped = ctrl.selectLocation(stationSquare);
+    await until(() => platform.dialogs.openChoices.length > 0, 'the question');
+    platform.dialogs.openChoices[0]!.answer(CHANGE);
+    await tapped;
+    expect(order.get().location).toEqual(stationSquare);
+    expect(order.get().productDetails.map((line) => [line.productName, line.price])).toEqual([['Flat White', 4.4]]);
+    expect(navigation.went).toEqual(['tab.order']);
+    // Asked once; nothing more to say.
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it('with everything sold there, moves without asking and says a price that changed', async () => {
+    const { ctrl, order, platform, navigation } = await movingOrder(() => json(changed([{ Name: 'All', products: [{ ...flatWhite, BasePrice: 3.9 }, water] }])));
+    await ctrl.selectLocation(stationSquare);
+    expect(platform.dialogs.choices).toEqual([]);
+    expect(platform.dialogs.shown).toEqual([{ title: 'Your order is now for station Square', body: 'Flat White is now $4.40 (was $4.00).' }]);
+    expect(order.get().productDetails.map((line) => line.productName)).toEqual(['Flat White', 'Bottled Water']);
+    expect(navigation.went).toEqual(['tab.order']);
+  });
+
+  it('when that menu cannot be read, says so and changes nothing', async () => {
+    const { ctrl, order, platform, navigation, lines } = await movingOrder(() => 'no answer');
+    await ctrl.selectLocation(stationSquare);
+    expect(platform.dialogs.shown).toEqual([{ title: MENU_FAILED }]);
+    expect(order.get().location?.id).toBe('L-A');
+    expect(order.get().productDetails).toEqual(lines);
+    expect(navigation.went).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CARD_REMOVED, LOG_OUT, LOG_OUT_BODY, LOG_OUT_QUESTION, PASSWORDS_DIFFER, SettingsCtrl, STAY } from '../../src/controllers/settings-ctrl';
+import { OrderDetail } from '../../src/services/order-detail';
 import { UNREADABLE_ANSWER } from '../../src/services/service-error';
+import { water } from '../support/catalogue';
 import { fakeFetch, type Answer } from '../support/fake-fetch';
 import { alice, buildServices } from '../support/services';
 
@@ -144,6 +146,15 @@ describe('deleting the account', () => {
     order.markPaid({ paymentCardType: 'Visa', transactionRefId: '0000000a1b2c3d4e', paymentAuthCode: 'A1B2C3' });
     await ctrl.deleteAccount({ password: 'old-secret' });
     expect(order.isPaid()).toBe(false);
+  });
+
+  it('empties the order begun, on the device too: nothing of the customer stays', async () => {
+    const { ctrl, order, platform } = await settings({ signedIn: true, answer: DELETED });
+    order.addOrderProduct(OrderDetail.ofProduct(water, null));
+    expect(platform.storage.values.has('currentOrder')).toBe(true);
+    await ctrl.deleteAccount({ password: 'old-secret' });
+    expect(order.get().productDetails).toEqual([]);
+    expect(platform.storage.values.has('currentOrder')).toBe(false);
   });
 
   it.each<[string, Answer, string]>([
