@@ -67,6 +67,33 @@ test('a product of each option type, configured, the price following every choic
   await expect(total(page)).toHaveText('Total: $16.00');
 });
 
+test('each choice that costs more says so beside its name, and the price moves by just that', async ({ page }) => {
+  await atTheMenu(page);
+  await product(page, 'Flat White').click();
+  await cafe(page).expectTitle('Flat White');
+  await expect(page.getByRole('group', { name: 'Size' }).locator('ion-button')).toHaveText(['Regular', 'Large +$0.80']);
+  await expect(page.getByLabel('Milk').locator('option')).toHaveText(['Full cream', 'Trim', 'Oat +$0.80', 'Almond +$0.80', 'Soy +$0.80', 'Lactose free +$0.50']);
+  for (const name of ['Extra shot +$0.80', 'Decaf +$0.50', 'Add syrup +$0.80']) {
+    await expect(page.getByRole('switch', { name, exact: true })).toBeVisible();
+  }
+  await expect(total(page)).toHaveText('Total: $5.20');
+
+  // By keyboard: the select down to Oat, then Large, then the syrup, whose flavours add nothing.
+  await page.getByLabel('Milk').focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByLabel('Milk')).toHaveValue('Oat');
+  await expect(total(page)).toHaveText('Total: $6.00');
+  await page.getByRole('button', { name: 'Large +$0.80' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(total(page)).toHaveText('Total: $6.80');
+  await page.getByRole('switch', { name: 'Add syrup +$0.80' }).focus();
+  await page.keyboard.press('Space');
+  await expect(total(page)).toHaveText('Total: $7.60');
+  await expect(page.getByRole('group', { name: 'Add syrup' }).locator('ion-button')).toHaveText(['Vanilla', 'Caramel', 'Hazelnut']);
+  expect(await accessibilityFaults(page)).toEqual([]);
+});
+
 test('the product options screen works by keyboard alone', async ({ page }) => {
   await atTheMenu(page);
   await product(page, 'Long Black').focus();

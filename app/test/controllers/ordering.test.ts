@@ -216,6 +216,20 @@ describe('the product options screen', () => {
   });
 
   it.each([
+    ['an ordinary line', false, ['Size: Regular +$0.50, Large +$1.30', 'Add syrup +$1.00: Vanilla, Caramel', 'Any special requests?']],
+    ['a reward, which no choice makes dearer', 'true', ['Size: Regular, Large', 'Add syrup: Vanilla, Caramel', 'Any special requests?']],
+  ])('names each choice with what it adds, on %s', async (_case, redemption, labels) => {
+    const built = await shownMenu();
+    const ctrl = new OrderDetailCtrl(built, built.context<'OrderDetailCtrl'>({ ProductId: 'flat-white', redemption, redemptionId: 'rw-1' }));
+    ctrl.created();
+    const offered = ctrl.options.map((option) => {
+      const values = (option.optionvalues ?? []).map((value) => ctrl.choiceLabel(option, value)).join(', ');
+      return option.OptionType === 0 ? `${option.DisplayName}: ${values}` : `${ctrl.choiceLabel(option)}${values ? `: ${values}` : ''}`;
+    });
+    expect(offered).toEqual(labels);
+  });
+
+  it.each([
     ['a product that is not on the menu', OrderDetailCtrl, { ProductId: 'gone' }, 'tab.order'],
     ['a position past the last line', OrderDetailUpdateCtrl, { ProductDetail: '3' }, 'tab.order-summary'],
     ['a position that is not a number', OrderDetailUpdateCtrl, { ProductDetail: 'x' }, 'tab.order-summary'],
