@@ -9,6 +9,16 @@ import type { StoredOrder } from '../services/stored-order';
 import { keepsPaidOrder } from './paid-order';
 import { reorder } from './reorder';
 
+/**
+ * Why a closed location cannot be picked: the café's own closed text when it set one, else the
+ * words the service refuses such an order with.
+ */
+export function closedReason(location: LocationRecord): { title: string; body?: string } {
+  const status = getLocationStatus(location);
+  if (status === 'Closed') return { title: `Sorry, ${location.Name} is closed and not taking orders right now.` };
+  return { title: `Sorry, ${location.Name} is not taking orders right now.`, body: status };
+}
+
 /** Why location selection comes up after "Reorder". */
 export const REORDER_LOCATION = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';
 
@@ -57,13 +67,18 @@ export class OrderLocationCtrl implements ScreenController {
     return getLocationStatus(location);
   }
 
+  /** A row as heard: its name, then its status ("Hillside Kiosk, Closed"). */
+  rowName(location: LocationRecord): string {
+    return `${location.Name}, ${getLocationStatus(location)}`;
+  }
+
   isOpen(location: LocationRecord): boolean {
     return isOpen(location);
   }
 
   /**
-   * A tap on a location: the stored menu goes, whatever the location. A closed one does nothing
-   * more; an open one starts a new order there and shows its menu, carrying a redemption along,
+   * A tap on a location: the stored menu goes, whatever the location. A closed one says why and
+   * does nothing more; an open one starts a new order there and shows its menu, carrying a redemption along,
    * or, for a reorder, the summary of the stored order priced by that location's menu.
    * A paid order is never replaced.
    */
@@ -71,7 +86,11 @@ export class OrderLocationCtrl implements ScreenController {
     const { products, order, navigation, context } = this.deps;
     if (keepsPaidOrder(this.deps)) return;
     products.clearCache();
-    if (!isOpen(location)) return;
+    if (!isOpen(location)) {
+      const { title, body } = closedReason(location);
+      void this.deps.alerts.alert(title, body);
+      return;
+    }
     order.clearOrder();
     order.get().location = orderLocation(location);
     if (this.reorderRow) {

@@ -275,12 +275,17 @@ describe('OrderLocationCtrl, location selection', () => {
     expect(platform.loading.history).toEqual(['show', 'hide']);
   });
 
-  it('forgets the stored menu on a tap of a closed location, and does nothing more', async () => {
+  it.each([
+    ['its own closed text', locationRows[0]!, { title: 'Sorry, Hillside Kiosk is not taking orders right now.', body: 'Closed for renovation' }],
+    ['none', { ...locationRows[0]!, closedStatusOverride: null }, { title: 'Sorry, Hillside Kiosk is closed and not taking orders right now.' }],
+    ['a blank one', { ...locationRows[0]!, closedStatusOverride: '  ' }, { title: 'Sorry, Hillside Kiosk is closed and not taking orders right now.' }],
+  ])('on a tap of a closed location with %s forgets the stored menu, says why, and does nothing more', async (_case, location, said) => {
     const { ctrl, order, navigation, platform } = await selection();
     await until(() => ctrl.locations.length === 3, 'the list');
     const before = order.get();
-    ctrl.selectLocation(locationRows[0]!);
+    ctrl.selectLocation(location);
     expect(platform.storage.values.has('menuCache') || platform.storage.values.has('lastMenuSync')).toBe(false);
+    expect(platform.dialogs.shown).toEqual([said]);
     expect(order.get()).toBe(before);
     expect(navigation.went).toEqual([]);
   });
