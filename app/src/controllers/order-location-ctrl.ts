@@ -13,7 +13,7 @@ import { reorder } from './reorder';
  * Why a closed location cannot be picked: the café's own closed text when it set one, else the
  * words the service refuses such an order with.
  */
-export function closedReason(location: LocationRecord): { title: string; body?: string } {
+function closedReason(location: LocationRecord): { title: string; body?: string } {
   const status = getLocationStatus(location);
   if (status === 'Closed') return { title: `Sorry, ${location.Name} is closed and not taking orders right now.` };
   return { title: `Sorry, ${location.Name} is not taking orders right now.`, body: status };
