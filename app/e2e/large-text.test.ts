@@ -10,9 +10,9 @@ async function largeText(page: Page) {
   await settled(page);
 }
 
-/** The fields whose value is wider than the field shows: each by its label and its value. */
+/** The fields whose value is wider than the field shows: each by its label and its value (a radio shows its label, not its value). */
 function cutFields(page: Page, within: string) {
-  return page.locator(`${within} :is(input, select):visible`).evaluateAll((fields) => fields.flatMap((field) => {
+  return page.locator(`${within} :is(input:not([type='radio']), select):visible`).evaluateAll((fields) => fields.flatMap((field) => {
     const control = field as HTMLInputElement | HTMLSelectElement;
     const value = control instanceof HTMLSelectElement ? control.selectedOptions[0]?.text ?? '' : control.value;
     const style = getComputedStyle(control);
@@ -44,6 +44,11 @@ for (const { large, width, height, text } of [
     await app.orderSignedIn(demoAccount, 'Long Black');
     if (text) await largeText(page);
     expect(await cutFields(page, '.pickup-details')).toEqual([]);
+    // The pickup times, each with its clock time, wrap inside the screen.
+    const outside = await page.getByRole('radiogroup', { name: 'Time:' }).locator('label').evaluateAll((labels) => labels
+      .filter((label) => label.getBoundingClientRect().right > innerWidth || label.scrollWidth > label.clientWidth)
+      .map((label) => label.textContent));
+    expect(outside).toEqual([]);
     // A label that wraps does so between words: none of its words is wider than the label.
     const broken = await page.locator('ion-tab-bar ion-label').evaluateAll((labels) => labels.flatMap((label) => {
       const measure = document.createElement('canvas').getContext('2d')!;

@@ -15,17 +15,23 @@ test.describe('on a 12-hour clock', () => {
     await app.onOrderTab();
     await app.pickLocation('Harbour Lane');
     await app.addAsItComes('Long Black');
-    const time = page.getByLabel('Time:');
-    await expect(time.locator('option')).toHaveText(['10mins · about 8:35', '15mins · about 8:40', '30mins · about 8:55']);
+    const times = page.getByRole('radiogroup', { name: 'Time:' }).getByRole('radio');
+    for (const [at, name] of ['10mins · about 8:35', '15mins · about 8:40', '30mins · about 8:55'].entries()) {
+      await expect(times.nth(at)).toHaveAccessibleName(name);
+    }
+    await expect(times.nth(0)).toBeChecked();
 
     // Left open a minute: the times move on with it.
     await page.clock.fastForward(MINUTE);
-    await expect(time.locator('option')).toHaveText(['10mins · about 8:36', '15mins · about 8:41', '30mins · about 8:56']);
+    for (const [at, name] of ['10mins · about 8:36', '15mins · about 8:41', '30mins · about 8:56'].entries()) {
+      await expect(times.nth(at)).toHaveAccessibleName(name);
+    }
 
-    // By keyboard: the choice is still the minutes, as the order sends it.
-    await time.focus();
+    // By keyboard: the arrow moves the choice, which is still the minutes, as the order sends them.
+    await times.nth(0).focus();
     await page.keyboard.press('ArrowDown');
-    await expect(time).toHaveValue('15mins');
+    await expect(times.nth(1)).toBeChecked();
+    await expect(times.nth(1)).toHaveValue('15mins');
     expect(await accessibilityFaults(page)).toEqual([]);
   });
 });
@@ -54,7 +60,7 @@ test.describe('on a 24-hour clock', () => {
     await app.press('Redeem');
     await app.pickLocation('Harbour Lane');
     await app.addAsItComes('Long Black');
-    await page.getByLabel('Time:').selectOption('15mins');
+    await page.getByRole('radio', { name: /^15mins/ }).check();
 
     const before = Date.now();
     await app.press('Continue');

@@ -18,7 +18,8 @@ export interface ConfirmationDeps {
 /**
  * After the service stored an order: a new current order, no way back to the screens that
  * placed it, the Loyalty tab (for a company that runs loyalty) or the Order tab, and the
- * confirmation with the service's message and the pickup time over it. The Order tab then starts a new order.
+ * confirmation with the service's message and the pickup time over it. The Order tab then
+ * starts a new order.
  */
 export async function confirmOrder({ alerts, company, navigation, order }: ConfirmationDeps, placed: PlacedOrder): Promise<void> {
   order.clearOrder();

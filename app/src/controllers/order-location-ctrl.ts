@@ -78,9 +78,9 @@ export class OrderLocationCtrl implements ScreenController {
 
   /**
    * A tap on a location: the stored menu goes, whatever the location. A closed one says why and
-   * does nothing more; an open one starts a new order there and shows its menu, carrying a redemption along,
-   * or, for a reorder, the summary of the stored order priced by that location's menu.
-   * A paid order is never replaced.
+   * does nothing more; an open one starts a new order there and shows its menu, carrying a
+   * redemption along, or, for a reorder, the summary of the stored order priced by that
+   * location's menu. A paid order is never replaced.
    */
   async selectLocation(location: LocationRecord): Promise<void> {
     const { products, order, navigation, context } = this.deps;
