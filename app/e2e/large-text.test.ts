@@ -25,6 +25,17 @@ function cutFields(page: Page, within: string) {
   }));
 }
 
+/** The texts of the elements that are cut short, or whose words do not fit them whole. */
+function brokenTexts(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) => elements.flatMap((element) => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    measure.font = getComputedStyle(element).font;
+    const words = (element.textContent ?? '').trim().split(/\s+/);
+    const broken = element.scrollWidth > element.clientWidth || words.some((word) => measure.measureText(word).width > element.clientWidth + 0.5);
+    return broken ? [element.textContent?.trim()] : [];
+  }));
+}
+
 /** Whether the element's box lies wholly on the screen, left to right. */
 function onScreen(page: Page, selector: string) {
   return page.locator(selector).first().evaluate((element) => {
@@ -105,4 +116,26 @@ test.describe('the card page\'s frame grows with its page, Pay and the security 
       expect(await accessibilityFaults(page)).toEqual([]);
     });
   }
+});
+
+test('at 200 % text, location rows and the choices with their prices keep their words whole', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  await largeText(page);
+  expect(await brokenTexts(page, '.location-row > span')).toEqual([]);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await app.pickLocation('Harbour Lane');
+  await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
+  await app.expectTitle('Flat White');
+  await page.getByRole('switch', { name: 'Add syrup' }).click();
+  // A switch's label, its price with it, wraps rather than being cut short.
+  const cutLabels = await page.locator('.product-options ion-toggle').evaluateAll((toggles) => toggles.flatMap((toggle) => {
+    const label = toggle.shadowRoot?.querySelector<HTMLElement>('[part="label"]');
+    return label && label.scrollWidth > label.clientWidth ? [toggle.textContent?.trim()] : [];
+  }));
+  expect(cutLabels).toEqual([]);
+  expect(await brokenTexts(page, '.product-options ion-button')).toEqual([]);
+  expect(await accessibilityFaults(page)).toEqual([]);
 });
