@@ -10,9 +10,9 @@ async function largeText(page: Page) {
   await settled(page);
 }
 
-/** The fields whose value is wider than the field shows: each by its label and its value. */
+/** The fields whose value is wider than the field shows: each by its label and its value (a radio shows its label, not its value). */
 function cutFields(page: Page, within: string) {
-  return page.locator(`${within} :is(input, select):visible`).evaluateAll((fields) => fields.flatMap((field) => {
+  return page.locator(`${within} :is(input:not([type='radio']), select):visible`).evaluateAll((fields) => fields.flatMap((field) => {
     const control = field as HTMLInputElement | HTMLSelectElement;
     const value = control instanceof HTMLSelectElement ? control.selectedOptions[0]?.text ?? '' : control.value;
     const style = getComputedStyle(control);
@@ -22,6 +22,17 @@ function cutFields(page: Page, within: string) {
       // A list's arrow takes room of its own.
       - (control instanceof HTMLSelectElement ? parseFloat(style.fontSize) * 1.5 : 0);
     return measure.measureText(value).width > room ? [`${control.closest('label')?.textContent?.trim()} ${value}`] : [];
+  }));
+}
+
+/** The texts of the elements that are cut short, or whose words do not fit them whole. */
+function brokenTexts(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) => elements.flatMap((element) => {
+    const measure = document.createElement('canvas').getContext('2d')!;
+    measure.font = getComputedStyle(element).font;
+    const words = (element.textContent ?? '').trim().split(/\s+/);
+    const broken = element.scrollWidth > element.clientWidth || words.some((word) => measure.measureText(word).width > element.clientWidth + 0.5);
+    return broken ? [element.textContent?.trim()] : [];
   }));
 }
 
@@ -44,6 +55,11 @@ for (const { large, width, height, text } of [
     await app.orderSignedIn(demoAccount, 'Long Black');
     if (text) await largeText(page);
     expect(await cutFields(page, '.pickup-details')).toEqual([]);
+    // The pickup times, each with its clock time, wrap inside the screen.
+    const outside = await page.getByRole('radiogroup', { name: 'Time:' }).locator('label').evaluateAll((labels) => labels
+      .filter((label) => label.getBoundingClientRect().right > innerWidth || label.scrollWidth > label.clientWidth)
+      .map((label) => label.textContent));
+    expect(outside).toEqual([]);
     // A label that wraps does so between words: none of its words is wider than the label.
     const broken = await page.locator('ion-tab-bar ion-label').evaluateAll((labels) => labels.flatMap((label) => {
       const measure = document.createElement('canvas').getContext('2d')!;
@@ -100,4 +116,26 @@ test.describe('the card page\'s frame grows with its page, Pay and the security 
       expect(await accessibilityFaults(page)).toEqual([]);
     });
   }
+});
+
+test('at 200 % text, location rows and the choices with their prices keep their words whole', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  await largeText(page);
+  expect(await brokenTexts(page, '.location-row > span')).toEqual([]);
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await app.pickLocation('Harbour Lane');
+  await page.locator('.menu-product', { hasText: 'Flat White' }).first().click();
+  await app.expectTitle('Flat White');
+  await page.getByRole('switch', { name: 'Add syrup' }).click();
+  // A switch's label, its price with it, wraps rather than being cut short.
+  const cutLabels = await page.locator('.product-options ion-toggle').evaluateAll((toggles) => toggles.flatMap((toggle) => {
+    const label = toggle.shadowRoot?.querySelector<HTMLElement>('[part="label"]');
+    return label && label.scrollWidth > label.clientWidth ? [toggle.textContent?.trim()] : [];
+  }));
+  expect(cutLabels).toEqual([]);
+  expect(await brokenTexts(page, '.product-options ion-button')).toEqual([]);
+  expect(await accessibilityFaults(page)).toEqual([]);
 });

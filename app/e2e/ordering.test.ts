@@ -19,11 +19,36 @@ test('location selection lists the three locations with their statuses, open one
   await page.goto('/');
   await cafe(page).onOrderTab();
   await expect(page.getByText('Select Location')).toBeVisible();
-  const rows = page.locator('ion-list ion-item');
-  await expect(rows).toHaveText([/Harbour Lane\s*Open/, /Station Square\s*Open/, /Hillside Kiosk\s*Closed for renovation until March/]);
-  // A closed location keeps the customer on the list.
-  await page.getByRole('button', { name: /^Hillside Kiosk/ }).click();
+  const rows = page.locator('.location-list button');
+  await expect(rows).toHaveText([/Harbour Lane.*Open/, /Station Square.*Open/, /Hillside Kiosk.*Closed for renovation until March/]);
+});
+
+test('a closed location is heard as unavailable with its reason, stays focusable, and a tap says why', async ({ page }) => {
+  const app = cafe(page);
+  await page.goto('/');
+  await app.onOrderTab();
+  const closed = page.getByRole('button', { name: 'Hillside Kiosk, Closed for renovation until March' });
+  await expect(closed).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('button', { name: 'Harbour Lane, Open' })).not.toHaveAttribute('aria-disabled');
+  expect(await accessibilityFaults(page)).toEqual([]);
+
+  // By keyboard: Tab reaches it past the open ones, and Enter says why it cannot be picked.
+  await page.getByRole('button', { name: 'Station Square, Open' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(closed).toBeFocused();
+  await page.keyboard.press('Enter');
+  const why = await app.expectAlert('Sorry, Hillside Kiosk is not taking orders right now.');
+  await expect(why).toContainText('Closed for renovation until March');
+  expect(await accessibilityFaults(page)).toEqual([]);
+  await why.getByRole('button', { name: 'OK' }).click();
+  await expect(why).toHaveCount(0);
+  // The customer stays on the list, the focus back on the row.
   await expect(page).toHaveURL(/\/tab\/order-location/);
+  await expect(closed).toBeFocused();
+
+  // A tap says it too (forced: Playwright will not click what says it is disabled).
+  await closed.click({ force: true });
+  await app.expectAlert('Sorry, Hillside Kiosk is not taking orders right now.');
 });
 
 test('the menu shows list prices, in category order, and the search narrows it in any case', async ({ page }) => {
@@ -65,6 +90,33 @@ test('a product of each option type, configured, the price following every choic
   await expect(total(page)).toHaveText('Total: $14.50');
   await page.getByRole('group', { name: 'Bread' }).getByRole('button', { name: 'Gluten free' }).click();
   await expect(total(page)).toHaveText('Total: $16.00');
+});
+
+test('each choice that costs more says so beside its name, and the price moves by just that', async ({ page }) => {
+  await atTheMenu(page);
+  await product(page, 'Flat White').click();
+  await cafe(page).expectTitle('Flat White');
+  await expect(page.getByRole('group', { name: 'Size' }).locator('ion-button')).toHaveText(['Regular', 'Large +$0.80']);
+  await expect(page.getByLabel('Milk').locator('option')).toHaveText(['Full cream', 'Trim', 'Oat +$0.80', 'Almond +$0.80', 'Soy +$0.80', 'Lactose free +$0.50']);
+  for (const name of ['Extra shot +$0.80', 'Decaf +$0.50', 'Add syrup +$0.80']) {
+    await expect(page.getByRole('switch', { name, exact: true })).toBeVisible();
+  }
+  await expect(total(page)).toHaveText('Total: $5.20');
+
+  // By keyboard: the select down to Oat, then Large, then the syrup, whose flavours add nothing.
+  await page.getByLabel('Milk').focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByLabel('Milk')).toHaveValue('Oat');
+  await expect(total(page)).toHaveText('Total: $6.00');
+  await page.getByRole('button', { name: 'Large +$0.80' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(total(page)).toHaveText('Total: $6.80');
+  await page.getByRole('switch', { name: 'Add syrup +$0.80' }).focus();
+  await page.keyboard.press('Space');
+  await expect(total(page)).toHaveText('Total: $7.60');
+  await expect(page.getByRole('group', { name: 'Add syrup' }).locator('ion-button')).toHaveText(['Vanilla', 'Caramel', 'Hazelnut']);
+  expect(await accessibilityFaults(page)).toEqual([]);
 });
 
 test('the product options screen works by keyboard alone', async ({ page }) => {

@@ -43,7 +43,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     OrderLocationCtrl: (context) => new OrderLocationCtrl({ navigation, overlay, alerts, locations, products, order, context }),
     OrderDetailCtrl: (context) => new OrderDetailCtrl({ navigation, alerts, products, order }, context),
     OrderDetailUpdateCtrl: (context) => new OrderDetailUpdateCtrl({ navigation, alerts, products, order }, context),
-    OrderSummaryCtrl: () => new OrderSummaryCtrl({ navigation, overlay, alerts, accountViews, company, user, order, locations, products }),
+    OrderSummaryCtrl: () => new OrderSummaryCtrl({ navigation, overlay, alerts, accountViews, company, user, order, locations, products, timers: platform.timers, clock: platform.clock }),
     OrderPaymentCtrl: () => new OrderPaymentCtrl({
       navigation, overlay, alerts, clients, company, order, paymentMethods, config, frameRules, timers: platform.timers, messages: platform.messages, chrome: platform.chrome,
     }),

@@ -9,6 +9,7 @@ import type { MobileServiceClient } from '../services/mobile-service-client';
 import { formatAmount, formatCurrency, fromCents, toCents } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
+import { pickupText } from '../services/pickup-clock';
 import type { ProductsServices } from '../services/products-services';
 import type { ServiceClients } from '../services/service-clients';
 import { getOrderNo, statusText, type StoredOrder } from '../services/stored-order';
@@ -77,6 +78,11 @@ export class HistoryDetailCtrl implements ScreenController {
   get placed(): string {
     const date = readDate(this.row?.__createdAt);
     return date ? mediumDateTime(date) : '';
+  }
+
+  /** The pickup time and the clock time it stood for, counted from when the order was placed. */
+  get pickup(): string {
+    return this.row ? pickupText(this.row.pickupTime, readDate(this.row.__createdAt)) : '';
   }
 
   /** An amount of the row as currency. */

@@ -2,7 +2,7 @@ import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import { allergenText } from '../services/allergens';
 import type { Alerts } from '../services/alerts';
 import type { OptionValue, Product, ProductOption } from '../services/catalogue';
-import { formatCurrency } from '../services/money';
+import { formatCurrency, formatPriceChange } from '../services/money';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { OrderDetail } from '../services/order-detail';
@@ -45,6 +45,16 @@ abstract class ProductOptionsCtrl implements ScreenController {
   /** "Total: " and the price of one unit, following every choice. */
   get total(): string {
     return `Total: ${formatCurrency(this.line?.price ?? 0)}`;
+  }
+
+  /**
+   * A choice's name as offered, with what it adds to the price when it adds anything: a value
+   * of the option ("Large +$0.80"), or with no value the option's switch ("Extra shot +$0.80").
+   */
+  choiceLabel(option: ProductOption, value?: OptionValue): string {
+    const name = value ? value.Name : option.DisplayName;
+    const change = formatPriceChange(this.line?.choiceCost(option, value) ?? 0);
+    return change ? `${name} ${change}` : name;
   }
 
   isChosen(option: ProductOption, value: OptionValue): boolean {

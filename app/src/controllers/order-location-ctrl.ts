@@ -10,6 +10,16 @@ import type { StoredOrder } from '../services/stored-order';
 import { keepsPaidOrder } from './paid-order';
 import { reorder } from './reorder';
 
+/**
+ * Why a closed location cannot be picked: the café's own closed text when it set one, else the
+ * words the service refuses such an order with.
+ */
+function closedReason(location: LocationRecord): { title: string; body?: string } {
+  const status = getLocationStatus(location);
+  if (status === 'Closed') return { title: `Sorry, ${location.Name} is closed and not taking orders right now.` };
+  return { title: `Sorry, ${location.Name} is not taking orders right now.`, body: status };
+}
+
 /** Why location selection comes up after "Reorder". */
 export const REORDER_LOCATION = 'Choose where to pick up your reorder: its products and prices come from that location\'s menu.';
 /** Why location selection comes up while the order has lines: "Change" on the menu. */
@@ -65,21 +75,31 @@ export class OrderLocationCtrl implements ScreenController {
     return getLocationStatus(location);
   }
 
+  /** A row as heard: its name, then its status ("Hillside Kiosk, Closed"). */
+  rowName(location: LocationRecord): string {
+    return `${location.Name}, ${getLocationStatus(location)}`;
+  }
+
   isOpen(location: LocationRecord): boolean {
     return isOpen(location);
   }
 
   /**
-   * A tap on a location: the stored menu goes, whatever the location. A closed one does nothing
-   * more; an open one starts a new order there and shows its menu, carrying a redemption along,
-   * or, for a reorder, the summary of the stored order priced by that location's menu. An
-   * order with lines goes to the location with them (`moveOrder`). A paid order is never replaced.
+   * A tap on a location: the stored menu goes, whatever the location. A closed one says why and
+   * does nothing more; an open one starts a new order there and shows its menu, carrying a
+   * redemption along, or, for a reorder, the summary of the stored order priced by that
+   * location's menu. An order with lines goes to the location with them (`moveOrder`). A paid
+   * order is never replaced.
    */
   async selectLocation(location: LocationRecord): Promise<void> {
     const { products, order } = this.deps;
     if (this.moving || keepsPaidOrder(this.deps)) return;
     products.clearCache();
-    if (!isOpen(location)) return;
+    if (!isOpen(location)) {
+      const { title, body } = closedReason(location);
+      void this.deps.alerts.alert(title, body);
+      return;
+    }
     if (this.reorderRow) {
       order.clearOrder();
       order.get().location = orderLocation(location);

@@ -10,7 +10,9 @@ import type { Navigation } from '../services/navigation';
 import type { CurrentOrder, Order, PlacedOrder } from '../services/order';
 import type { OrderDetail } from '../services/order-detail';
 import type { ProductsServices } from '../services/products-services';
+import { everyMinute, pickupText } from '../services/pickup-clock';
 import type { User } from '../services/user';
+import type { ClockPort, ListenerHandle, TimerPort } from '../platform/ports';
 import { confirmOrder } from './order-confirmation';
 import { paymentReference, sendPaidOrder } from './paid-order';
 import type { ScreenController } from '../map/screen-controller';
@@ -47,6 +49,8 @@ export interface OrderSummaryDeps {
   readonly order: Order;
   readonly locations: LocationService;
   readonly products: ProductsServices;
+  readonly timers: TimerPort;
+  readonly clock: ClockPort;
 }
 
 /**
@@ -60,10 +64,14 @@ export class OrderSummaryCtrl implements ScreenController {
   order: CurrentOrder;
   /** A checkout is running: "Continue" starts no second one. */
   checkingOut = false;
+  /** The time the pickup choices count from, moved on at each turn of the minute. */
+  now: Date;
   private gone = false;
+  private minutes: ListenerHandle | null = null;
 
   constructor(private readonly deps: OrderSummaryDeps) {
     this.order = deps.order.get();
+    this.now = deps.clock.now();
   }
 
   /**
@@ -71,10 +79,12 @@ export class OrderSummaryCtrl implements ScreenController {
    * exactly as it was paid for.
    */
   beforeShown(): void {
-    const { user, company, order } = this.deps;
+    const { user, company, order, timers, clock } = this.deps;
     this.user = user.get();
     this.companyRecord = company.get();
     this.order = order.get();
+    this.now = clock.now();
+    this.minutes ??= everyMinute(timers, clock, (now) => { this.now = now; });
     if (order.isPaid()) return;
     this.order.companyId = this.companyRecord.id;
     if (this.user) this.order.pickupName = this.user.name;
@@ -82,6 +92,12 @@ export class OrderSummaryCtrl implements ScreenController {
 
   discarded(): void {
     this.gone = true;
+    this.minutes?.remove();
+  }
+
+  /** A pickup choice with the clock time it stands for from now: "15mins · about 8:40". */
+  pickupTimeText(choice: string): string {
+    return pickupText(choice, this.now);
   }
 
   /** The record of the paid order, or null while it is not paid: then it is locked, and its one action sends it. */

@@ -29,3 +29,13 @@ export function formatCurrency(dollars: number): string {
 export function formatAmount(amount: unknown): string {
   return formatCurrency(Number(amount) || 0);
 }
+
+/**
+ * What a choice changes of a price, as said beside it: "+$0.80", "−$0.30" (a minus sign, not a
+ * hyphen, as a screen reader says it), and nothing for a choice that changes nothing.
+ */
+export function formatPriceChange(dollars: number): string {
+  const cents = toCents(dollars);
+  if (cents === 0) return '';
+  return `${cents > 0 ? '+' : '\u2212'}${formatCurrency(fromCents(Math.abs(cents)))}`;
+}

@@ -90,11 +90,23 @@ export class OrderDetail {
   calculateTotal(): void {
     if (this.isRedemption) return;
     let cents = toCents(this.basePrice);
-    for (const entry of this.options) {
-      if (isChoiceType(entry.OptionType)) cents += toCents(entry.cost);
-      else if (isSwitch(entry.OptionType) && entry.value === true) cents += toCents(entry.cost);
-    }
+    for (const entry of this.options) cents += chargedCents(entry);
     this.price = fromCents(cents);
+  }
+
+  /**
+   * What a choice adds to one unit's price, worked out by the line's own pricing: a value of the
+   * option, or with no value a switch turned on. A toggle's own values add nothing beyond what
+   * its switch charges; nothing adds to a redemption line. Negative where a value costs less.
+   */
+  choiceCost(option: ProductOption, value?: OptionValue): number {
+    const entry = this.entryOf(option);
+    if (!entry || this.isRedemption) return 0;
+    const trial = { ...entry };
+    if (value === undefined) trial.value = true;
+    else applyChoice(trial, option, value);
+    const already = value !== undefined && option.OptionType === OptionType.ToggleWithOptions ? chargedCents(entry) : 0;
+    return fromCents(chargedCents(trial) - already);
   }
 
   /** The chosen options in one line of text, such as "Size: Large, Extra shot". */
@@ -106,13 +118,7 @@ export class OrderDetail {
   setSelectedRadioValue(option: ProductOption, value: OptionValue): void {
     const entry = this.entryOf(option);
     if (!entry) return;
-    if (option.OptionType === OptionType.ToggleWithOptions) {
-      entry.optionValue = value.Name;
-    } else {
-      entry.value = value.Name;
-      setOrDrop(entry, 'cost', value.Price);
-    }
-    setOrDrop(entry, 'stockCode', value.StockCode);
+    applyChoice(entry, option, value);
     this.calculateTotal();
   }
 
@@ -127,9 +133,7 @@ export class OrderDetail {
     const entry = this.entryOf(option);
     const value = option.optionvalues?.find((v) => v.Name === name);
     if (!entry || !value) return;
-    entry.value = value.Name;
-    setOrDrop(entry, 'cost', value.Price);
-    setOrDrop(entry, 'stockCode', value.StockCode);
+    applyChoice(entry, option, value);
     this.calculateTotal();
   }
 
@@ -149,6 +153,27 @@ export class OrderDetail {
 
 function isSwitch(type: number): boolean {
   return type === OptionType.ToggleWithOptions || type === OptionType.Toggle;
+}
+
+/** What an entry adds to one unit's price: a choice always, a switch only while it is on. */
+function chargedCents(entry: OptionEntry): number {
+  if (isChoiceType(entry.OptionType)) return toCents(entry.cost);
+  if (isSwitch(entry.OptionType) && entry.value === true) return toCents(entry.cost);
+  return 0;
+}
+
+/**
+ * A value chosen into an option's entry: a toggle's own buttons set its `optionValue` and keep
+ * the option's price; every other choice sets `value` and that value's price.
+ */
+function applyChoice(entry: OptionEntry, option: ProductOption, value: OptionValue): void {
+  if (option.OptionType === OptionType.ToggleWithOptions) {
+    entry.optionValue = value.Name;
+  } else {
+    entry.value = value.Name;
+    setOrDrop(entry, 'cost', value.Price);
+  }
+  setOrDrop(entry, 'stockCode', value.StockCode);
 }
 
 function setOrDrop<K extends 'cost' | 'stockCode'>(entry: OptionEntry, field: K, value: OptionEntry[K] | undefined): void {

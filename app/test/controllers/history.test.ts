@@ -7,6 +7,7 @@ import { OPTION_GONE, PRODUCT_GONE } from '../../src/controllers/reorder';
 import { receiptText } from '../../src/controllers/receipt';
 import type { ScreenContext } from '../../src/map/screen-controller';
 import { mediumDateTime, receiptDateTime } from '../../src/services/dates';
+import { clockTime } from '../../src/services/pickup-clock';
 import { getOrderNo, type StoredOrder } from '../../src/services/stored-order';
 import { changed } from '../support/catalogue';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
@@ -241,6 +242,16 @@ describe('HistoryDetailCtrl', () => {
     const built = await history();
     const ctrl = await built.detail();
     expect(ctrl.lineTotal({ ...flatWhiteRow, ...fields })).toBe(total);
+  });
+
+  it.each<[string, Partial<StoredOrder>, string]>([
+    ['minutes: the clock time counted from when it was placed, not from now', { pickupTime: '15mins' }, `15mins · about ${clockTime(new Date(placedAt.getTime() + 15 * 60_000))}`],
+    ['not minutes: as stored, nothing added', { pickupTime: 'ASAP' }, 'ASAP'],
+    ['a placed time that does not read: nothing added', { pickupTime: '15mins', __createdAt: 'soon' }, '15mins'],
+  ])('shows the pickup time, %s', async (_case, fields, pickup) => {
+    const built = await history({ orders: () => ({ status: 200, body: JSON.stringify([storedOrder(fields)]) }) });
+    const ctrl = await built.detail();
+    expect(ctrl.pickup).toBe(pickup);
   });
 
   it.each<[string, Partial<StoredOrder>, string]>([

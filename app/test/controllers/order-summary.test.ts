@@ -6,6 +6,7 @@ import { ORDER_CONFIRMED } from '../../src/controllers/order-confirmation';
 import { INSERT_FAILED, LATER, REFUNDED, REFUND_OWED } from '../../src/controllers/paid-order';
 import type { CompanyRecord } from '../../src/services/company';
 import { OrderDetail, type LineData } from '../../src/services/order-detail';
+import { clockTime } from '../../src/services/pickup-clock';
 import { drain, fakeFetch, until, type Answer, type SeenRequest } from '../support/fake-fetch';
 import { alice, buildServices, config } from '../support/services';
 
@@ -22,6 +23,7 @@ interface Options {
   locations?: () => Answer;
   validation?: () => Answer | Promise<Answer>;
   insert?: () => Answer | Promise<Answer>;
+  now?: Date;
 }
 
 /** The summary over a mobile service that answers as given, shown once. */
@@ -34,11 +36,11 @@ async function summary(options: Options = {}) {
     if (path.endsWith('/tables/Order')) return (await options.insert?.()) ?? { status: 201, body: JSON.stringify({ id: 'o-1', message: 'Your order number is 0000042.' }) };
     return { status: 404 };
   });
-  const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company) }, ...(options.signedIn === false ? {} : { user: alice }) });
+  const built = await buildServices({ fetch: service.fetch, storage: { company: JSON.stringify(company) }, ...(options.signedIn === false ? {} : { user: alice }), ...(options.now ? { now: options.now } : {}) });
   // Lines priced as given: no catalogue is loaded here to price them.
   for (const line of options.lines ?? [flatWhite, water]) built.order.addOrderProduct(Object.assign(OrderDetail.create(line, { id: line.productId!, Name: line.productName! }), { price: line.price }));
   if (options.location !== false) built.order.get().location = { id: harbourLane.id, Name: harbourLane.Name };
-  const ctrl = new OrderSummaryCtrl(built);
+  const ctrl = new OrderSummaryCtrl({ ...built, timers: built.platform.timers, clock: built.platform.clock });
   ctrl.beforeShown();
   const requests = (ending: string) => service.requests.filter((r) => r.url.pathname.endsWith(ending));
   const validated = () => requests('/api/orderapi/validate').map((r) => (JSON.parse(r.body!) as { order: Record<string, unknown> }).order);
@@ -65,6 +67,28 @@ describe('OrderSummaryCtrl before it is shown', () => {
     order.pickupName = 'Someone else';
     built.ctrl.beforeShown();
     expect(order.pickupName).toBe('Alice');
+  });
+
+  it('names each pickup time with its clock time from now, kept up to date at each turn of the minute until discarded', async () => {
+    const { ctrl, platform } = await summary({ now: new Date('2026-12-25T08:25:40.000Z') });
+    const pass = (ms: number) => {
+      platform.clock.time = new Date(platform.clock.time.getTime() + ms);
+      platform.timers.advance(ms);
+    };
+    const about = (iso: string) => clockTime(new Date(iso));
+    expect(ctrl.pickupTimeText('15mins')).toBe(`15mins · about ${about('2026-12-25T08:40:40Z')}`);
+    pass(20_000);
+    expect(ctrl.pickupTimeText('10mins')).toBe(`10mins · about ${about('2026-12-25T08:36:00Z')}`);
+    pass(60_000);
+    expect(ctrl.pickupTimeText('30mins')).toBe(`30mins · about ${about('2026-12-25T08:57:00Z')}`);
+    // Shown again (back from "Update"): still one timer, which goes with the screen.
+    pass(30_000);
+    ctrl.beforeShown();
+    pass(30_000);
+    expect(ctrl.pickupTimeText('30mins')).toBe(`30mins · about ${about('2026-12-25T08:58:00Z')}`);
+    ctrl.discarded();
+    pass(60_000);
+    expect(ctrl.pickupTimeText('30mins')).toBe(`30mins · about ${about('2026-12-25T08:58:00Z')}`);
   });
 
   it('with nobody signed in holds no user, so the name field is not shown, and leaves the name empty', async () => {
@@ -186,6 +210,17 @@ describe('the checkout', () => {
     expect(built.navigation.cleared).toBeGreaterThan(0);
     expect(built.platform.loading.visible).toBe(false);
     expect(built.platform.dialogs.shown).toEqual([{ title: ORDER_CONFIRMED, body: 'Your order number is 0000042.' }]);
+  });
+
+  it('confirms the pickup time with the clock time counted from when the order was placed', async () => {
+    const placed = { id: 'o-1', message: 'Your order #42 is being prepared.', pickupTime: '15mins', __createdAt: '2026-12-25T08:25:40.000Z' };
+    const built = await summary({ lines: [freeCoffee], insert: () => ({ status: 201, body: JSON.stringify(placed) }) });
+    built.platform.clock.time = new Date('2026-12-25T09:00:00.000Z');
+    await checkout(built);
+    expect(built.platform.dialogs.shown).toEqual([{
+      title: ORDER_CONFIRMED,
+      body: `Your order #42 is being prepared.<br>Pickup: 15mins · about ${clockTime(new Date('2026-12-25T08:40:40.000Z'))}`,
+    }]);
   });
 
   it.each<[string, Options, string]>([

@@ -247,7 +247,7 @@ describe('the product options screen', () => {
     ctrl.continue();
     built.menuCtrl().openProductDetail(water);
 
-    const summary = new OrderSummaryCtrl(built);
+    const summary = new OrderSummaryCtrl({ ...built, timers: built.platform.timers, clock: built.platform.clock });
     summary.beforeShown();
     expect(summary.order.productDetails.map((line) => summary.allergensOf(line))).toEqual(['Contains: milk, soya', ALLERGENS_UNKNOWN]);
   });
@@ -258,6 +258,20 @@ describe('the product options screen', () => {
     ctrl.created();
     ctrl.choose(flatWhite.productoptions![0]!, flatWhite.productoptions![0]!.optionvalues![1]!);
     expect(ctrl.total).toBe('Total: $0.00');
+  });
+
+  it.each([
+    ['an ordinary line', false, ['Size: Regular +$0.50, Large +$1.30', 'Add syrup +$1.00: Vanilla, Caramel', 'Any special requests?']],
+    ['a reward, which no choice makes dearer', 'true', ['Size: Regular, Large', 'Add syrup: Vanilla, Caramel', 'Any special requests?']],
+  ])('names each choice with what it adds, on %s', async (_case, redemption, labels) => {
+    const built = await shownMenu();
+    const ctrl = new OrderDetailCtrl(built, built.context<'OrderDetailCtrl'>({ ProductId: 'flat-white', redemption, redemptionId: 'rw-1' }));
+    ctrl.created();
+    const offered = ctrl.options.map((option) => {
+      const values = (option.optionvalues ?? []).map((value) => ctrl.choiceLabel(option, value)).join(', ');
+      return option.OptionType === 0 ? `${option.DisplayName}: ${values}` : `${ctrl.choiceLabel(option)}${values ? `: ${values}` : ''}`;
+    });
+    expect(offered).toEqual(labels);
   });
 
   it.each([
@@ -306,12 +320,17 @@ describe('OrderLocationCtrl, location selection', () => {
     expect(platform.loading.history).toEqual(['show', 'hide']);
   });
 
-  it('forgets the stored menu on a tap of a closed location, and does nothing more', async () => {
+  it.each([
+    ['its own closed text', locationRows[0]!, { title: 'Sorry, Hillside Kiosk is not taking orders right now.', body: 'Closed for renovation' }],
+    ['none', { ...locationRows[0]!, closedStatusOverride: null }, { title: 'Sorry, Hillside Kiosk is closed and not taking orders right now.' }],
+    ['a blank one', { ...locationRows[0]!, closedStatusOverride: '  ' }, { title: 'Sorry, Hillside Kiosk is closed and not taking orders right now.' }],
+  ])('on a tap of a closed location with %s forgets the stored menu, says why, and does nothing more', async (_case, location, said) => {
     const { ctrl, order, navigation, platform } = await selection();
     await until(() => ctrl.locations.length === 3, 'the list');
     const before = order.get();
-    ctrl.selectLocation(locationRows[0]!);
+    ctrl.selectLocation(location);
     expect(platform.storage.values.has('menuCache') || platform.storage.values.has('lastMenuSync')).toBe(false);
+    expect(platform.dialogs.shown).toEqual([said]);
     expect(order.get()).toBe(before);
     expect(navigation.went).toEqual([]);
   });

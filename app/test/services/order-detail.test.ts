@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../src/services/catalogue';
+import { formatPriceChange } from '../../src/services/money';
 import { OrderDetail, startingOptions, type LineData } from '../../src/services/order-detail';
 import { flatWhite, longMacchiato, water } from '../support/catalogue';
 
@@ -86,5 +87,57 @@ describe('OrderDetail', () => {
       { Name: 'Notes', DisplayName: 'Any special requests?', OptionType: 4, cost: 2, stockCode: 'NOTE' },
     ]);
     expect(startingOptions(water)).toEqual([]);
+  });
+
+  describe('what a choice adds, said beside it', () => {
+    it.each<[string, Product, string, string | undefined, number]>([
+      ['a radio bar value: its own price', flatWhite, 'Size', 'Large', 1.3],
+      ['the default value too', flatWhite, 'Size', 'Regular', 0.5],
+      ['a select value that is free', longMacchiato, 'Milk', 'Dairy', 0],
+      ['a select value', longMacchiato, 'Milk', 'Oat', 0.8],
+      ['a radio list value, named None and still charged', longMacchiato, 'Sugar', 'None', 0.1],
+      ['a toggle, turned on', longMacchiato, 'ExtraShot', undefined, 0.8],
+      ['a toggle with options, turned on: its own price', flatWhite, 'Syrup', undefined, 1],
+      ['a value of a toggle with options: nothing, whatever its Price says', flatWhite, 'Syrup', 'Caramel', 0],
+      ['a note: nothing, whatever its Price says', flatWhite, 'Notes', undefined, 0],
+    ])('%s', (_case, product, optionName, valueName, cost) => {
+      const made = line(product);
+      const chosen = valueName === undefined ? undefined : value(product, optionName, valueName);
+      expect(made.choiceCost(option(product, optionName), chosen)).toBe(cost);
+      // Whatever is chosen meanwhile: the amount is the choice's, not a difference from the one made.
+      if (chosen) made.setSelectedRadioValue(option(product, optionName), chosen);
+      expect(made.choiceCost(option(product, optionName), chosen)).toBe(cost);
+    });
+
+    it('is what the line\'s price moves by when the choice is made (the same pricing)', () => {
+      const made = line(longMacchiato);
+      const milk = option(longMacchiato, 'Milk');
+      const shot = option(longMacchiato, 'ExtraShot');
+      const before = made.price;
+      made.setSelectedSelectValue(milk, 'Oat');
+      expect(made.price - before).toBeCloseTo(made.choiceCost(milk, value(longMacchiato, 'Milk', 'Oat')) - made.choiceCost(milk, value(longMacchiato, 'Milk', 'Dairy')));
+      const off = made.price;
+      made.options[1]!.value = true;
+      made.calculateTotal();
+      expect(made.price - off).toBeCloseTo(made.choiceCost(shot));
+      // On already, the switch still says what it charges.
+      expect(made.choiceCost(shot)).toBe(0.8);
+    });
+
+    it('is negative for a value that costs less, and nothing on a reward', () => {
+      const cheaper: Product = { ...flatWhite, productoptions: [{ Name: 'Size', DisplayName: 'Size', OptionType: 0, optionvalues: [
+        { Name: 'Regular', Price: 0, IsDefault: true }, { Name: 'Small', Price: -0.3 },
+      ] }] };
+      expect(line(cheaper).choiceCost(option(cheaper, 'Size'), value(cheaper, 'Size', 'Small'))).toBe(-0.3);
+      const reward = line(flatWhite, { redemption: true });
+      expect(reward.choiceCost(option(flatWhite, 'Size'), value(flatWhite, 'Size', 'Large'))).toBe(0);
+      expect(reward.choiceCost(option(flatWhite, 'Syrup'))).toBe(0);
+    });
+
+    it.each([
+      [0.8, '+$0.80'], [1234.5, '+$1,234.50'], [-0.3, '\u2212$0.30'], [0, ''], [0.004, ''], [Number.NaN, ''],
+    ])('%s is said as "%s"', (dollars, text) => {
+      expect(formatPriceChange(dollars)).toBe(text);
+    });
   });
 });

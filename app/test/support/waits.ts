@@ -129,7 +129,7 @@ export const WAITS: Record<string, Wait<unknown>> = {
     route: 'POST /orderapi/validate',
     open: (built) => {
       orderReady(built);
-      const ctrl = new OrderSummaryCtrl(built);
+      const ctrl = new OrderSummaryCtrl({ ...built, timers: built.platform.timers, clock: built.platform.clock });
       ctrl.beforeShown();
       return ctrl;
     },
