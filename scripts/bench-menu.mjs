@@ -65,8 +65,8 @@ function watchMenu(listShown) {
 
 /** Location selection is shown with the location to tap, and no loading overlay. */
 function locationsShown(location) {
-  const items = [...document.querySelectorAll('ion-item')];
-  return items.some((item) => item.textContent.trim().startsWith(location) && item.checkVisibility())
+  const rows = [...document.querySelectorAll('.location-row')];
+  return rows.some((row) => row.textContent.trim().startsWith(location) && row.checkVisibility())
     && document.querySelector('ion-loading:not(.overlay-hidden)') === null;
 }
 
