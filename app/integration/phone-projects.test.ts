@@ -29,11 +29,10 @@ describe('after the copy into the phone projects', () => {
     expect(config).toMatchObject({ appId: demo.app.id, appName: demo.app.name, server: { androidScheme: 'https' } });
   });
 
-  it('each project registers every plugin of the app', () => {
-    const plugins = capacitorPlugins(appDir);
-    const android = JSON.parse(read('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json')) as { pkg: string }[];
-    expect(android.map((entry) => entry.pkg).sort()).toEqual(plugins);
+  // Android's list of plugin classes is written by `cap sync` only; its Gradle files, which name
+  // the same plugins, are the unit tests'.
+  it('iOS registers a class of every plugin of the app', () => {
     const ios = JSON.parse(read('ios', 'App', 'App', 'capacitor.config.json')) as { packageClassList: string[] };
-    expect(ios.packageClassList).toHaveLength(plugins.length);
+    expect(ios.packageClassList).toHaveLength(capacitorPlugins(appDir).length);
   });
 });
