@@ -42,7 +42,8 @@ const domainImports = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'app/test-results/**', 'app/playwright-report/**', 'app/.scratch/**'] },
+  // The phone projects hold a copy of the built app (app/android, app/ios).
+  { ignores: ['**/dist/**', '**/node_modules/**', 'app/test-results/**', 'app/playwright-report/**', 'app/.scratch/**', 'app/android/**', 'app/ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

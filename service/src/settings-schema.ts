@@ -47,7 +47,16 @@ const environmentSchema = {
     MIN_APP_VERSION: { ...matching(DOTTED_VERSION, 'dotted numbers, such as 1.6.4'), default: '1.6.4' },
     IOS_STORE_LINK: { ...httpsAddress, default: 'https://apps.apple.com/app/id0000000000' },
     ANDROID_STORE_LINK: { ...httpsAddress, default: 'https://play.google.com/store/apps/details?id=example.harbourlane.cafe' },
-    APP_ORIGINS: { ...origins, default: 'capacitor://localhost,http://localhost,https://localhost' },
+    // The web app's own origins, where it is served from another host than the service's.
+    APP_ORIGINS: origins,
+    // The phone shells' web views: Android's (androidScheme https) and iOS's. Taken with APP_ORIGINS
+    // and PAYMENT_ORIGINS alike, so setting either leaves the phone apps working.
+    SHELL_ORIGINS: {
+      type: 'string',
+      format: 'shell-origins',
+      description: 'origins (scheme://host[:port]) separated by commas, with no wildcard, or none',
+      default: 'https://localhost,capacitor://localhost',
+    },
     TOKEN_SECRET: secret,
     GATEWAY_URL: webAddress,
     GATEWAY_USER_ID: { ...accountName, default: 'HarbourLane_Dev' },
@@ -90,6 +99,9 @@ export type Variables = FromSchema<typeof environmentSchema>;
 export type VariableName = keyof typeof environmentSchema.properties;
 const NAMES = Object.keys(environmentSchema.properties) as VariableName[];
 
+/** SHELL_ORIGINS for a café with no phone app. */
+export const NO_SHELLS = 'none';
+
 /** The entries of a comma list of origins, each without a trailing "/"; empty entries dropped. */
 export function originList(text: string): string[] {
   return text.split(',').map((origin) => origin.trim().replace(/\/$/, '')).filter((origin) => origin !== '');
@@ -106,7 +118,9 @@ function hasProtocol(value: string, protocols: readonly string[]): boolean {
 const ajv = new Ajv({ allErrors: true, useDefaults: true });
 ajv.addFormat('https-address', (value: string) => hasProtocol(value, ['https:']));
 ajv.addFormat('web-address', (value: string) => hasProtocol(value, ['http:', 'https:']));
-ajv.addFormat('origins', (value: string) => originList(value).every((origin) => ORIGIN.test(origin)));
+const originsFormat = (value: string) => originList(value).every((origin) => ORIGIN.test(origin));
+ajv.addFormat('origins', originsFormat);
+ajv.addFormat('shell-origins', (value: string) => value === NO_SHELLS || originsFormat(value));
 // Compiled when first needed: a process reads its settings once, with or without the key.
 const validators = new Map<boolean, ValidateFunction<Variables>>();
 function validator(requireServiceKey: boolean): ValidateFunction<Variables> {

@@ -5,7 +5,7 @@ import { passwordProblem } from './accounts/account-rules.js';
 import { PASSWORD_COST, type PasswordHashing } from './accounts/passwords.js';
 import { Secret } from './secret.js';
 import { demoUser } from './seed/demo-account.js';
-import { inVariableOrder, MIN_SECRET, originList, readVariables } from './settings-schema.js';
+import { inVariableOrder, MIN_SECRET, NO_SHELLS, originList, readVariables } from './settings-schema.js';
 
 /** Everything the service reads from its environment, checked once at start. */
 export interface Settings {
@@ -24,7 +24,7 @@ export interface Settings {
   readonly minAppVersion: string;
   readonly iosStoreLink: string;
   readonly androidStoreLink: string;
-  /** Origins that may call the service from a browser or the phone shell. */
+  /** Origins that may call the service and frame the card page: APP_ORIGINS, the phone shells' and the service's own. */
   readonly appOrigins: readonly string[];
   /** Folder of the built app, served at "/". */
   readonly appDir: string;
@@ -73,7 +73,7 @@ export interface Settings {
   readonly gatewayResultCalls: boolean;
   /** The service's address as browsers reach it, without a trailing "/"; null for http://HOST:PORT as it listens. */
   readonly publicUrl: string | null;
-  /** Origins the payment result pages post the result id to; the service's own is always added. */
+  /** Origins the payment result pages post the result id to (the phone shells' with them); the service's own is always added. */
   readonly paymentOrigins: readonly string[];
   /** An approved payment no order has used this many minutes after its approval is refunded. */
   readonly paymentHoldMinutes: number;
@@ -159,8 +159,9 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
   const dataDir = resolve(cwd, v.DATA_DIR);
   const secret = (given: string | undefined, fileName: string, what: string) =>
     new Secret(given ?? (options.inMemoryDatabase ? newSecret() : storedSecret(dataDir, fileName, what)));
-  // The service's own pages are always allowed, whatever the list says.
-  const appOrigins = [...new Set([...originList(v.APP_ORIGINS), `http://${v.HOST}:${v.PORT}`])];
+  // The phone shells and the service's own pages are always allowed, whatever the list says.
+  const shellOrigins = v.SHELL_ORIGINS === NO_SHELLS ? [] : originList(v.SHELL_ORIGINS);
+  const appOrigins = [...new Set([...originList(v.APP_ORIGINS ?? ''), ...shellOrigins, `http://${v.HOST}:${v.PORT}`])];
 
   return {
     port: v.PORT,
@@ -206,7 +207,7 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     gatewayResultCalls: v.GATEWAY_RESULT_CALLS === 'on',
     publicUrl: v.PUBLIC_URL?.replace(/\/+$/, '') ?? null,
     // Result pages post to these only.
-    paymentOrigins: v.PAYMENT_ORIGINS === undefined ? appOrigins : originList(v.PAYMENT_ORIGINS),
+    paymentOrigins: v.PAYMENT_ORIGINS === undefined ? appOrigins : [...new Set([...originList(v.PAYMENT_ORIGINS), ...shellOrigins])],
     paymentHoldMinutes: v.PAYMENT_HOLD_MINUTES,
     paymentResultRateLimit: v.PAYMENT_RESULT_RATE_LIMIT,
     // Kept in the data folder like the token secret: the café command signs codes the service checks.

@@ -23,7 +23,7 @@ writeFileSync(join(built.path, 'assets', 'index-abc123.js'), 'console.log("app")
 
 const PAGE = 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8';
 const APP_PAGE = { 'content-security-policy': `${APP_POLICY}; frame-ancestors 'none'`, 'x-frame-options': 'DENY', 'cache-control': 'no-cache' };
-const CARD_FRAMING = "frame-ancestors 'self' capacitor://localhost http://localhost http://127.0.0.1:8100";
+const CARD_FRAMING = "frame-ancestors 'self' https://localhost capacitor://localhost http://127.0.0.1:8100";
 
 type Ask = (app: FastifyInstance) => Promise<InjectOptions>;
 

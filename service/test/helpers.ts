@@ -37,7 +37,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     minAppVersion: '1.6.4',
     iosStoreLink: 'https://apps.example/ios',
     androidStoreLink: 'https://apps.example/android',
-    appOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
+    appOrigins: ['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8100'],
     appDir: '/nonexistent/app',
     bodyLimit: 64 * 1024,
     connections: { requestSeconds: 30, headersSeconds: 10, keepAliveSeconds: 5, idleSeconds: 60, perClient: 50 },
@@ -60,7 +60,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Off unless a test turns them on: they would reach whatever listens at the test's address.
     gatewayResultCalls: false,
     publicUrl: null,
-    paymentOrigins: ['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'],
+    paymentOrigins: ['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8100'],
     paymentHoldMinutes: 30,
     paymentResultRateLimit: 60,
     stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },

@@ -18,7 +18,7 @@ const preflight = (origin: string) => ({
 });
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:8100'])('lets %s call the service', async (origin) => {
+  it.each(['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:8100'])('lets %s call the service', async (origin) => {
     const app = await testServer();
     const answer = await app.inject(preflight(origin));
     expect(answer.statusCode).toBe(204);
@@ -31,9 +31,9 @@ describe('CORS', () => {
 
   it('marks a refusal readable for the page too, so the app can sign the user out', async () => {
     const app = await testServer();
-    const answer = await app.inject({ url: '/mobile/tables/Company', headers: { origin: 'http://localhost' } });
+    const answer = await app.inject({ url: '/mobile/tables/Company', headers: { origin: 'https://localhost' } });
     expect(answer.statusCode).toBe(401);
-    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(answer.headers['access-control-allow-origin']).toBe('https://localhost');
   });
 
   it('gives an unknown origin no CORS headers and no preflight', async () => {

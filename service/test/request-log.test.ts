@@ -81,7 +81,7 @@ describe.each(FORMS)('the request log %s', (_form, isTTY) => {
     const log = logOutput(isTTY);
     const app = await paymentServer({ appDir: built.path }, { logger: log });
     for (const [url, pattern] of SECRET_ADDRESSES) {
-      const answer = await app.inject({ method, url, headers: { ...CREDENTIALS, accept: HTML, origin: 'http://localhost', 'access-control-request-method': 'POST' } });
+      const answer = await app.inject({ method, url, headers: { ...CREDENTIALS, accept: HTML, origin: 'https://localhost', 'access-control-request-method': 'POST' } });
       expect(log.messages()).toContain(`${method} ${pattern} ${answer.statusCode}`);
     }
     expect(holdsPartOf(log.text(), SECRETS)).toBe(false);

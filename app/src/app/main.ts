@@ -22,6 +22,12 @@ function mountStartFailure(text: string): void {
   createVueApp({
     render: () => h('main', { class: 'start-failure', role: 'alert' }, [h('p', text)]),
   }).mount('#app');
+  // The shell's launch screen stays until the app hides it, and would cover these words.
+  if (inPhoneShell()) {
+    import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((error: unknown) => console.error('The launch screen could not be hidden:', error));
+  }
 }
 
 async function deviceParts(inPhoneShell: boolean): Promise<DeviceParts> {
