@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp as createVueApp, h } from 'vue';
+import { createApp as createVueApp, h, watch } from 'vue';
 import deployment from '@deployment';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -56,6 +56,18 @@ function inPhoneShell(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/** Runs `then` once, when the start screen has given way to the first screen after it. */
+function afterStartScreen(app: CafeApp, then: () => void): void {
+  let shown = false;
+  const stop = watch(() => app.navigator.view.startup, (startup) => {
+    if (startup) shown = true;
+    else if (shown) {
+      stop();
+      then();
+    }
+  }, { immediate: true });
+}
+
 async function start(): Promise<void> {
   const phone = inPhoneShell();
   const browser = phone ? null : webDeviceParts();
@@ -91,8 +103,9 @@ async function start(): Promise<void> {
   });
   provideFrameRules(root, app.services.frameRules);
   root.mount('#app');
-  // The browser build keeps its files in a service worker; the phone shell serves them itself.
-  browser?.updates.register();
+  // The browser build keeps its files in a service worker (the phone shell serves them itself),
+  // fetched once the first screen is up, so they never compete with it on a slow network.
+  if (browser) afterStartScreen(app, () => browser.updates.register());
   // Whatever address the page was opened at, the app starts on the start screen.
   await app.launch();
 }

@@ -21,8 +21,8 @@ export class WebAppUpdates implements AppUpdatesPort {
   ) {}
 
   /**
-   * Registers the worker once the page has loaded, so it never competes with the first screen.
-   * A browser without service workers (or one that refuses them) runs the app from the network.
+   * Registers the worker (once the page has loaded). A browser without service workers, or one
+   * that refuses them, runs the app from the network as before.
    */
   register(): void {
     if (!this.workers) return;
