@@ -63,9 +63,9 @@ function watchMenu(listShown) {
   }, { capture: true });
 }
 
-/** Location selection is shown with the location to tap, and no loading overlay. */
+/** Location selection is shown with the location to tap (a `.location-row` button), and no loading overlay. */
 function locationsShown(location) {
-  const items = [...document.querySelectorAll('ion-item')];
+  const items = [...document.querySelectorAll('.location-row')];
   return items.some((item) => item.textContent.trim().startsWith(location) && item.checkVisibility())
     && document.querySelector('ion-loading:not(.overlay-hidden)') === null;
 }

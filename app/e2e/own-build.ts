@@ -53,15 +53,17 @@ export async function ownBuild() {
     /** The page of the newer build carries `<meta name="cafe-build" content="{mark}">`. */
     nextBuild(mark: string) {
       const page = join(appDir, 'index.html');
-      writeFileSync(page, readFileSync(page, 'utf8').replace('<meta charset="utf-8">', `<meta charset="utf-8">\n    <meta name="cafe-build" content="${mark}">`));
-      // The compressed copies are of the old page: the service sends the new one itself.
-      rmSync(`${page}.br`, { force: true });
-      rmSync(`${page}.gz`, { force: true });
       const worker = join(appDir, 'sw.js');
       const before = readFileSync(worker, 'utf8');
       const after = before.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, `$1${mark}"`);
       if (after === before) throw new Error('The service worker lists no index.html to change');
+      writeFileSync(page, readFileSync(page, 'utf8').replace('<meta charset="utf-8">', `<meta charset="utf-8">\n    <meta name="cafe-build" content="${mark}">`));
       writeFileSync(worker, after);
+      // The compressed copies are of the old files: the service sends the new ones themselves.
+      for (const file of [page, worker]) {
+        rmSync(`${file}.br`, { force: true });
+        rmSync(`${file}.gz`, { force: true });
+      }
     },
   };
 }
