@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppUpdatesPort, ListenerHandle, LogPort } from '../ports';
 
 /** The build's service worker (vite-plugin-pwa writes it at the root, so it serves every address). */
@@ -21,20 +21,25 @@ export class WebAppUpdates implements AppUpdatesPort {
   ) {}
 
   /**
-   * Registers the worker (once the page has loaded). A browser without service workers, or one
-   * that refuses them, runs the app from the network as before.
+   * Registers the worker (once the page has loaded), with Workbox's window side fetched only
+   * now: the first screen never waits for it. A browser without service workers, or one that
+   * refuses them, runs the app from the network as before.
    */
   register(): void {
     if (!this.workers) return;
-    const workbox = new Workbox(WORKER);
-    workbox.addEventListener('waiting', () => {
-      this.waiting = true;
-      for (const listener of this.listeners) listener();
-    });
-    this.workbox = workbox;
-    workbox.register().catch((error: unknown) => {
-      this.log.log(`The service worker could not be registered: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    import('workbox-window')
+      .then(({ Workbox }) => {
+        const workbox = new Workbox(WORKER);
+        workbox.addEventListener('waiting', () => {
+          this.waiting = true;
+          for (const listener of this.listeners) listener();
+        });
+        this.workbox = workbox;
+        return workbox.register();
+      })
+      .catch((error: unknown) => {
+        this.log.log(`The service worker could not be registered: ${error instanceof Error ? error.message : String(error)}`);
+      });
   }
 
   onReady(listener: () => void): ListenerHandle {
