@@ -32,7 +32,7 @@ import type { Services } from './services';
 export interface CafeApp {
   readonly navigator: Navigator;
   readonly services: Services;
-  /** The prompt that a newer build is waiting, drawn beside the screens. */
+  /** The prompt saying that a newer build waits, drawn beside the screens. */
   readonly updatePrompt: UpdatePromptCtrl;
   /** Opens the start screen and runs the launch steps; resolves once they have run. */
   launch(): Promise<void>;

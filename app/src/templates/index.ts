@@ -11,7 +11,7 @@ type Loader = () => Promise<Component>;
 /** The whole-window layouts, drawn outside the tabs: they come with the app itself. */
 export const startupLayout: Component = AppStartup;
 export const tabsLayout: Component = Tabs;
-/** The prompt that a newer build waits, drawn beside the screens (`UpdatePromptCtrl`). */
+/** The prompt saying that a newer build waits, drawn beside the screens (`UpdatePromptCtrl`). */
 export const updatePromptLayout: Component = UpdatePrompt;
 
 type TabScreenName = Exclude<ScreenName, 'app-startup' | 'tabs'>;

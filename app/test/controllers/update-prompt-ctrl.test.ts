@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UpdatePromptCtrl } from '../../src/controllers/update-prompt-ctrl';
 import { MemoryAppUpdates } from '../../src/platform/memory';
 
-describe('the prompt that a newer build waits', () => {
+describe('the prompt saying that a newer build waits', () => {
   it.each([
     ['arrives while the app runs', false],
     ['was waiting before the app started', true],
