@@ -31,6 +31,9 @@ export default defineConfig({
       args: browserArgs,
     },
     trace: 'off',
+    // The built app registers a service worker; a test that means to meet it allows it. Without,
+    // every test starts from the network and its routes see every request.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node ${join('..', 'service', 'dist', 'main.js')}`,

@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defaultClientConditions, defaultServerConditions, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './build/precompress';
+import { brandOf, webAppOptions } from './build/web-app';
 import { contentSecurityPolicy } from './src/config/allow-lists';
 
 // The deployment is named by the environment; only plain names reach the file system.
@@ -53,6 +55,7 @@ export default defineConfig({
     // Ionic's elements, where a layout uses one as it is, are the toolkit's, not Vue components.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     contentSecurityPolicyPlugin(),
+    VitePWA(webAppOptions(brandOf(JSON.parse(readFileSync(deploymentFile, 'utf8')) as { app?: unknown }))),
     precompress(),
   ],
   resolve: {

@@ -63,7 +63,7 @@ function watchMenu(listShown) {
   }, { capture: true });
 }
 
-/** Location selection is shown with the location to tap, and no loading overlay. */
+/** Location selection is shown with the location to tap (a `.location-row` button), and no loading overlay. */
 function locationsShown(location) {
   const rows = [...document.querySelectorAll('.location-row')];
   return rows.some((row) => row.textContent.trim().startsWith(location) && row.checkVisibility())

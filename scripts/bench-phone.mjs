@@ -23,15 +23,15 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
 
 /**
  * Opens a page in a fresh context (no cache, no storage) with `initScript` run in it from its
- * start. Resolves to { page, cdp, said, close }: `cdp` is a DevTools session of the page (the
- * throttling is set through it; Network is enabled on it whenever `network` or the profile asks),
- * `said` the page's errors so far.
+ * start. Resolves to { page, cdp, said, reopen, close }: `cdp` is a DevTools session of the page
+ * (the throttling is set through it; Network is enabled on it whenever `network` or the profile
+ * asks), `said` the page's errors so far, and `reopen()` opens another page of the same context
+ * (its cache, storage and service worker kept), throttled alike, as { page, cdp }.
  */
 export async function openPhone(browser, profile, { initScript, network = false }) {
   const context = await browser.newContext(PHONE);
   const said = [];
-  try {
-    await context.addInitScript({ content: initScript });
+  const reopen = async () => {
     const page = await context.newPage();
     page.on('pageerror', (error) => said.push(error.message));
     page.on('console', (message) => {
@@ -43,7 +43,12 @@ export async function openPhone(browser, profile, { initScript, network = false 
       await cdp.send('Network.emulateNetworkConditions', profile.network);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
     }
-    return { page, cdp, said, close: () => context.close() };
+    return { page, cdp };
+  };
+  try {
+    await context.addInitScript({ content: initScript });
+    const { page, cdp } = await reopen();
+    return { page, cdp, said, reopen, close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;

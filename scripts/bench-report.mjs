@@ -63,3 +63,12 @@ export function formatComparison({ name, title, medians: value, aims = {} }, yar
   }
   return lines;
 }
+
+/** The second start (the service worker installed) beside the first: each figure, and its ratio. */
+export function formatSecondStart(first, second) {
+  const rows = [['', 'app: first start', 'second start', 'second/first']];
+  for (const figure of FIGURES) {
+    rows.push([figure.label, figure.show(first[figure.key]), figure.show(second[figure.key]), times(ratio(second[figure.key], first[figure.key]))]);
+  }
+  return formatRows(rows);
+}

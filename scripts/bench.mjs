@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS, openPhone, PROFILES, runFailed } from './bench-phone.mjs';
 import { measureLargeMenu, measureMenu, openMenu, SEARCH_TEXT } from './bench-menu.mjs';
 import { describeLargeMenuRun, describeMenuRun, formatLargeMenu, formatMenu } from './bench-menu-report.mjs';
-import { describeRun, formatComparison, medians } from './bench-report.mjs';
+import { describeRun, formatComparison, formatSecondStart, medians } from './bench-report.mjs';
 import { loadMenuFixture, startService } from './bench-service.mjs';
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled, root, run } from './setup.mjs';
@@ -33,9 +33,10 @@ function orderTabShown() {
     && document.querySelector('ion-loading:not(.overlay-hidden)') === null;
 }
 
-// Measured in turn in every round; the others are compared with the yardstick.
+// Measured in turn in every round; the others are compared with the yardstick. The app starts a
+// second time in each run, from the same profile once its service worker is installed.
 const SCENARIOS = [
-  { name: 'app', title: 'app: Order tab', site: 'app', path: '/', shown: orderTabShown, aims: { firstScreen: 0.55, scriptBytes: 0.55 } },
+  { name: 'app', title: 'app: Order tab', site: 'app', path: '/', shown: orderTabShown, aims: { firstScreen: 0.55, scriptBytes: 0.55 }, secondStart: true },
   { name: 'shell', title: 'shell: list', site: 'shell', path: '/', shown: shellListShown, yardstick: true },
 ];
 
@@ -73,32 +74,58 @@ function watchFirstScreen(shown) {
 
 /**
  * Runs in the page once its network is quiet (resource entries appear only once loaded): the
- * figures of the requests started before the first screen, the document's own included.
- * transferSize is the body as sent, compressed, plus a fixed allowance for the headers.
+ * figures of the requests sent before the first screen, the document's own included; what the
+ * service worker answered from its cache was never sent. transferSize is the body as sent,
+ * compressed, plus a fixed allowance for the headers.
  */
 function figuresOfRun() {
   const shownAt = window.benchFirstScreen;
-  const before = performance.getEntriesByType('resource').filter((entry) => entry.startTime <= shownAt);
+  const sent = (entry) => entry.deliveryType !== 'cache-storage';
+  const [document] = performance.getEntriesByType('navigation');
+  const before = performance.getEntriesByType('resource').filter((entry) => entry.startTime <= shownAt && sent(entry));
   const isScript = (entry) => (entry.contentType !== undefined
     ? /javascript/.test(entry.contentType)
     : /\.m?js$/.test(new URL(entry.name).pathname));
   return {
     firstScreen: shownAt,
     scriptBytes: before.filter(isScript).reduce((sum, entry) => sum + entry.transferSize, 0),
-    requests: 1 + before.length,
+    requests: (sent(document) ? 1 : 0) + before.length,
   };
 }
 
-/** One cold start in a fresh context: no cache, no storage. */
+/** Runs in the page: resolves once its service worker has installed and taken over. */
+async function workerActivated() {
+  const worker = (await navigator.serviceWorker.ready).active;
+  if (worker.state === 'activated') return;
+  await new Promise((resolve) => worker.addEventListener('statechange', () => {
+    if (worker.state === 'activated') resolve();
+  }));
+}
+
+/** Opens `url` on `page` and answers the figures of that start, once its network is quiet. */
+async function startOn(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.benchFirstScreen !== undefined, null, { polling: 250, timeout: FIRST_SCREEN_TIMEOUT }).catch(() => {
+    throw new Error(`not shown within ${FIRST_SCREEN_TIMEOUT / 1000} s`);
+  });
+  await page.waitForLoadState('networkidle', { timeout: 30_000 });
+  return page.evaluate(figuresOfRun);
+}
+
+/**
+ * One cold start in a fresh context: no cache, no storage. For a scenario with `secondStart`,
+ * then another page of the same context once the service worker is installed, its figures as
+ * `second`.
+ */
 async function measureOnce(browser, scenario, profile, url) {
-  const { page, said, close } = await openPhone(browser, profile, { initScript: `(${watchFirstScreen})(${scenario.shown});` });
+  const { page, said, reopen, close } = await openPhone(browser, profile, { initScript: `(${watchFirstScreen})(${scenario.shown});` });
   try {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.benchFirstScreen !== undefined, null, { polling: 250, timeout: FIRST_SCREEN_TIMEOUT }).catch(() => {
-      throw new Error(`not shown within ${FIRST_SCREEN_TIMEOUT / 1000} s`);
-    });
-    await page.waitForLoadState('networkidle', { timeout: 30_000 });
-    return await page.evaluate(figuresOfRun);
+    const figures = await startOn(page, url);
+    if (!scenario.secondStart) return figures;
+    await page.evaluate(workerActivated);
+    await page.close();
+    const again = await reopen();
+    return { ...figures, second: await startOn(again.page, url) };
   } catch (error) {
     throw runFailed(scenario.title, profile, error, said);
   } finally {
@@ -172,6 +199,7 @@ async function main(runs) {
   for (const profile of PROFILES) {
     console.log(`\n${profile.name} (${profile.about})`);
     const results = new Map(SCENARIOS.map((scenario) => [scenario, []]));
+    const secondStarts = [];
     const menuRuns = [];
     for (let round = 1; round <= runs; round++) {
       const line = [];
@@ -179,6 +207,10 @@ async function main(runs) {
         const figures = await open(scenario, profile);
         results.get(scenario).push(figures);
         line.push(`${scenario.name} ${describeRun(figures)}`);
+        if (figures.second) {
+          secondStarts.push(figures.second);
+          line.push(`${scenario.name} again ${describeRun(figures.second)}`);
+        }
       }
       menuRuns.push(await menuRun(measureMenu, 'app', profile));
       line.push(describeMenuRun(menuRuns.at(-1)));
@@ -189,6 +221,8 @@ async function main(runs) {
     tables.push(`${profile.name} (${profile.about}), medians of ${runs} runs:`);
     for (const scenario of summary.filter((s) => !s.yardstick)) {
       tables.push(...formatComparison(scenario, yardstick).map((line) => `  ${line}`), '');
+      if (!scenario.secondStart) continue;
+      tables.push(...formatSecondStart(scenario.medians, medians(secondStarts)).map((line) => `  ${line}`), '');
     }
     tables.push('  app: menu, from the tap on location selection', ...formatMenu(menuRuns).map((line) => `    ${line}`), '');
   }

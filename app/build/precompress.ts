@@ -49,14 +49,19 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const work: Promise<void>[] = [];
-      for await (const path of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(path)) continue;
-        if ((await stat(path)).size < SMALLEST) continue;
-        work.push(precompressFile(path));
-      }
-      await Promise.all(work);
+    // Last, after the other plugins' files (the service worker and its runtime) are written.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const work: Promise<void>[] = [];
+        for await (const path of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(path)) continue;
+          if ((await stat(path)).size < SMALLEST) continue;
+          work.push(precompressFile(path));
+        }
+        await Promise.all(work);
+      },
     },
   };
 }

@@ -22,6 +22,9 @@ writeFileSync(join(built.path, 'assets', 'main-def456.js.gz'), gzipSync(SCRIPT))
 writeFileSync(join(built.path, 'index.html.gz'), gzipSync(INDEX));
 mkdirSync(join(built.path, 'img'));
 writeFileSync(join(built.path, 'img', 'logo-0a1b2c.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+// What makes the browser build installable: its service worker and manifest, named the same in every build.
+writeFileSync(join(built.path, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(built.path, 'manifest.webmanifest'), '{"name":"Café"}');
 
 const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
@@ -80,6 +83,17 @@ describe('the built app', () => {
     const response = await app.inject({ url: '/img/logo-0a1b2c.svg', headers: { accept: 'image/*' } });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s checked on every start, so a new build reaches an installed app', async (url, type) => {
+    const app = await testServer({ appDir: built.path });
+    const response = await app.inject({ url, headers: { accept: '*/*' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { loadConfig, type Config } from '../config/config';
 import { resolveContent, type Deployment } from '../config/content';
 import type { Renderer } from '../map/screens';
 import type { Platform } from '../platform/ports';
+import { UpdatePromptCtrl } from '../controllers/update-prompt-ctrl';
 import { boundedFetch } from '../services/bounded-fetch';
 import { AccountViews } from '../services/account-views';
 import { Alerts } from '../services/alerts';
@@ -31,6 +32,8 @@ import type { Services } from './services';
 export interface CafeApp {
   readonly navigator: Navigator;
   readonly services: Services;
+  /** The prompt saying that a newer build waits, drawn beside the screens. */
+  readonly updatePrompt: UpdatePromptCtrl;
   /** Opens the start screen and runs the launch steps; resolves once they have run. */
   launch(): Promise<void>;
 }
@@ -137,6 +140,7 @@ export function createApp(platform: Platform, deployment: Deployment, pageAddres
   return {
     navigator,
     services,
+    updatePrompt: new UpdatePromptCtrl(platform.updates),
     async launch() {
       // The guard stands before the first navigation. Whatever address the app was opened at,
       // it starts on the start screen. The version check does not wait for device storage; what

@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp as createVueApp, h } from 'vue';
+import { createApp as createVueApp, h, watch } from 'vue';
 import deployment from '@deployment';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -10,8 +10,8 @@ import { ConfigError } from '../config/config';
 import { provideFrameRules } from '../directives/safe-address';
 import { AppRoot, IonicRenderer, ionicUiParts } from '../platform/ionic';
 import type { Platform } from '../platform/ports';
-import { BrowserHistory, webDeviceParts, type DeviceParts } from '../platform/web';
-import { loadLayout, MODAL_LAYOUTS, startupLayout, tabsLayout } from '../templates';
+import { BrowserHistory, webDeviceParts, type DeviceParts, type WebDeviceParts } from '../platform/web';
+import { loadLayout, MODAL_LAYOUTS, startupLayout, tabsLayout, updatePromptLayout } from '../templates';
 import { createApp, type CafeApp } from './create-app';
 
 // The phone shell's and the browser's composition root. Which of the two this is, is decided
@@ -30,8 +30,9 @@ function mountStartFailure(text: string): void {
   }
 }
 
-async function deviceParts(inPhoneShell: boolean): Promise<DeviceParts> {
-  if (!inPhoneShell) return withTestPush(webDeviceParts());
+/** The browser's parts, or (fetched only inside it) the phone shell's. */
+async function deviceParts(browser: WebDeviceParts | null): Promise<DeviceParts> {
+  if (browser) return withTestPush(browser);
   const { phoneDeviceParts } = await import('../platform/capacitor');
   return phoneDeviceParts();
 }
@@ -61,10 +62,23 @@ function inPhoneShell(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/** Runs `then` once, when the start screen has given way to the first screen after it. */
+function afterStartScreen(app: CafeApp, then: () => void): void {
+  let shown = false;
+  const stop = watch(() => app.navigator.view.startup, (startup) => {
+    if (startup) shown = true;
+    else if (shown) {
+      stop();
+      then();
+    }
+  }, { immediate: true });
+}
+
 async function start(): Promise<void> {
   const phone = inPhoneShell();
+  const browser = phone ? null : webDeviceParts();
   const { ui, modalViews } = ionicUiParts(MODAL_LAYOUTS);
-  const platform: Platform = { ...(await deviceParts(phone)), ...ui };
+  const platform: Platform = { ...(await deviceParts(browser)), ...ui };
   const renderer = new IonicRenderer();
   let app: CafeApp;
   try {
@@ -82,7 +96,8 @@ async function start(): Promise<void> {
     history.listen(window);
   }
 
-  const root = createVueApp(AppRoot, { navigator: app.navigator, renderer, startupLayout, tabsLayout, loadLayout, modalViews });
+  const besideScreens = { render: () => [h(updatePromptLayout, { prompt: app.updatePrompt })] };
+  const root = createVueApp(AppRoot, { navigator: app.navigator, renderer, startupLayout, tabsLayout, loadLayout, modalViews, besideScreens });
   root.use(IonicVue, {
     backButtonText: '',
     swipeBackEnabled: false,
@@ -94,6 +109,9 @@ async function start(): Promise<void> {
   });
   provideFrameRules(root, app.services.frameRules);
   root.mount('#app');
+  // The browser build keeps its files in a service worker (the phone shell serves them itself),
+  // fetched once the first screen is up, so they never compete with it on a slow network.
+  if (browser) afterStartScreen(app, () => browser.updates.register());
   // Whatever address the page was opened at, the app starts on the start screen.
   await app.launch();
 }

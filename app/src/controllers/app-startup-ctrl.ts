@@ -22,8 +22,8 @@ export class AppStartupCtrl implements ScreenController {
   }
 
   /**
-   * Runs after the launch steps, once start-up has gone past the offline test: offline in the
-   * app shell the empty screen stays behind the offline alert until a connection is there. The
+   * Runs after the launch steps, once start-up has gone past the offline test: offline the
+   * empty screen stays behind the offline alert until a connection is there. The
    * sync needs only the stored company; the screens after it may read the signed-in user, so the
    * Order tab also waits for the whole of device storage (read long before the sync's answer).
    */

@@ -276,6 +276,17 @@ export interface NativeDialogPort {
   alert(options: { message: string; title: string }): Promise<void>;
 }
 
+/**
+ * A newer build of the app, where one can wait beside the running one: the browser build's
+ * service worker. The phone shell's builds come through the stores, and never wait here.
+ */
+export interface AppUpdatesPort {
+  /** Calls `listener` once a newer build is ready to take over (at once if one is already). */
+  onReady(listener: () => void): ListenerHandle;
+  /** Lets the newer build take over and starts the app again on it. */
+  apply(): Promise<void>;
+}
+
 /** Everything the composition root hands to `createApp`. */
 export interface Platform {
   lifecycle: AppLifecyclePort;
@@ -296,4 +307,5 @@ export interface Platform {
   nativeDialog: NativeDialogPort;
   messages: MessagesPort;
   scanner: ScannerPort;
+  updates: AppUpdatesPort;
 }

@@ -24,8 +24,8 @@ export interface StartupDeps {
 /** Launch and every return to the foreground. */
 export class AppStartup {
   /**
-   * Resolves once the launch's start-up has gone past the offline test: at once outside the
-   * app shell, once a connection is there inside it. The start screen waits for it.
+   * Resolves once the launch's start-up has gone past the offline test: once a connection is
+   * there. The start screen waits for it.
    */
   readonly started: Promise<void>;
   private markStarted!: () => void;
@@ -50,9 +50,10 @@ export class AppStartup {
   }
 
   /**
-   * Inside the app shell without a network: the offline alert. Where the shell can end the app
-   * (Android) it then does; where it cannot (iOS), closing the alert checks again, and once a
-   * connection is there start-up goes on. Then the version check, a company sync and (at launch)
+   * Without a network: the offline alert. Where the shell can end the app (Android) it then
+   * does; where it cannot (iOS, and a browser, which starts the app from its service worker's
+   * files offline), closing the alert checks again, and once a connection is there start-up
+   * goes on. Then the version check, a company sync and (at launch)
    * push registration start together. Resolves whether start-up went on: a return to the
    * foreground while the offline alert is up waits with it, and leaves the rest to the start-up
    * that raised it.
@@ -68,7 +69,6 @@ export class AppStartup {
   }
 
   private online(): Promise<boolean> {
-    if (!this.deps.lifecycle.isAppShell) return Promise.resolve(true);
     this.waitingForNetwork ??= this.untilOnline().finally(() => {
       this.waitingForNetwork = null;
     });

@@ -4,12 +4,15 @@ import AppStartup from './app-startup.vue';
 import OrderLocation from './order-location.vue';
 import TabOrder from './tab-order.vue';
 import Tabs from './tabs.vue';
+import UpdatePrompt from './update-prompt.vue';
 
 type Loader = () => Promise<Component>;
 
 /** The whole-window layouts, drawn outside the tabs: they come with the app itself. */
 export const startupLayout: Component = AppStartup;
 export const tabsLayout: Component = Tabs;
+/** The prompt saying that a newer build waits, drawn beside the screens (`UpdatePromptCtrl`). */
+export const updatePromptLayout: Component = UpdatePrompt;
 
 type TabScreenName = Exclude<ScreenName, 'app-startup' | 'tabs'>;
 

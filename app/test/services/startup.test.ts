@@ -72,8 +72,12 @@ describe('launch', () => {
     expect(asked()).toHaveLength(requestsBefore);
   });
 
-  it('offline in the iOS shell, which cannot exit: each close looks again, and once online the launch goes on', async () => {
-    const { startup, platform, push, asked } = await setup({ isAppShell: true, platformName: 'ios', online: false });
+  it.each([
+    ['the iOS shell', { isAppShell: true, platformName: 'ios' }],
+    // Started from the service worker's files.
+    ['a browser', { isAppShell: false }],
+  ])('offline in %s, which cannot exit: each close looks again, and once online the launch goes on', async (_case, where) => {
+    const { startup, platform, push, asked } = await setup({ ...where, online: false });
     let started = false;
     void startup.started.then(() => { started = true; });
     await startup.launch();
@@ -95,13 +99,5 @@ describe('launch', () => {
     expect(push.registered).toBe(1);
     expect(platform.lifecycle.exited).toBe(false);
     expect(platform.dialogs.shown).toEqual([offlineAlert, offlineAlert]);
-  });
-
-  it('never makes the offline test outside the app shell', async () => {
-    const { startup, platform, asked } = await setup({ isAppShell: false, online: false });
-    await startup.launch();
-    await startup.started;
-    await until(() => asked().length === 2, 'the start-up requests');
-    expect(platform.dialogs.shown).toEqual([]);
   });
 });

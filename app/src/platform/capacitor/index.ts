@@ -33,5 +33,7 @@ export function phoneDeviceParts(): DeviceParts {
     timers: new WebTimers(),
     clock: new WebClock(),
     fetch: (url, init) => fetch(url, init),
+    // The stores bring each new build: none ever waits beside the running one.
+    updates: { onReady: () => ({ remove() {} }), apply: async () => {} },
   };
 }

@@ -1,4 +1,5 @@
 import type { FetchPort, Platform } from '../ports';
+import { MemoryAppUpdates } from './memory-app-updates';
 import {
   FixedClock, ManualTimers, MemoryBackKey, MemoryBrowser, MemoryLifecycle, MemoryLog, MemoryNetwork,
   MemoryShellChrome,
@@ -9,6 +10,7 @@ import { MemoryScanner } from './memory-scanner';
 import { MemoryStorage } from './memory-storage';
 import { MemoryDialogs, MemoryLoading, MemoryModals } from './memory-ui';
 
+export * from './memory-app-updates';
 export * from './memory-device';
 export * from './memory-frame';
 export * from './memory-push';
@@ -35,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   nativeDialog: MemoryNativeDialog;
   messages: MemoryMessages;
   scanner: MemoryScanner;
+  updates: MemoryAppUpdates;
 }
 
 export interface MemoryPlatformOptions {
@@ -72,5 +75,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     nativeDialog: new MemoryNativeDialog(),
     messages: new MemoryMessages(),
     scanner: new MemoryScanner(),
+    updates: new MemoryAppUpdates(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { UnsupportedBackKey } from './unsupported-back-key';
 import { UnsupportedPush } from './unsupported-push';
+import { WebAppUpdates } from './web-app-updates';
 import { WebBrowser } from './web-browser';
 import { WebClock } from './web-clock';
 import { WebLifecycle } from './web-lifecycle';
@@ -23,11 +24,14 @@ export { WebTimers } from './web-timers';
 /** The device side of the platform: everything but the UI toolkit's popups and views. */
 export type DeviceParts = Omit<Platform, 'dialogs' | 'loading' | 'modals'>;
 
+/** The browser's device parts, with its service worker's updates for the composition root to register. */
+export type WebDeviceParts = DeviceParts & { readonly updates: WebAppUpdates };
+
 /**
  * The device parts of a plain browser: localStorage, the token sealed in IndexedDB, no shell and
- * so no push notifications.
+ * so no push notifications; newer builds through the service worker.
  */
-export function webDeviceParts(): DeviceParts {
+export function webDeviceParts(): WebDeviceParts {
   const log = new WebLog();
   return {
     lifecycle: new WebLifecycle(),
@@ -45,5 +49,6 @@ export function webDeviceParts(): DeviceParts {
     timers: new WebTimers(),
     clock: new WebClock(),
     fetch: (url, init) => fetch(url, init),
+    updates: new WebAppUpdates(log),
   };
 }
