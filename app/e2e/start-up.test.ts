@@ -23,6 +23,14 @@ test.describe('opening the app', () => {
     expect(lines.filter((line) => line.includes('/mobile/'))).toEqual([]);
   });
 
+  test('fetches the page slide\'s code once the first screen is up, before any slide', async ({ page }) => {
+    // The toolkit's slide modules keep their names in the build (platform/ionic/page-slide.ts).
+    const slide = page.waitForResponse((response) => /\/assets\/p-(CDvyV0r0|DSuBagxs)-[\w-]+\.js$/.test(new URL(response.url()).pathname));
+    await page.goto('/');
+    await cafe(page).onOrderTab();
+    expect((await slide).ok()).toBe(true);
+  });
+
   test('hides the Loyalty tab when the company does not run loyalty', async ({ page }) => {
     await page.route('**/mobile/tables/Company?**', async (route) => {
       const response = await route.fetch();
