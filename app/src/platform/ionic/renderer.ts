@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import type { Renderer, ScreenChange, ScreenEntry } from '../../map/screens';
-import { fetchPageSlideWhenIdle } from './page-slide';
+import { fetchPageSlideWhenSettled } from './page-slide';
 import { SCREEN_ATTRIBUTE } from './screen-host';
 import type { TabStacks } from './shell-context';
 
@@ -53,7 +53,7 @@ export class IonicRenderer implements Renderer {
       // The first tab screen is up: the slide to the next one should not wait for its code.
       if (change.to.state.tab !== null && !this.pageSlideAsked) {
         this.pageSlideAsked = true;
-        fetchPageSlideWhenIdle();
+        fetchPageSlideWhenSettled();
       }
     } finally {
       // The navigator has moved on even when drawing failed; the address bar follows it.
