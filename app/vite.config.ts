@@ -59,7 +59,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@deployment': deploymentFile, 'vue-router': noRouter },
+    alias: {
+      '@deployment': deploymentFile,
+      'vue-router': noRouter,
+      // @ionic/vue's IonIcon defines ionicons' own ion-icon, a second copy with a Stencil runtime of
+      // its own; the toolkit's copy is the one its components use, so it serves both.
+      'ionicons/components/ion-icon.js': fileURLToPath(import.meta.resolve('@ionic/core/components/ion-icon.js')),
+    },
     conditions: [SOURCE, ...defaultClientConditions],
   },
   ssr: { resolve: { conditions: [SOURCE, ...defaultServerConditions] } },

@@ -22,15 +22,17 @@ function shellListShown() {
 }
 
 /**
- * The start screen is gone and a screen of the Order tab is shown, with no loading overlay. The
- * tab's name is a property of its ion-tab, not an attribute.
+ * A row to tap is drawn in the shown tab: a location of location selection, or for a one-location
+ * café a product of its menu; and no loading overlay is presented. Between the start's overlay and
+ * the location list's the tab is an empty page, which is not yet the first screen. An overlay is
+ * on screen from `present` until `dismiss` begins: Ionic's own `presented`, not its classes.
  */
 function orderTabShown() {
-  const tab = [...document.querySelectorAll('ion-tab')].find((element) => element.tab === 'order');
-  const screens = tab ? [...tab.querySelectorAll('.ion-page')] : [];
-  return document.querySelector('.startup-screen') === null
-    && screens.some((screen) => !screen.classList.contains('ion-page-invisible'))
-    && document.querySelector('ion-loading:not(.overlay-hidden)') === null;
+  if (document.querySelector('.startup-screen') !== null) return false;
+  if ([...document.querySelectorAll('ion-loading')].some((overlay) => overlay.presented === true)) return false;
+  const tab = document.querySelector('ion-tab:not(.tab-hidden)');
+  const rows = tab ? tab.querySelectorAll('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden) :is(.location-row, .menu-row)') : [];
+  return [...rows].some((row) => row.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
 }
 
 // Measured in turn in every round; the others are compared with the yardstick. The app starts a

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { cafe } from './app';
 
 test.describe('opening the app', () => {
@@ -21,6 +21,33 @@ test.describe('opening the app', () => {
     await page.evaluate(() => console.info('start-up seen'));
     await marked;
     expect(lines.filter((line) => line.includes('/mobile/'))).toEqual([]);
+  });
+
+  test('fetches the page slide\'s code once the first screen is drawn, before any slide', async ({ page }) => {
+    // The toolkit's slide modules keep their names in the build (platform/ionic/page-slide.ts).
+    const isSlide = (url: string) => /\/assets\/p-(CDvyV0r0|DSuBagxs)-[\w-]+\.js$/.test(new URL(url).pathname);
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (isSlide(request.url())) seen.push('slide asked');
+    });
+    let locations: Route | undefined;
+    await page.route('**/mobile/tables/Location?**', (route) => {
+      locations = route;
+    });
+    const slide = page.waitForResponse((response) => isSlide(response.url()));
+    await page.goto('/');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect.poll(() => locations !== undefined).toBe(true);
+    // Location selection is drawn (its heading takes the focus once it is), and idle callbacks
+    // run in the order asked: by the second of these, the app's has had its turn and its fetch
+    // has been sent.
+    await expect(page.locator('[data-screen-heading]:focus')).toHaveCount(1);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    seen.push('locations let go');
+    await locations!.continue();
+    await cafe(page).onOrderTab();
+    expect((await slide).ok()).toBe(true);
+    expect(seen).toEqual(['locations let go', 'slide asked']);
   });
 
   test('hides the Loyalty tab when the company does not run loyalty', async ({ page }) => {

@@ -12,3 +12,6 @@ declare module '@deployment' {
   const deployment: Deployment;
   export default deployment;
 }
+
+/** The toolkit's page slides, fetched ahead (platform/ionic/page-slide.ts); only loaded, never called. */
+declare module '@ionic/core/components/p-*.js';

@@ -1,5 +1,6 @@
 import { nextTick } from 'vue';
 import type { Renderer, ScreenChange, ScreenEntry } from '../../map/screens';
+import { fetchPageSlideWhenSettled } from './page-slide';
 import { SCREEN_ATTRIBUTE } from './screen-host';
 import type { TabStacks } from './shell-context';
 
@@ -16,6 +17,7 @@ export class IonicRenderer implements Renderer {
   private stacksWaiters: Array<(stacks: TabStacks) => void> = [];
   private queue: Promise<void> = Promise.resolve();
   private readonly renderedListeners: Array<(change: ScreenChange) => void> = [];
+  private pageSlideAsked = false;
 
   render(change: ScreenChange): Promise<void> {
     // One change at a time: the tab stacks are moved in the order the navigator decided.
@@ -48,6 +50,11 @@ export class IonicRenderer implements Renderer {
       // A tab just selected is drawn on the next frame; its heading can take the focus then.
       await nextFrame();
       focusHeading(change.to);
+      // The first tab screen is up: the slide to the next one should not wait for its code.
+      if (change.to.state.tab !== null && !this.pageSlideAsked) {
+        this.pageSlideAsked = true;
+        fetchPageSlideWhenSettled();
+      }
     } finally {
       // The navigator has moved on even when drawing failed; the address bar follows it.
       for (const listener of this.renderedListeners) listener(change);
