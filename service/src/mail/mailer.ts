@@ -3,7 +3,8 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTransport } from 'nodemailer';
 import type { Secret } from '../secret.js';
-import { outboxFileName } from './outbox.js';
+import { outboxFileName } from '../outbox-folder.js';
+import { MAIL_FILE } from './outbox.js';
 
 /** One message to one person. */
 export interface MailMessage {
@@ -57,7 +58,7 @@ export function createMailer(options: MailerOptions): Mailer {
     const at = now();
     const info = await composer.sendMail({ from: options.from, date: at, ...message });
     await mkdir(options.outboxDir, { recursive: true, mode: 0o700 });
-    const file = join(options.outboxDir, outboxFileName(at, randomBytes(4).toString('hex')));
+    const file = join(options.outboxDir, outboxFileName(at, randomBytes(4).toString('hex'), MAIL_FILE));
     // Written aside and renamed, so the outbox never lists half a message. Owner only: a reset link is a key.
     const partial = `${file}.part`;
     await writeFile(partial, info.message as Buffer, { mode: 0o600, flag: 'wx' });

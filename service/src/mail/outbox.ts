@@ -1,5 +1,6 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { outboxFilePattern, outboxFiles } from '../outbox-folder.js';
 
 /** A message waiting in the outbox folder. */
 export interface OutboxEntry {
@@ -13,26 +14,16 @@ export interface OutboxEntry {
   readonly text: string;
 }
 
-const OUTBOX_FILE = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}\.eml$/;
-
-/** The name of a new outbox file: the time it was written (so names sort by time) and a random part. */
-export function outboxFileName(at: Date, random: string): string {
-  return `${at.toISOString().replace(/[:.]/g, '-')}-${random}.eml`;
-}
+/** The kind of file the mailer writes to the outbox. */
+export const MAIL_FILE = '.eml';
+const OUTBOX_FILE = outboxFilePattern(String.raw`\.eml`);
 
 /**
  * The messages in the outbox folder, oldest first; an empty list when there is no folder yet.
  * Only files the mailer names are read, whatever else lies there.
  */
 export async function listOutbox(outboxDir: string): Promise<OutboxEntry[]> {
-  let names: string[];
-  try {
-    names = await readdir(outboxDir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  const files = names.filter((name) => OUTBOX_FILE.test(name)).sort();
+  const files = await outboxFiles(outboxDir, OUTBOX_FILE);
   return Promise.all(
     files.map(async (file) => {
       const path = join(outboxDir, file);

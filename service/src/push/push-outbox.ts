@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { outboxFileName, outboxFilePattern, outboxFiles } from '../outbox-folder.js';
 
 /** What a notification carries for the app: which order it is about, and whose it is. */
 export interface PushData {
@@ -29,7 +30,7 @@ export interface PushSender {
   send(message: PushMessage, at: Date): Promise<void>;
 }
 
-const PUSH_FILE = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z-[0-9a-f]{8}\.push\.json$/;
+const PUSH_FILE = outboxFilePattern(String.raw`\.push\.json`);
 
 /**
  * Keeps each notification as one JSON file in the outbox folder, beside the mail, named by its
@@ -39,7 +40,7 @@ export function outboxPushSender(outboxDir: string): PushSender {
   return {
     async send(message, at) {
       await mkdir(outboxDir, { recursive: true, mode: 0o700 });
-      const file = join(outboxDir, `${at.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.push.json`);
+      const file = join(outboxDir, outboxFileName(at, randomBytes(4).toString('hex'), '.push.json'));
       const partial = `${file}.part`;
       await writeFile(partial, `${JSON.stringify({ at: at.toISOString(), ...message }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
       await rename(partial, file);
@@ -49,14 +50,7 @@ export function outboxPushSender(outboxDir: string): PushSender {
 
 /** The notifications in the outbox folder, oldest first; none when there is no folder yet. */
 export async function listPushOutbox(outboxDir: string): Promise<PushOutboxEntry[]> {
-  let names: string[];
-  try {
-    names = await readdir(outboxDir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  const files = names.filter((name) => PUSH_FILE.test(name)).sort();
+  const files = await outboxFiles(outboxDir, PUSH_FILE);
   return Promise.all(
     files.map(async (file) => ({ ...(JSON.parse(await readFile(join(outboxDir, file), 'utf8')) as Omit<PushOutboxEntry, 'file'>), file })),
   );
