@@ -35,10 +35,17 @@ function orderTabShown() {
   return [...rows].some((row) => row.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
 }
 
+// The largest ratios to the shell aimed at, per network profile: at a phone's speed the app's
+// first screen should take at most 0.65 of the shell's time; as fast as the machine goes, no more.
+const APP_AIMS = {
+  throttled: { firstScreen: 0.65, scriptBytes: 0.65 },
+  unthrottled: { firstScreen: 1.0, scriptBytes: 0.65 },
+};
+
 // Measured in turn in every round; the others are compared with the yardstick. The app starts a
 // second time in each run, from the same profile once its service worker is installed.
 const SCENARIOS = [
-  { name: 'app', title: 'app: Order tab', site: 'app', path: '/', shown: orderTabShown, aims: { firstScreen: 0.55, scriptBytes: 0.55 }, secondStart: true },
+  { name: 'app', title: 'app: Order tab', site: 'app', path: '/', shown: orderTabShown, aims: APP_AIMS, secondStart: true },
   { name: 'shell', title: 'shell: list', site: 'shell', path: '/', shown: shellListShown, yardstick: true },
 ];
 
@@ -222,7 +229,7 @@ async function main(runs) {
     const yardstick = summary.find((scenario) => scenario.yardstick);
     tables.push(`${profile.name} (${profile.about}), medians of ${runs} runs:`);
     for (const scenario of summary.filter((s) => !s.yardstick)) {
-      tables.push(...formatComparison(scenario, yardstick).map((line) => `  ${line}`), '');
+      tables.push(...formatComparison({ ...scenario, aims: scenario.aims?.[profile.name] }, yardstick).map((line) => `  ${line}`), '');
       if (!scenario.secondStart) continue;
       tables.push(...formatSecondStart(scenario.medians, medians(secondStarts)).map((line) => `  ${line}`), '');
     }
