@@ -32,6 +32,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: '/nonexistent/data',
     databaseFile: MEMORY_DATABASE,
+    databaseUrl: null,
     mobileServiceKey: new Secret(KEY),
     tokenSecret: TOKEN_SECRET,
     minAppVersion: '1.6.4',

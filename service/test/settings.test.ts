@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { describePlace } from '../src/db/db-plugin.js';
 import { loadSettings, SettingsError, TOKEN_SECRET_FILE } from '../src/settings.js';
 import { KEY, tempDir } from './helpers.js';
 
@@ -106,6 +107,10 @@ describe('loadSettings', () => {
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS must be origins (scheme://host[:port]) separated by commas, with no wildcard.']],
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'https://*.cafe.example' }, ['APP_ORIGINS must be origins (scheme://host[:port]) separated by commas, with no wildcard.']],
     [{ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'too-short' }, ['TOKEN_SECRET must be at least 32 characters.']],
+    ...['mysql://cafe:pw@db.example/cafe', 'postgres://cafe:pw@db.example', 'postgres://cafe:pw@db.example/', 'db.example:5432/cafe'].map((url) => [
+      { MOBILE_SERVICE_KEY: KEY, DATABASE_URL: url },
+      ['DATABASE_URL must be a postgres:// or postgresql:// address with a database name.'],
+    ]),
   ])('refuses %j, naming every problem at once', (env, problems) => {
     expect(problemsOf(env)).toEqual(problems);
   });
@@ -142,11 +147,15 @@ describe('loadSettings', () => {
     expect(existsSync(join(cwd, 'data', TOKEN_SECRET_FILE))).toBe(false);
   });
 
-  it('shows neither the key nor the token secret when the settings are printed', () => {
-    const settings = loadSettings({ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'x'.repeat(40) }, { inMemoryDatabase: true });
-    for (const text of [JSON.stringify(settings), inspect(settings), `${settings.mobileServiceKey}`]) {
+  it('shows neither the key, the token secret nor the database password when the settings are printed', () => {
+    const env = { MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'x'.repeat(40), DATABASE_URL: 'postgres://cafe:Pass%2Fword9@db.example:6432/cafe' };
+    const settings = loadSettings(env, { inMemoryDatabase: true });
+    expect(settings.databaseUrl?.reveal()).toBe(env.DATABASE_URL);
+    for (const text of [JSON.stringify(settings), inspect(settings), `${settings.mobileServiceKey}`, describePlace(settings)]) {
       expect(text).not.toContain(KEY);
       expect(text).not.toContain('x'.repeat(40));
+      expect(text).not.toMatch(/Pass(%2F|\/)word9/);
     }
+    expect(describePlace(settings)).toBe('PostgreSQL database cafe at db.example:6432 as cafe');
   });
 });
