@@ -5,6 +5,7 @@ import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -76,6 +77,8 @@ export async function startCluster(bindir) {
     rmSync(folder, { recursive: true, force: true });
   };
   process.once('exit', stop);
+  // Ctrl-C and a kill end the process through 'exit', which stops the cluster.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
   try {
     if (asRoot) {
       const id = (flag) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
@@ -100,4 +103,28 @@ export async function startCluster(bindir) {
     stop();
     throw error;
   }
+}
+
+/**
+ * The PostgreSQL server of the service's tests: TEST_DATABASE_URL when given (a server where its
+ * role may create databases), else a throwaway cluster; null, with the reason told, when neither can be had.
+ */
+export async function testPostgres() {
+  if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => {} };
+  const bindir = ensurePostgres();
+  if (bindir) return startCluster(bindir);
+  console.error(
+    "\nThe service's tests on PostgreSQL need its server: install Debian's package (as root: apt-get install postgresql), " +
+      'or set TEST_DATABASE_URL to a PostgreSQL server where its role may create databases.',
+  );
+  return null;
+}
+
+// node scripts/postgres.mjs COMMAND...: runs the command with TEST_DATABASE_URL set to a throwaway cluster.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const postgres = await testPostgres();
+  if (postgres === null) process.exit(1);
+  const [command, ...args] = process.argv.slice(2);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: postgres.url } });
+  process.exit(result.status ?? 1);
 }

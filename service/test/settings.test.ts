@@ -107,13 +107,16 @@ describe('loadSettings', () => {
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'localhost:8100' }, ['APP_ORIGINS must be origins (scheme://host[:port]) separated by commas, with no wildcard.']],
     [{ MOBILE_SERVICE_KEY: KEY, APP_ORIGINS: 'https://*.cafe.example' }, ['APP_ORIGINS must be origins (scheme://host[:port]) separated by commas, with no wildcard.']],
     [{ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'too-short' }, ['TOKEN_SECRET must be at least 32 characters.']],
-    ...['mysql://cafe:pw@db.example/cafe', 'postgres://cafe:pw@db.example', 'postgres://cafe:pw@db.example/', 'db.example:5432/cafe'].map((url) => [
-      { MOBILE_SERVICE_KEY: KEY, DATABASE_URL: url },
-      ['DATABASE_URL must be a postgres:// or postgresql:// address with a database name.'],
-    ]),
   ])('refuses %j, naming every problem at once', (env, problems) => {
     expect(problemsOf(env)).toEqual(problems);
   });
+
+  it.each(['mysql://cafe:pw@db.example/cafe', 'postgres://cafe:pw@db.example', 'postgres://cafe:pw@db.example/', 'db.example:5432/cafe'])(
+    'refuses DATABASE_URL %s',
+    (url) => {
+      expect(problemsOf({ MOBILE_SERVICE_KEY: KEY, DATABASE_URL: url })).toEqual(['DATABASE_URL must be a postgres:// or postgresql:// address with a database name.']);
+    },
+  );
 
   it('never puts a value in its message', () => {
     const secretish = 'Leaked0Key'.repeat(2);

@@ -115,18 +115,19 @@ export async function databaseTemplate(fill: (db: Kysely<Database>) => Promise<u
   }
 }
 
-// Text compares byte by byte, as on SQLite, only under these: $orderby and ordered instants rely on it.
-const BYTE_ORDER = ['C', 'POSIX', 'C.UTF-8', 'C.utf8'];
-
-/** A PostgreSQL database must hold UTF-8 and order text by code point, or answers would differ from SQLite's. */
+/**
+ * A PostgreSQL database must hold UTF-8 and order text by code point, as SQLite does, or $orderby
+ * and the order of instants would differ: asked of the database itself, whatever its locale
+ * provider says it is.
+ */
 async function checkPostgres(db: Kysely<Database>): Promise<void> {
-  const { rows } = await sql<{ encoding: string; collation: string }>`
-    select pg_encoding_to_char(encoding) as encoding, datcollate as collation from pg_database where datname = current_database()`.execute(db);
+  const { rows } = await sql<{ encoding: string; bytewise: boolean }>`
+    select pg_encoding_to_char(encoding) as encoding, ('B' < 'a' and 'ab' > 'a-c') as bytewise
+    from pg_database where datname = current_database()`.execute(db);
   const [found] = rows;
-  if (found !== undefined && found.encoding === 'UTF8' && BYTE_ORDER.includes(found.collation)) return;
+  if (found?.encoding === 'UTF8' && found.bytewise) return;
   throw new Error(
-    `The PostgreSQL database must use UTF8 and the C collation (it has ${found?.encoding} and ${found?.collation}): ` +
-      "create it with CREATE DATABASE … ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0.",
+    "The PostgreSQL database must hold UTF8 and order text by code point: create it with ENCODING 'UTF8' LOCALE 'C' TEMPLATE template0.",
   );
 }
 

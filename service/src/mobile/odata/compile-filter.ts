@@ -10,8 +10,8 @@ const eb = expressionBuilder<Record<string, Row>, string>();
 
 const SQL_OPS: Readonly<Record<CompareOp, ComparisonOperatorExpression>> = {
   eq: '=',
-  // "is not" keeps rows whose column is null, as "ne" means in the query language.
-  ne: 'is not',
+  // Keeps rows whose column is null, as "ne" means in the query language.
+  ne: 'is distinct from',
   gt: '>',
   ge: '>=',
   lt: '<',
