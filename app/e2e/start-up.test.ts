@@ -101,6 +101,29 @@ test.describe('opening the app', () => {
     await app.onOrderTab();
   });
 
+  test('sends the launch\'s reads before the app is drawn, and asks for none of them again', async ({ page }) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if ((document.getElementById('app')?.childElementCount ?? 0) === 0) return;
+        (window as { appDrawnAt?: number }).appDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/mobile/')) reads.push(path);
+    });
+    await page.goto('/');
+    await cafe(page).onOrderTab();
+    expect(reads.sort()).toEqual(['/mobile/api/versionapi', '/mobile/tables/Company', '/mobile/tables/Location']);
+    const { companyAt, appDrawnAt } = await page.evaluate(() => ({
+      companyAt: performance.getEntriesByType('resource').find((entry) => entry.name.includes('/mobile/tables/Company'))!.startTime,
+      appDrawnAt: (window as { appDrawnAt?: number }).appDrawnAt!,
+    }));
+    expect(companyAt).toBeLessThan(appDrawnAt);
+  });
+
   test('hides the Loyalty tab when the company does not run loyalty', async ({ page }) => {
     await page.route('**/mobile/tables/Company?**', async (route) => {
       const response = await route.fetch();
