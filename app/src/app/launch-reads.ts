@@ -68,6 +68,7 @@ export function sendLaunchReads(page: LaunchPage): LaunchReads {
   })().catch(ignored);
   return {
     answering: (fetch) => (url, init) => {
+      if (!open) return fetch(url, init);
       const key = requestKey(url, init);
       const answer = sent.get(key);
       if (!answer) return fetch(url, init);
