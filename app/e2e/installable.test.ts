@@ -74,10 +74,16 @@ test('started offline, it starts from its own files and says there is no interne
     page.cafeOnline = false;
     Object.defineProperty(Navigator.prototype, 'onLine', { get: () => page.cafeOnline });
   });
+  const asked: string[] = [];
+  offline.on('request', (request) => {
+    if (/\/(mobile|api)\//.test(new URL(request.url()).pathname)) asked.push(request.url());
+  });
   await offline.goto('/');
   const app = cafe(offline);
   const alert = await app.expectAlert('Internet Disconnected');
   await expect(alert).toContainText('Whoops! It appears there is no internet enabled on this device.');
+  // Offline, nothing is read: not at launch, nor before the app is built.
+  expect(asked).toEqual([]);
 
   // Closed once the network is back, the alert lets the app go on.
   await context.setOffline(false);

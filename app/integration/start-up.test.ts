@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import demo from '../deployments/demo.json';
 import { createHeadlessApp } from '../src/app/headless';
+import { sendLaunchReads } from '../src/app/launch-reads';
+import { loadConfig } from '../src/config/config';
+import { MemoryStorage } from '../src/platform/memory/memory-storage';
+import { WebTimers } from '../src/platform/web';
 import type { FetchPort } from '../src/platform/ports';
 import { RELOGIN_MESSAGE } from '../src/services/service-clients';
 import { parseSyncDate } from '../src/services/sync-date';
@@ -71,5 +75,20 @@ describe('start-up against the service', () => {
     expect(platform.storage.values.has('user')).toBe(false);
     expect(platform.secureStorage.values.has('token')).toBe(false);
     expect(platform.storage.values.has('company')).toBe(false);
+  });
+
+  it('takes the reads sent before the app was built: the service answers them, and none is asked again', async () => {
+    const network = recordingFetch();
+    const reads = sendLaunchReads({
+      config: loadConfig(demo.settings, service.url), storage: new MemoryStorage(), fetch: network.fetch, timers: new WebTimers(), platformName: 'node',
+    });
+    await until(() => network.asked.some((url) => url.pathname === '/mobile/tables/Location'), 'the early reads');
+    const { app, platform } = createHeadlessApp({ pageAddress: service.url, fetch: reads.answering(network.fetch) });
+    await app.launch();
+    await until(() => app.navigator.view.current?.state.name === 'tab.order-location' && !platform.loading.visible, 'location selection');
+    reads.close();
+    expect(network.asked.map((url) => url.pathname).sort()).toEqual(['/mobile/api/versionapi', '/mobile/tables/Company', '/mobile/tables/Location']);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(JSON.parse(platform.storage.values.get('locations')!).length).toBeGreaterThan(0);
   });
 });

@@ -37,7 +37,7 @@ export function screenBuilders(services: Services): ScreenBuilders {
     frameRules, paymentMethods, push, content,
   } = services;
   return {
-    AppStartupCtrl: () => new AppStartupCtrl({ startup, overlay, company, storage, navigation }),
+    AppStartupCtrl: () => new AppStartupCtrl({ startup, overlay, company, locations, storage, navigation }),
     TabCtrl: () => new TabCtrl(company),
     OrderCtrl: (context) => new OrderCtrl({ navigation, overlay, alerts, company, products, order, locations, config, context }),
     OrderLocationCtrl: (context) => new OrderLocationCtrl({ navigation, overlay, alerts, locations, products, order, context }),

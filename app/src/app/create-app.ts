@@ -107,6 +107,7 @@ export function createServices(options: ServicesOptions): Services {
     modalService.closeAll();
     push.sessionEnded();
     order.sessionEnded();
+    locations.forgetLaunchRead();
     void navigation.startOver('tab.order');
   });
   // The current order is its customer's alone: another's sign-in drops it; one made before

@@ -1,3 +1,5 @@
+// First: the launch's reads leave before the rest of the script is evaluated.
+import { inPhoneShell, launchReads } from './early-reads';
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, h, watch } from 'vue';
 import deployment from '@deployment';
@@ -52,16 +54,6 @@ async function withTestPush(parts: DeviceParts): Promise<DeviceParts> {
   return { ...parts, push };
 }
 
-/**
- * Whether the page runs in the phone shell. The shell's bridge defines `window.Capacitor` before
- * any script of the page runs, so this is known without loading @capacitor/core, which the
- * browser never needs.
- */
-function inPhoneShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
-
 /** Runs `then` once, when the start screen has given way to the first screen after it. */
 function afterStartScreen(app: CafeApp, then: () => void): void {
   let shown = false;
@@ -78,7 +70,9 @@ async function start(): Promise<void> {
   const phone = inPhoneShell();
   const browser = phone ? null : webDeviceParts();
   const { ui, modalViews } = ionicUiParts(MODAL_LAYOUTS);
-  const platform: Platform = { ...(await deviceParts(browser)), ...ui };
+  const device = await deviceParts(browser);
+  // The launch takes the answers to the reads the entry script sent, rather than asking again.
+  const platform: Platform = { ...device, fetch: launchReads.answering(device.fetch), ...ui };
   const renderer = new IonicRenderer();
   let app: CafeApp;
   try {
@@ -109,9 +103,13 @@ async function start(): Promise<void> {
   });
   provideFrameRules(root, app.services.frameRules);
   root.mount('#app');
-  // The browser build keeps its files in a service worker (the phone shell serves them itself),
-  // fetched once the first screen is up, so they never compete with it on a slow network.
-  if (browser) afterStartScreen(app, () => browser.updates.register());
+  afterStartScreen(app, () => {
+    // The launch has sent its reads by now: an early answer left is not for a later request.
+    launchReads.close();
+    // The browser build keeps its files in a service worker (the phone shell serves them itself),
+    // fetched once the first screen is up, so they never compete with it on a slow network.
+    if (browser) browser.updates.register();
+  });
   // Whatever address the page was opened at, the app starts on the start screen.
   await app.launch();
 }

@@ -1,7 +1,7 @@
 import type { ScreenContext, ScreenController } from '../map/screen-controller';
 import type { Alerts } from '../services/alerts';
 import type { LoadingOverlay } from '../services/loading-overlay';
-import { getLocationStatus, isOpen, orderLocation, sortLocations, type LocationRecord, type LocationService } from '../services/location-service';
+import { getLocationStatus, isOpen, orderLocation, sortLocations, type LaunchRead, type LocationRecord, type LocationService } from '../services/location-service';
 import type { Navigation } from '../services/navigation';
 import type { Order } from '../services/order';
 import { changeLines, checkLines } from '../services/order-check';
@@ -45,8 +45,12 @@ export class OrderLocationCtrl implements ScreenController {
   readonly reorderRow: StoredOrder | null;
   /** Set while the order is being taken to a location, so a second tap waits its turn. */
   private moving = false;
+  /** The launch's read, when this is the first screen after start-up: it stands for the first load. */
+  private launchRead: LaunchRead | null;
 
   constructor(private readonly deps: OrderLocationDeps) {
+    this.launchRead = deps.locations.takeLaunchRead();
+    // A launch read that is in has stored its rows (or, failed, left the stored ones).
     this.locations = sortLocations(deps.locations.getCached() ?? []);
     this.reorderRow = deps.order.takeReorder(deps.context.params.reorder);
   }
@@ -63,7 +67,10 @@ export class OrderLocationCtrl implements ScreenController {
   }
 
   shown(): void {
-    void this.load();
+    const launchRead = this.launchRead;
+    this.launchRead = null;
+    if (launchRead?.done) return;
+    void this.load(launchRead?.answer);
   }
 
   /** Pull-to-refresh: reads the list again (the layout stops its indicator at once). */
@@ -149,10 +156,11 @@ export class OrderLocationCtrl implements ScreenController {
     void navigation.go('tab.order', { redemption: context.params.redemption ?? false, redemptionId: context.params.redemptionId ?? null });
   }
 
-  private async load(): Promise<void> {
+  /** Reads the list behind the overlay, or waits for the launch's read still under way. */
+  private async load(underWay?: Promise<LocationRecord[]>): Promise<void> {
     const { overlay, locations } = this.deps;
     try {
-      this.locations = sortLocations(await overlay.wait(() => locations.get()));
+      this.locations = sortLocations(await overlay.wait(() => underWay ?? locations.get()));
     } catch {
       // Said by the read; the list keeps what it showed.
     }

@@ -4,11 +4,12 @@ import type { ClockPort } from '../platform/ports';
 import type { Alerts } from './alerts';
 import type { DeviceStorage } from './device-storage';
 import type { MobileServiceClient } from './mobile-service-client';
+import type { Flag } from './flags';
+import { companyRecordOf, companySyncQuery } from './launch-queries';
 import type { ServiceClients } from './service-clients';
-import { formatSyncDate, parseSyncDate } from './sync-date';
+import { formatSyncDate } from './sync-date';
 
-/** A flag as the service sends it; compared loosely, 1 and 0 count as true and false. */
-export type Flag = boolean | number;
+export { flagIsFalse, flagIsSet, flagIsTrue, type Flag } from './flags';
 
 /** The company's settings; before the first sync only `id`. */
 export interface CompanyRecord {
@@ -17,28 +18,6 @@ export interface CompanyRecord {
   isLoyaltyEnabled?: Flag;
   isDineInAvailable?: Flag;
   __updatedAt?: string;
-}
-
-/** *Equals 1*: true or 1. An absent flag is neither true nor false. */
-export function flagIsTrue(flag: unknown): boolean {
-  return flag === true || flag === 1;
-}
-
-/** *Equals false*: false or 0. An absent flag is neither. */
-export function flagIsFalse(flag: unknown): boolean {
-  return flag === false || flag === 0;
-}
-
-/** *Is set*: anything but false, 0 or absent. */
-export function flagIsSet(flag: unknown): boolean {
-  return flag !== undefined && flag !== null && flag !== false && flag !== 0;
-}
-
-const COLUMNS = ['id', 'isMultiLocation', 'isLoyaltyEnabled', 'isDineInAvailable', '__updatedAt'];
-
-/** Before any sync the service is asked for rows changed after 1 February 1900, local time. */
-function firstSync(): Date {
-  return new Date(1900, 1, 1, 0, 0, 0);
 }
 
 /** The company record on the device, refreshed from the mobile service when it has a newer one. */
@@ -57,9 +36,7 @@ export class Company {
 
   /** The stored record, or the fallback `{ id }`: a fresh, observable record on every call. */
   get(): CompanyRecord {
-    const stored = this.storage.getJson<CompanyRecord>('company');
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) return reactive(stored);
-    return reactive({ id: this.config.company_id });
+    return reactive(companyRecordOf(this.storage.getJson<unknown>('company'), this.config.company_id));
   }
 
   /**
@@ -82,13 +59,7 @@ export class Company {
     this.client ??= this.clients.initAzureClient();
     let rows;
     try {
-      rows = await this.client.read('Company', {
-        where: [
-          { field: 'id', op: 'eq', value: this.config.company_id },
-          { field: '__updatedAt', op: 'gt', value: this.lastSync() },
-        ],
-        select: COLUMNS,
-      });
+      rows = await this.client.read('Company', companySyncQuery(this.config.company_id, this.storage.getText('company'), this.storage.getText('companyLastSync')));
     } catch (error) {
       void this.alerts.alertFailure(error);
       return;
@@ -96,15 +67,5 @@ export class Company {
     if (rows.length !== 1) return;
     this.storage.setJson('company', rows[0]);
     this.storage.setText('companyLastSync', formatSyncDate(this.clock.now()));
-  }
-
-  /**
-   * The last-sync instant. A stored company without a readable sync time (the app never writes
-   * one) is treated as never synced, so the row is fetched again and both keys are mended.
-   */
-  private lastSync(): Date {
-    if (this.storage.getText('company') === null) return firstSync();
-    const text = this.storage.getText('companyLastSync');
-    return (text !== null ? parseSyncDate(text) : null) ?? firstSync();
   }
 }

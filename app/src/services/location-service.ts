@@ -1,6 +1,7 @@
 import type { Alerts } from './alerts';
 import type { Company } from './company';
 import type { DeviceStorage } from './device-storage';
+import { locationsQuery, readsLocationsAtLaunch } from './launch-queries';
 import type { MobileServiceClient } from './mobile-service-client';
 import type { ServiceClients } from './service-clients';
 
@@ -11,8 +12,6 @@ export interface LocationRecord {
   isOnline?: unknown;
   closedStatusOverride?: string | null;
 }
-
-const COLUMNS = ['id', 'Name', 'isOnline', 'closedStatusOverride'];
 
 /** Whether a location takes orders now: only `isOnline` exactly true counts. */
 export function isOpen(location: Pick<LocationRecord, 'isOnline'>): boolean {
@@ -45,9 +44,17 @@ export function orderLocation({ id, Name, isOnline, closedStatusOverride }: Loca
   return { id, Name, isOnline, closedStatusOverride };
 }
 
+/** The launch's read of the locations, for the first location selection: its answer, and whether it is in. */
+export interface LaunchRead {
+  readonly answer: Promise<LocationRecord[]>;
+  readonly done: boolean;
+}
+
 /** The company's active locations, read from the mobile service and kept on the device. */
 export class LocationService {
   private client: MobileServiceClient | null = null;
+  /** The launch's read until the first location selection takes it, or start-up has moved on. */
+  private launchRead: LaunchRead | null = null;
 
   constructor(
     private readonly clients: ServiceClients,
@@ -64,13 +71,7 @@ export class LocationService {
     this.client ??= this.clients.initAzureClient();
     let rows;
     try {
-      rows = await this.client.read('Location', {
-        where: [
-          { field: 'companyId', op: 'eq', value: this.company.get().id },
-          { field: 'isActive', op: 'eq', value: true },
-        ],
-        select: COLUMNS,
-      });
+      rows = await this.client.read('Location', locationsQuery(this.company.get().id));
     } catch (error) {
       void this.alerts.alertFailure(error);
       throw error;
@@ -78,6 +79,32 @@ export class LocationService {
     const locations = rows as unknown as LocationRecord[];
     this.storage.setJson('locations', locations);
     return locations;
+  }
+
+  /**
+   * The locations read at launch beside the company sync, for the first screen, so that location
+   * selection is drawn with them. Not for a company stored as having one location: its menu is
+   * the first screen. Resolves once the read has ended, however (a failure is said by the read).
+   */
+  async readAtLaunch(): Promise<void> {
+    await this.storage.valuesLoaded;
+    if (!readsLocationsAtLaunch(this.company.get())) return;
+    const read = { answer: this.get(), done: false };
+    this.launchRead = read;
+    await read.answer.catch(() => undefined);
+    read.done = true;
+  }
+
+  /** The launch's read, once: the first location selection takes it instead of reading again. */
+  takeLaunchRead(): LaunchRead | null {
+    const read = this.launchRead;
+    this.launchRead = null;
+    return read;
+  }
+
+  /** Start-up has moved past its first screen, or the session ended: later visits read afresh. */
+  forgetLaunchRead(): void {
+    this.launchRead = null;
   }
 
   /** The stored rows, or null when none are stored; with `online`, only the open ones. */
