@@ -52,6 +52,8 @@ export interface MenuListing {
   readonly counts: readonly number[];
   /** How many products are listed in all. */
   readonly total: number;
+  /** How many products the menu has. */
+  readonly all: number;
 }
 
 /** A product's name as the search compares it: in small letters. */
@@ -120,7 +122,8 @@ export class OrderCtrl implements ScreenController {
     if (listed.listing?.of !== sections) listed.names = sections.map((section) => section.products.map(nameKey));
     const counts = listed.names.map((names) => names.reduce((count, name) => (name.includes(key) ? count + 1 : count), 0));
     listed.key = key;
-    listed.listing = { of: sections, counts, total: counts.reduce((sum, count) => sum + count, 0) };
+    const sum = (numbers: readonly number[]) => numbers.reduce((total, number) => total + number, 0);
+    listed.listing = { of: sections, counts, total: sum(counts), all: sum(listed.names.map((names) => names.length)) };
     return listed.listing;
   }
 

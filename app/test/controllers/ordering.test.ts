@@ -84,7 +84,7 @@ describe('OrderCtrl, the menu screen', () => {
   ])('counts what a search lists, by category: %s', async (_case, search, counts, total) => {
     const { ctrl } = await shownMenu();
     ctrl.search = search;
-    expect(ctrl.listing).toMatchObject({ counts, total });
+    expect(ctrl.listing).toMatchObject({ counts, total, all: 4 });
     expect(ctrl.listing.of).toBe(ctrl.sections);
   });
 
