@@ -5,7 +5,11 @@ import { median } from './bench-report.mjs';
 export const MENU_AIMS = {
   requests: 2,
   scriptPerKeystroke: 16,
+  renderingPerKeystroke: 33,
 };
+
+/** A task of the main thread this long or longer is a long task, as the browser's `longtask` entries say. */
+const LONG_TASK_MS = 50;
 
 // Tenths below 100 ms, so that a figure just over an aim never reads as the aim itself.
 const ms = (value) => (value < 100 ? `${value.toFixed(1)} ms` : `${Math.round(value)} ms`);
@@ -64,6 +68,8 @@ export function formatLargeMenu(runs, { products, searchText }) {
   const script = perKey('script');
   const rendering = perKey('rendering');
   const busy = perKey('busy');
+  const longKeys = keystrokes.filter((keystroke) => keystroke.longestTask >= LONG_TASK_MS).length;
+  const longestKeyTask = Math.max(0, ...keystrokes.map((keystroke) => keystroke.longestTask));
   const byKey = [...searchText].map((character, index) => `${character} ${ms(medianOf(runs, (run) => run.keystrokes[index].script))}`);
   const counts = runs.map((run) => run.scroll.longTasks.length);
   const tasks = runs.flatMap((run) => run.scroll.longTasks);
@@ -75,6 +81,7 @@ export function formatLargeMenu(runs, { products, searchText }) {
     ['  by key, median of the runs', '', byKey.join(', ')],
     ['rendering per keystroke', `${ms(rendering.median)} median`, `worst ${ms(rendering.worst)}; style, layout, hit testing, paint`],
     ['main thread busy per keystroke', `${ms(busy.median)} median`, `worst ${ms(busy.worst)}`],
+    ['keystrokes with a long task', String(longKeys), `longest task of a keystroke ${ms(longestKeyTask)}`],
     ['long tasks while scrolling', String(median(counts)),
       `median of ${counts.join(', ')}; longest ${ms(Math.max(0, ...tasks))}; ${Math.round(medianOf(runs, (run) => run.scroll.px)).toLocaleString('en')} px in ${ms(medianOf(runs, (run) => run.scroll.ms))}`],
     ['long animation frames while scrolling', String(medianOf(runs, (run) => run.scroll.frames.count)),
@@ -82,6 +89,8 @@ export function formatLargeMenu(runs, { products, searchText }) {
   ]);
   lines.push(
     `aim: ≤ ${MENU_AIMS.scriptPerKeystroke} ms of script per keystroke: ${met(script.worst <= MENU_AIMS.scriptPerKeystroke)} (worst ${ms(script.worst)}, ${ms(script.median)} median)`,
+    `aim: ≤ ${MENU_AIMS.renderingPerKeystroke} ms of rendering per keystroke: ${met(rendering.worst <= MENU_AIMS.renderingPerKeystroke)} (worst ${ms(rendering.worst)}, ${ms(rendering.median)} median)`,
+    `aim: no long tasks while typing: ${met(longKeys === 0)} (${longKeys} of ${keystrokes.length} keystrokes)`,
     `aim: no long tasks while scrolling: ${met(tasks.length === 0)} (${tasks.length} in ${runs.length} scrolls)`,
   );
   return lines;

@@ -31,26 +31,43 @@ describe('the menu\'s aims', () => {
   }
 });
 
-/** A run of the large menu with the given script per keystroke and long tasks while scrolling. */
-const largeRun = (scripts, longTasks) => ({
+/**
+ * A run of the large menu: per keystroke its script, and its rendering and longest task unless
+ * told; the long tasks while scrolling.
+ */
+const largeRun = (scripts, longTasks, { rendering = 10, longestTask = 20 } = {}) => ({
   listShown: 9000,
   menuAnswered: 3700,
   longestTask: 5000,
   listed: 60,
-  keystrokes: scripts.map((script) => ({ script, rendering: 10, busy: script + 20 })),
+  keystrokes: scripts.map((script) => ({ script, rendering, busy: script + 20, longestTask })),
   scroll: { px: 78_000, ms: 9000, longTasks, frames: { count: longTasks.length, ms: 0, script: 0 } },
 });
 
 describe('the large menu\'s aims', () => {
   const cases = [
-    { runs: [largeRun([16, 3], []), largeRun([2, 1], [])], keys: 'met (worst 16.0 ms, 2.5 ms median)', scroll: 'met (0 in 2 scrolls)' },
+    {
+      runs: [largeRun([16, 3], [], { rendering: 33, longestTask: 49.9 }), largeRun([2, 1], [])],
+      keys: 'met (worst 16.0 ms, 2.5 ms median)',
+      rendering: 'met (worst 33.0 ms, 21.5 ms median)',
+      typing: 'met (0 of 4 keystrokes)',
+      scroll: 'met (0 in 2 scrolls)',
+    },
     // The worst keystroke decides, not the median; one long task in any scroll misses the aim.
-    { runs: [largeRun([16.4, 3], []), largeRun([2, 1], [51])], keys: 'not met (worst 16.4 ms, 2.5 ms median)', scroll: 'not met (1 in 2 scrolls)' },
+    {
+      runs: [largeRun([16.4, 3], [], { rendering: 33.5, longestTask: 50 }), largeRun([2, 1], [51])],
+      keys: 'not met (worst 16.4 ms, 2.5 ms median)',
+      rendering: 'not met (worst 33.5 ms, 21.8 ms median)',
+      typing: 'not met (2 of 4 keystrokes)',
+      scroll: 'not met (1 in 2 scrolls)',
+    },
   ];
-  for (const { runs, keys, scroll } of cases) {
-    test(`${keys}; ${scroll}`, () => {
+  for (const { runs, keys, rendering, typing, scroll } of cases) {
+    test(`${keys}; ${rendering}; ${typing}; ${scroll}`, () => {
       assert.deepEqual(aims(formatLargeMenu(runs, { products: 1000, searchText: 'ab' })), [
         `aim: ≤ 16 ms of script per keystroke: ${keys}`,
+        `aim: ≤ 33 ms of rendering per keystroke: ${rendering}`,
+        `aim: no long tasks while typing: ${typing}`,
         `aim: no long tasks while scrolling: ${scroll}`,
       ]);
     });

@@ -62,7 +62,8 @@ function overlap(a, b) {
 /**
  * The main-thread time of the traced page's main frame, in ms: `script` (JavaScript, less the
  * style and layout it forced), `rendering` (style, layout, hit testing, paint, forced or not) and
- * `busy` (its tasks, whatever they ran). Nested events count once. Only complete events are read;
+ * `busy` (its tasks, whatever they ran), and `longestTask`, the longest of those tasks. Nested
+ * events count once. Only complete events are read;
  * the thread is the renderer main thread of the process the trace names for the main frame.
  */
 export function mainThreadTime(events) {
@@ -71,14 +72,17 @@ export function mainThreadTime(events) {
   if (!frame) throw new Error('The trace does not name the page\'s main frame.');
   const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.pid === frame.processId && event.args.name === 'CrRendererMain');
   if (!main) throw new Error('The trace has no main thread for the page.');
-  const spans = (names) => merged(events
+  const intervals = (names) => events
     .filter((event) => event.ph === 'X' && event.pid === main.pid && event.tid === main.tid && names.has(event.name))
-    .map((event) => [event.ts / 1000, (event.ts + (event.dur ?? 0)) / 1000]));
+    .map((event) => [event.ts / 1000, (event.ts + (event.dur ?? 0)) / 1000]);
+  const spans = (names) => merged(intervals(names));
   const script = spans(SCRIPT);
   const rendering = spans(RENDERING);
+  const tasks = intervals(new Set([TASK]));
   return {
     script: length(script) - overlap(script, rendering),
     rendering: length(rendering),
-    busy: length(spans(new Set([TASK]))),
+    busy: length(merged(tasks)),
+    longestTask: Math.max(0, ...tasks.map(([start, end]) => end - start)),
   };
 }

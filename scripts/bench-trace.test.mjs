@@ -14,8 +14,8 @@ const threads = [
 const started = { ph: 'I', name: 'TracingStartedInBrowser', pid: 1, tid: 1, args: { data: { frames: [{ processId: PAGE, isOutermostMainFrame: true }] } } };
 
 describe('main-thread time from a trace', () => {
-  // A timer whose microtasks force a layout, a later call, style outside any script, and another
-  // renderer busy all along.
+  // A timer whose microtasks force a layout, a later call, style outside any script, a short
+  // second task, and another renderer busy all along.
   const trace = [
     started,
     ...threads,
@@ -26,12 +26,13 @@ describe('main-thread time from a trace', () => {
     span('Layout', 30, 40),
     span('FunctionCall', 70, 75),
     span('UpdateLayoutTree', 80, 90),
+    span('RunTask', 120, 130),
     span('RunTask', 0, 500, OTHER),
     span('FunctionCall', 0, 500, OTHER),
   ];
 
   test('counts nested script once, forced layout as rendering, and only the page\'s main thread', () => {
-    assert.deepEqual(mainThreadTime(trace), { script: 45, rendering: 20, busy: 100 });
+    assert.deepEqual(mainThreadTime(trace), { script: 45, rendering: 20, busy: 110, longestTask: 100 });
   });
 
   test('is an error, not a figure, when the trace does not say which thread is the page\'s', () => {

@@ -1,7 +1,8 @@
 // npm run bench: start-up of the built app against an empty Ionic tabs shell, both served by the
 // stand-in service and opened in Chromium as on a phone; then the app's menu, from the tap on a
 // location, and a menu of 1,000 products searched and scrolled. `--runs N` runs of each, 7 by
-// default (the large menu a fixed LARGE_MENU_RUNS).
+// default (the large menu a fixed LARGE_MENU_RUNS). `--large-menu` measures the large menu alone,
+// `--runs N` times (LARGE_MENU_RUNS unless told), for working on its search and list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -166,13 +167,13 @@ for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) {
   });
 }
 
-async function main(runs) {
+async function main({ runs, largeMenuOnly }) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The bench needs Chromium: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH.');
 
   ensureInstalled();
   run('npm', ['run', 'build']);
-  run('npx', ['vite', 'build'], { cwd: join(root, 'bench', 'shell') });
+  if (!largeMenuOnly) run('npx', ['vite', 'build'], { cwd: join(root, 'bench', 'shell') });
   // Imported only now: it may have been installed just above.
   const { chromium } = await import('@playwright/test');
 
@@ -180,6 +181,7 @@ async function main(runs) {
   cleanups.push(() => rmSync(scratch, { recursive: true, force: true }));
   const urls = {};
   for (const [site, appDir] of Object.entries(SITES)) {
+    if (largeMenuOnly && site !== 'largeMenu') continue;
     const service = await startService({ appDir, dataDir: join(scratch, site), signal: stopped.signal });
     cleanups.push(service.stop);
     urls[site] = service.url;
@@ -200,12 +202,14 @@ async function main(runs) {
     return measure(browser, profile, urls[site]);
   };
   // One round not counted, so that the services' first answers and the disk cache are warm.
-  for (const scenario of SCENARIOS) await open(scenario, PROFILES.at(-1));
-  await openMenu(browser, PROFILES.at(-1), urls.app);
+  if (!largeMenuOnly) {
+    for (const scenario of SCENARIOS) await open(scenario, PROFILES.at(-1));
+    await openMenu(browser, PROFILES.at(-1), urls.app);
+  }
   await openMenu(browser, PROFILES.at(-1), urls.largeMenu);
 
   const tables = [];
-  for (const profile of PROFILES) {
+  for (const profile of largeMenuOnly ? [] : PROFILES) {
     console.log(`\n${profile.name} (${profile.about})`);
     const results = new Map(SCENARIOS.map((scenario) => [scenario, []]));
     const secondStarts = [];
@@ -239,32 +243,38 @@ async function main(runs) {
   const [throttled] = PROFILES;
   console.log(`\n${throttled.name}, app with a ${LARGE_MENU_PRODUCTS.toLocaleString('en')}-product menu`);
   const largeRuns = [];
-  for (let round = 1; round <= LARGE_MENU_RUNS; round++) {
+  const largeMenuRuns = largeMenuOnly ? runs : LARGE_MENU_RUNS;
+  for (let round = 1; round <= largeMenuRuns; round++) {
     largeRuns.push(await menuRun(measureLargeMenu, 'largeMenu', throttled));
-    console.log(`  ${round}/${LARGE_MENU_RUNS}  ${describeLargeMenuRun(largeRuns.at(-1))}`);
+    console.log(`  ${round}/${largeMenuRuns}  ${describeLargeMenuRun(largeRuns.at(-1))}`);
   }
   tables.push(
-    `${throttled.name} (${throttled.about}), app with a ${LARGE_MENU_PRODUCTS.toLocaleString('en')}-product menu, ${LARGE_MENU_RUNS} runs:`,
+    `${throttled.name} (${throttled.about}), app with a ${LARGE_MENU_PRODUCTS.toLocaleString('en')}-product menu, ${largeMenuRuns} runs:`,
     ...formatLargeMenu(largeRuns, { products: LARGE_MENU_PRODUCTS, searchText: SEARCH_TEXT }).map((line) => `  ${line}`),
   );
   console.log(`\n${tables.join('\n')}`);
 }
 
-/** The number of runs asked for with --runs; the usage, and exit, for anything else. */
-function runsAsked() {
+/**
+ * The options: the number of runs asked for with --runs, and whether --large-menu asked for the
+ * large menu alone; the usage, and exit, for anything else.
+ */
+function optionsAsked() {
   try {
-    const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
-    const runs = Number(values.runs);
-    if (Number.isInteger(runs) && runs >= 5) return runs;
+    const { values } = parseArgs({ options: { runs: { type: 'string' }, 'large-menu': { type: 'boolean', default: false } } });
+    const largeMenuOnly = values['large-menu'];
+    const runs = Number(values.runs ?? (largeMenuOnly ? LARGE_MENU_RUNS : 7));
+    if (Number.isInteger(runs) && runs >= (largeMenuOnly ? 1 : 5)) return { runs, largeMenuOnly };
   } catch {
     // Unknown options and a --runs without a number are told below.
   }
-  console.error('Usage: npm run bench -- [--runs N], N a whole number of at least 5 (7 unless told).');
+  console.error('Usage: npm run bench -- [--runs N], N a whole number of at least 5 (7 unless told);\n'
+    + `       npm run bench -- --large-menu [--runs N], the large menu alone, N at least 1 (${LARGE_MENU_RUNS} unless told).`);
   process.exit(1);
 }
 
 try {
-  await main(runsAsked());
+  await main(optionsAsked());
 } catch (error) {
   if (!stopped.signal.aborted) {
     console.error(`\nThe bench did not finish: ${error instanceof Error ? error.message : error}`);

@@ -44,6 +44,23 @@ export interface MenuSection {
   readonly products: readonly Product[];
 }
 
+/** What the search lists of the menu: worked out once per search text, not per row. */
+export interface MenuListing {
+  /** The sections it was worked out for. */
+  readonly of: readonly MenuSection[];
+  /** How many products of each section are listed, by the section's place in `of`. */
+  readonly counts: readonly number[];
+  /** How many products are listed in all. */
+  readonly total: number;
+  /** How many products the menu has. */
+  readonly all: number;
+}
+
+/** A product's name as the search compares it: in small letters. */
+export function nameKey(product: Product): string {
+  return String(product.Name ?? '').toLowerCase();
+}
+
 /** The menu screen: the current location's menu, searched, each product a tap from the order. */
 export class OrderCtrl implements ScreenController {
   /** The search box's text; every change filters the list at once. */
@@ -53,9 +70,9 @@ export class OrderCtrl implements ScreenController {
   /** Set when the menu could not be loaded and there is no list to show instead. */
   failed = false;
   private shownCatalogue: Catalogue | null = null;
-  private readonly lowerNames = new WeakMap<Product, string>();
-  /** The search as compared, worked out once per text rather than once per row. */
-  private readonly compared = { of: '', key: '' };
+  // Kept out of the reactive fields: filled in while the list is drawn. The names as compared
+  // are worked out once per menu, by section.
+  private readonly listed: { names: readonly (readonly string[])[]; listing: MenuListing | null; key: string } = { names: [], listing: null, key: '' };
 
   constructor(private readonly deps: OrderDeps) {}
 
@@ -91,30 +108,33 @@ export class OrderCtrl implements ScreenController {
 
   /**
    * Whether a product is listed: its name holds the search text, ignoring letter case, as a
-   * plain substring. That is `nameKey` of the product holding `searchKey`.
+   * plain substring. The text is trimmed; an empty one lists everything.
    */
   matches(product: Product): boolean {
-    return this.nameKey(product).includes(this.searchKey);
+    return nameKey(product).includes(this.searchKey);
+  }
+
+  /** What the current search lists of the menu; the same record until the search or the menu changes. */
+  get listing(): MenuListing {
+    const key = this.searchKey;
+    const { sections, listed } = this;
+    if (listed.listing?.of === sections && listed.key === key) return listed.listing;
+    if (listed.listing?.of !== sections) listed.names = sections.map((section) => section.products.map(nameKey));
+    const counts = listed.names.map((names) => names.reduce((count, name) => (name.includes(key) ? count + 1 : count), 0));
+    listed.key = key;
+    const sum = (numbers: readonly number[]) => numbers.reduce((total, number) => total + number, 0);
+    listed.listing = { of: sections, counts, total: sum(counts), all: sum(listed.names.map((names) => names.length)) };
+    return listed.listing;
   }
 
   /** A search that lists no product of a loaded menu: the screen says so. */
   get noMatch(): boolean {
-    return this.searchKey !== '' && this.sections.length > 0 && !this.sections.some((section) => section.products.some((product) => this.matches(product)));
+    return this.searchKey !== '' && this.sections.length > 0 && this.listing.total === 0;
   }
 
-  /** The search text as it is compared: trimmed and in small letters; empty lists everything. */
+  /** The search text as the list's rows are matched against it: trimmed and in small letters. */
   get searchKey(): string {
-    return this.comparedSearch();
-  }
-
-  /** A product's name as it is compared: in small letters. */
-  nameKey(product: Product): string {
-    let name = this.lowerNames.get(product);
-    if (name === undefined) {
-      name = String(product.Name ?? '').toLowerCase();
-      this.lowerNames.set(product, name);
-    }
-    return name;
+    return this.search.trim().toLowerCase();
   }
 
   /** The list price of a product, as currency. */
@@ -182,15 +202,6 @@ export class OrderCtrl implements ScreenController {
     }
     order.addOrderProduct(OrderDetail.ofProduct(product, reward));
     void navigation.go('tab.order-summary');
-  }
-
-  private comparedSearch(): string {
-    const text = this.search;
-    if (text !== this.compared.of) {
-      this.compared.of = text;
-      this.compared.key = text.trim().toLowerCase();
-    }
-    return this.compared.key;
   }
 
   private async load(): Promise<void> {

@@ -75,6 +75,19 @@ describe('OrderCtrl, the menu screen', () => {
     expect(listed()).toHaveLength(4);
   });
 
+  it.each<[string, string, number[], number]>([
+    ['nothing searched: every product', '', [1, 3], 4],
+    ['only spaces: every product', '   ', [1, 3], 4],
+    ['in capitals, inside names of one category', 'CC', [0, 2], 2],
+    ['spaces around, a word of one name', '  white ', [0, 1], 1],
+    ['a text of quotes and brackets, matched as it stands', '"]', [0, 0], 0],
+  ])('counts what a search lists, by category: %s', async (_case, search, counts, total) => {
+    const { ctrl } = await shownMenu();
+    ctrl.search = search;
+    expect(ctrl.listing).toMatchObject({ counts, total, all: 4 });
+    expect(ctrl.listing.of).toBe(ctrl.sections);
+  });
+
   it.each<[string, string, boolean]>([
     ['a name found', 'white', false],
     ['nothing searched', '', false],
