@@ -1,10 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator } from 'kysely';
 import fp from 'fastify-plugin';
 import { MEMORY_DATABASE } from '../settings.js';
 import { markChanges } from './change-mark.js';
+import { SqliteWritesDialect } from './sqlite-writes.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
 import { keepingStatements } from './statement-cache.js';
@@ -27,7 +28,7 @@ export interface DbPluginOptions {
 function connect(sqlite: BetterSqlite3.Database): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   for (const [name, fn] of Object.entries(TEXT_FUNCTIONS)) sqlite.function(name, { deterministic: true }, fn);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteWritesDialect({ database: keepingStatements(sqlite) }) });
   markChanges(db, sqlite);
   return db;
 }
