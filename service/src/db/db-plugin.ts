@@ -5,6 +5,7 @@ import { Kysely, Migrator } from 'kysely';
 import fp from 'fastify-plugin';
 import { MEMORY_DATABASE } from '../settings.js';
 import { markChanges } from './change-mark.js';
+import { oneMigrationAtATime } from './migration-lock.js';
 import { SqliteWritesDialect } from './sqlite-writes.js';
 import type { Database } from './database.js';
 import { migrations } from './migrations/index.js';
@@ -33,10 +34,13 @@ function connect(sqlite: BetterSqlite3.Database): Kysely<Database> {
   return db;
 }
 
-/** The database file and the two files SQLite keeps beside it in WAL mode. */
+/** The database file, the two files SQLite keeps beside it in WAL mode and the migrations' lock. */
 function databaseFiles(databaseFile: string): string[] {
-  return [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`];
+  return [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`, `${databaseFile}-migrating`];
 }
+
+// The file each database opened by openDatabase is on, for the migrations' lock.
+const files = new WeakMap<Kysely<Database>, string>();
 
 /**
  * Makes the database file, and any files of it already there, readable by the owner only,
@@ -56,7 +60,9 @@ export function openDatabase(databaseFile: string): Kysely<Database> {
   if (databaseFile !== MEMORY_DATABASE) keepPrivate(databaseFile);
   const sqlite = new BetterSqlite3(databaseFile);
   if (databaseFile !== MEMORY_DATABASE) sqlite.pragma('journal_mode = WAL');
-  return connect(sqlite);
+  const db = connect(sqlite);
+  if (databaseFile !== MEMORY_DATABASE) files.set(db, databaseFile);
+  return db;
 }
 
 /**
@@ -77,7 +83,8 @@ export async function databaseTemplate(fill: (db: Kysely<Database>) => Promise<u
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
+  const file = files.get(db);
+  const { error } = await (file === undefined ? migrator.migrateToLatest() : oneMigrationAtATime(file, () => migrator.migrateToLatest()));
   if (error !== undefined) throw error;
 }
 
