@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, GatewayBillingCard, GatewayTransaction } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { forUpdate } from '../db/row-locks.js';
 import { newDigits, newDpsTxnRef, newPageToken } from './gateway-ids.js';
 
 /** A payment page asked for by a GenerateRequest that has passed every check. */
@@ -143,7 +144,7 @@ async function keptCardId(db: Kysely<Database>, transaction: GatewayTransaction,
   return DpsBillingId;
 }
 
-/** The approved transaction of this merchant with the gateway's reference, or undefined. */
+/** The approved transaction of this merchant with the gateway's reference, or undefined; held until a transaction reading it ends. */
 export async function findApprovedTransaction(db: Kysely<Database>, PxPayUserId: string, DpsTxnRef: string): Promise<GatewayTransaction | undefined> {
   return db
     .selectFrom('GatewayTransaction')
@@ -151,6 +152,7 @@ export async function findApprovedTransaction(db: Kysely<Database>, PxPayUserId:
     .where('PxPayUserId', '=', PxPayUserId)
     .where('DpsTxnRef', '=', DpsTxnRef)
     .where('status', '=', 'approved')
+    .$call(forUpdate(db))
     .executeTakeFirst();
 }
 
