@@ -1,5 +1,6 @@
 // npm test: everything CI runs, in order, stopping at the first failure.
 import { ensureChromium } from './chromium.mjs';
+import { testPostgres } from './postgres.mjs';
 import { ensureInstalled, run } from './setup.mjs';
 
 ensureInstalled();
@@ -12,6 +13,11 @@ run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
 run('npm', ['test', '-w', '@cafe/wire']);
 run('npm', ['test', '-w', 'service']);
+// The service's suite again, on PostgreSQL.
+const postgres = await testPostgres();
+if (!postgres) process.exit(1);
+run('npm', ['test', '-w', 'service'], { env: { ...process.env, TEST_DATABASE_URL: postgres.url } });
+postgres.stop();
 run('npm', ['test', '-w', 'app']);
 run('npm', ['run', 'build']);
 run('npm', ['run', 'test:integration', '-w', 'app']);

@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // With TEST_DATABASE_URL (scripts/test.mjs sets it) the suite's databases are on that PostgreSQL server.
+    globalSetup: ['test/postgres-setup.ts'],
   },
 });

@@ -1,8 +1,11 @@
+import { describePlace } from './db/db-plugin.js';
 import { listeningOrigin } from './own-address.js';
 import { buildServer } from './server.js';
 import { settingsOrExit } from './settings.js';
 
 const settings = settingsOrExit();
+// First, before the database is opened: where it is, never the password.
+console.log(`Database: ${describePlace(settings)}`);
 const app = await buildServer(settings, { logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 

@@ -97,7 +97,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Off by default; a route opts in with config.rateLimit (log-in, password reset).
   await app.register(rateLimit, { global: false, keyGenerator: requestClientKey });
 
-  await app.register(dbPlugin, { databaseFile: settings.databaseFile, template: options.databaseTemplate });
+  await app.register(dbPlugin, { databaseFile: settings.databaseFile, databaseUrl: settings.databaseUrl, template: options.databaseTemplate });
   await app.register(menuStorePlugin);
   await app.register(mailPlugin, { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir });
   await app.register(passwordsPlugin, { hashing: settings.passwordHashing });

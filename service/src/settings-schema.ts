@@ -35,6 +35,8 @@ const environmentSchema = {
     PORT: { ...whole(0, 65535), default: 8100 },
     HOST: { ...anyText, default: '127.0.0.1' },
     DATA_DIR: { ...anyText, default: 'data' },
+    // A PostgreSQL server instead of the SQLite file in DATA_DIR; its password is a secret.
+    DATABASE_URL: { type: 'string', format: 'postgres-address', description: 'a postgres:// or postgresql:// address with a database name' },
     APP_DIR: { ...anyText, default: join(SERVICE_DIR, '..', 'app', 'dist') },
     BODY_LIMIT: { ...whole(1024, 10 * 1024 * 1024), default: 64 * 1024 },
     REQUEST_TIMEOUT_SECONDS: { ...whole(1, 600), default: 30 },
@@ -118,6 +120,7 @@ function hasProtocol(value: string, protocols: readonly string[]): boolean {
 const ajv = new Ajv({ allErrors: true, useDefaults: true });
 ajv.addFormat('https-address', (value: string) => hasProtocol(value, ['https:']));
 ajv.addFormat('web-address', (value: string) => hasProtocol(value, ['http:', 'https:']));
+ajv.addFormat('postgres-address', (value: string) => hasProtocol(value, ['postgres:', 'postgresql:']) && new URL(value).pathname.length > 1);
 const originsFormat = (value: string) => originList(value).every((origin) => ORIGIN.test(origin));
 ajv.addFormat('origins', originsFormat);
 ajv.addFormat('shell-origins', (value: string) => value === NO_SHELLS || originsFormat(value));

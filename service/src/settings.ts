@@ -14,8 +14,10 @@ export interface Settings {
   readonly host: string;
   /** Folder for the database file and the generated token secret. */
   readonly dataDir: string;
-  /** The SQLite file, or ":memory:" for a database that lives as long as the process. */
+  /** The SQLite file, or ":memory:" for a database that lives as long as the process; unused when databaseUrl is set. */
   readonly databaseFile: string;
+  /** A PostgreSQL server's address (DATABASE_URL), its password included; null for the SQLite file. */
+  readonly databaseUrl: Secret | null;
   /** The application key every /mobile/ request must carry in X-ZUMO-APPLICATION. */
   readonly mobileServiceKey: Secret;
   /** Signing secret of the user tokens (HS256). */
@@ -168,6 +170,7 @@ export function loadSettings(env: Environment, options: LoadOptions = {}): Setti
     host: v.HOST,
     dataDir,
     databaseFile: options.inMemoryDatabase ? MEMORY_DATABASE : join(dataDir, 'cafe.sqlite'),
+    databaseUrl: v.DATABASE_URL === undefined ? null : new Secret(v.DATABASE_URL),
     mobileServiceKey: new Secret(v.MOBILE_SERVICE_KEY ?? ''),
     tokenSecret: secret(v.TOKEN_SECRET, TOKEN_SECRET_FILE, 'token secret'),
     minAppVersion: v.MIN_APP_VERSION,

@@ -1,13 +1,13 @@
 import { Migrator, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/db-plugin.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { createPasswords } from '../src/accounts/passwords.js';
 import { DEMO_COMPANY_ID, seedCompany } from '../src/seed/demo-company.js';
 import { MEMORY_DATABASE } from '../src/settings.js';
-import { SEEDED_AT, testSettings } from './helpers.js';
+import { SEEDED_AT, describeSqlite, testSettings } from './helpers.js';
 
-describe('the migration to allergens', () => {
+describeSqlite('the migration to allergens (SQLite only)', () => {
   it('leaves the products already on a menu not recorded, and stores only lists', async () => {
     const db = openDatabase(MEMORY_DATABASE);
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });

@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { parseCafeArgs } from '../src/cafe/cafe-args.js';
 import { runCafeCommand } from '../src/cafe/cafe-commands.js';
-import { SEEDED_AT, tempDir, testServer, testSettings } from './helpers.js';
+import { SEEDED_AT, tempDir, testServer, describeSqlite, testSettings } from './helpers.js';
 import { noRefunds } from './payment-helpers.js';
 
 // The usual umask, which leaves new files readable by everyone unless the service says otherwise.
@@ -29,7 +29,7 @@ function openDataFolder(): string {
 
 const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);
 
-describe('files the service writes in its data folder', () => {
+describeSqlite('files the service writes in its data folder (SQLite only)', () => {
   const madeEarlier = (databaseFile: string) => {
     const earlier = new BetterSqlite3(databaseFile);
     earlier.pragma('journal_mode = WAL');

@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, describe, inject } from 'vitest';
 import { emailKey } from '../src/accounts/account-rules.js';
-import { createPasswords } from '../src/accounts/passwords.js';
-import { databaseTemplate } from '../src/db/db-plugin.js';
+import type { Database } from '../src/db/database.js';
+import { databaseTemplate, openPostgres } from '../src/db/db-plugin.js';
 import { createTokenService } from '../src/mobile/tokens.js';
-import { seedDemoData } from '../src/seed/seed-steps.js';
 import { Secret } from '../src/secret.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import { MEMORY_DATABASE, type Settings } from '../src/settings.js';
+import { SEEDED_AT, seedTestData, TEST_GST_RATE, TEST_PASSWORD_COST } from './seeded.js';
+
+export { SEEDED_AT, TEST_PASSWORD_COST };
 
 export const KEY = 'TestCafeAppKey000000000000000001';
 export const TOKEN_SECRET = new Secret('test-token-secret-0123456789abcdefghijklmnop');
-// Well before any test run, so a change made during a test always comes later.
-export const SEEDED_AT = new Date('2025-06-01T10:00:00.000Z');
 export const COMPANY_ID = 'C0FFEE00-0000-4000-8000-000000000001';
 export const GATEWAY_USER_ID = 'TestCafe_Dev';
 export const GATEWAY_KEY = new Secret('test-gateway-key-0123456789abcdefghijklmnop');
@@ -23,8 +25,6 @@ export const GATEWAY_POST_USERNAME = 'TestCafe_Post';
 export const GATEWAY_POST_PASSWORD = new Secret('test-gateway-post-password-0123456789abcdefgh');
 export const STAMP_CODE_SECRET = new Secret('test-stamp-code-secret-0123456789abcdefghij');
 const TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
-// Argon2id at its least: a hash takes well under a millisecond, so tests pay nothing for it.
-export const TEST_PASSWORD_COST = { memoryCost: 64, timeCost: 1, parallelism: 1 };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -32,6 +32,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: '/nonexistent/data',
     databaseFile: MEMORY_DATABASE,
+    databaseUrl: null,
     mobileServiceKey: new Secret(KEY),
     tokenSecret: TOKEN_SECRET,
     minAppVersion: '1.6.4',
@@ -64,27 +65,57 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     paymentHoldMinutes: 30,
     paymentResultRateLimit: 60,
     stampCodes: { secret: STAMP_CODE_SECRET, minutes: 10, claimsPerMinute: 10 },
-    gstRate: 0.15,
+    gstRate: TEST_GST_RATE,
     receiptRateLimit: 5,
     ...overrides,
   };
 }
 
+/**
+ * The PostgreSQL server of the suite's second run (scripts/test.mjs starts one), with the names
+ * of two databases made for the run (postgres-setup.ts): migrated and seeded, and empty. Unset on
+ * the SQLite run. Not DATABASE_URL, which the services the tests start as processes would take.
+ */
+const POSTGRES = process.env.TEST_DATABASE_URL;
+export const ON_POSTGRES = POSTGRES !== undefined;
+/** Tests about SQLite itself (its files, its schema text, its change mark): the PostgreSQL run skips them. */
+export const describeSqlite = describe.skipIf(ON_POSTGRES);
+
 const open: FastifyInstance[] = [];
+const made: string[] = [];
+let admin: Kysely<Database> | undefined;
+const adminDb = () => (admin ??= openPostgres(new Secret(POSTGRES as string), (error) => { throw error; }));
+
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
+  for (const name of made.splice(0)) await sql`drop database if exists ${sql.id(name)} with (force)`.execute(adminDb());
 });
+
+/** The address of a new database of the PostgreSQL run, a copy of one of the run's two, dropped after the test. */
+export async function postgresCopy(template: 'seeded' | 'empty'): Promise<Secret> {
+  const name = `cafe_test_${randomUUID().replaceAll('-', '')}`;
+  made.push(name);
+  await sql`create database ${sql.id(name)} template ${sql.id(inject('postgresTemplates')[template])}`.execute(adminDb());
+  const url = new URL(POSTGRES as string);
+  url.pathname = `/${name}`;
+  return new Secret(url.href);
+}
 
 // Migrating and seeding once per test file and copying the result is many times quicker than
 // doing both for every service a test builds.
 let seeded: Promise<Buffer> | undefined;
-const seededTemplate = () => (seeded ??= databaseTemplate((db) => seedDemoData(db, SEEDED_AT, null, createPasswords(testSettings().passwordHashing), testSettings().gstRate)));
+const seededTemplate = () => (seeded ??= databaseTemplate(seedTestData));
 
-/** A service on a fresh in-memory database seeded at SEEDED_AT, closed after the test. */
+/**
+ * A service on a fresh database seeded at SEEDED_AT, closed after the test: in memory, or on the
+ * PostgreSQL run a database of its own. A test that names a database file keeps SQLite.
+ */
 export async function testServer(settings: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const full = testSettings(settings);
-  const standard = full.databaseFile === MEMORY_DATABASE && full.demoPassword === null && options.seed !== false;
-  const template = standard ? { databaseTemplate: await seededTemplate() } : {};
+  let full = testSettings(settings);
+  const inMemory = full.databaseFile === MEMORY_DATABASE && full.databaseUrl === null;
+  const standard = inMemory && full.demoPassword === null && options.seed !== false;
+  if (ON_POSTGRES && inMemory) full = { ...full, databaseUrl: await postgresCopy(standard ? 'seeded' : 'empty') };
+  const template = standard && !ON_POSTGRES ? { databaseTemplate: await seededTemplate() } : {};
   const app = await buildServer(full, { now: () => SEEDED_AT, ...template, ...options });
   open.push(app);
   return app;

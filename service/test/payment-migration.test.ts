@@ -1,11 +1,11 @@
 import { Migrator, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { createPasswords } from '../src/accounts/passwords.js';
 import { migrateToLatest, openDatabase } from '../src/db/db-plugin.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { seedCompany } from '../src/seed/demo-company.js';
 import { MEMORY_DATABASE } from '../src/settings.js';
-import { COMPANY_ID, SEEDED_AT, testSettings } from './helpers.js';
+import { COMPANY_ID, SEEDED_AT, describeSqlite, testSettings } from './helpers.js';
 import { HARBOUR_LANE } from './order-fixtures.js';
 
 const at = SEEDED_AT.toISOString();
@@ -35,7 +35,7 @@ async function databaseWithAPaidOrder() {
   return { db, payment: { id, ...payment } };
 }
 
-describe('the migration to quotes and refunds', () => {
+describeSqlite('the migration to quotes and refunds, rebuilding Payment (SQLite only)', () => {
   it('keeps every payment and the order it paid for, and the rules that tie them', async () => {
     const { db, payment } = await databaseWithAPaidOrder();
     await migrateToLatest(db);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { describePlace } from '../src/db/db-plugin.js';
 import { loadSettings, SettingsError, TOKEN_SECRET_FILE } from '../src/settings.js';
 import { KEY, tempDir } from './helpers.js';
 
@@ -110,6 +111,13 @@ describe('loadSettings', () => {
     expect(problemsOf(env)).toEqual(problems);
   });
 
+  it.each(['mysql://cafe:pw@db.example/cafe', 'postgres://cafe:pw@db.example', 'postgres://cafe:pw@db.example/', 'db.example:5432/cafe'])(
+    'refuses DATABASE_URL %s',
+    (url) => {
+      expect(problemsOf({ MOBILE_SERVICE_KEY: KEY, DATABASE_URL: url })).toEqual(['DATABASE_URL must be a postgres:// or postgresql:// address with a database name.']);
+    },
+  );
+
   it('never puts a value in its message', () => {
     const secretish = 'Leaked0Key'.repeat(2);
     expect(problemsOf({ MOBILE_SERVICE_KEY: secretish }).join()).not.toContain(secretish);
@@ -142,11 +150,15 @@ describe('loadSettings', () => {
     expect(existsSync(join(cwd, 'data', TOKEN_SECRET_FILE))).toBe(false);
   });
 
-  it('shows neither the key nor the token secret when the settings are printed', () => {
-    const settings = loadSettings({ MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'x'.repeat(40) }, { inMemoryDatabase: true });
-    for (const text of [JSON.stringify(settings), inspect(settings), `${settings.mobileServiceKey}`]) {
+  it('shows neither the key, the token secret nor the database password when the settings are printed', () => {
+    const env = { MOBILE_SERVICE_KEY: KEY, TOKEN_SECRET: 'x'.repeat(40), DATABASE_URL: 'postgres://cafe:Pass%2Fword9@db.example:6432/cafe' };
+    const settings = loadSettings(env, { inMemoryDatabase: true });
+    expect(settings.databaseUrl?.reveal()).toBe(env.DATABASE_URL);
+    for (const text of [JSON.stringify(settings), inspect(settings), `${settings.mobileServiceKey}`, describePlace(settings)]) {
       expect(text).not.toContain(KEY);
       expect(text).not.toContain('x'.repeat(40));
+      expect(text).not.toMatch(/Pass(%2F|\/)word9/);
     }
+    expect(describePlace(settings)).toBe('PostgreSQL database cafe at db.example:6432 as cafe');
   });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { UserRecord } from '@cafe/wire';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { toInstant } from '../db/instant.js';
 import { emailKey } from './account-rules.js';
 
@@ -54,7 +55,7 @@ export async function createUser(db: Kysely<Database>, fields: NewUser, now: Dat
       .executeTakeFirstOrThrow();
   } catch (error) {
     // The unique index decides, so two registrations at the same moment still make one account.
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'duplicate';
+    if (isUniqueViolation(error)) return 'duplicate';
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { migrateToLatest, openDatabase } from '../db/db-plugin.js';
+import { migrateToLatest, openPlace } from '../db/db-plugin.js';
 import { HttpGatewayClient } from '../mobile/payments/gateway-client.js';
 import { gatewayRefunds } from '../mobile/payments/gateway-refunds.js';
 import { listeningOrigin } from '../own-address.js';
@@ -24,11 +24,11 @@ let opened: Kysely<Database> | undefined;
 const db = async () => {
   if (opened !== undefined) return opened;
   // Opening would make an empty file; the service makes and seeds it on its first start.
-  if (!existsSync(settings.databaseFile)) {
+  if (settings.databaseUrl === null && !existsSync(settings.databaseFile)) {
     console.error(`There is no café database at ${settings.databaseFile} yet: start the service once (npm start), or set DATA_DIR.`);
     process.exit(1);
   }
-  opened = openDatabase(settings.databaseFile);
+  opened = openPlace(settings, (error) => console.error(`A database connection failed: ${error.message}`));
   await migrateToLatest(opened);
   return opened;
 };

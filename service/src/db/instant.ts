@@ -1,4 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { onPostgres } from './dialect.js';
 
 /** An instant as the service stores and answers it: ISO 8601 UTC with milliseconds. */
 export function toInstant(date: Date): string {
@@ -6,7 +7,8 @@ export function toInstant(date: Date): string {
 }
 
 /** The database's own clock in the same form, for column defaults and triggers. */
-export function sqliteNow(): RawBuilder<string> {
+export function databaseNow(db: Kysely<unknown>): RawBuilder<string> {
+  if (onPostgres(db)) return sql<string>`(to_char(statement_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`;
   return sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
 }
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { sqliteNow } from '../instant.js';
-import { withFlag } from './schema-helpers.js';
+import { onPostgres } from '../dialect.js';
+import { databaseNow } from '../instant.js';
+import { namer, withFlag, withSerialId } from './schema-helpers.js';
 
 /**
  * The menu: one catalogue per company (categories, products, options, their values), the products a
@@ -8,6 +9,7 @@ import { withFlag } from './schema-helpers.js';
  */
 export const menu: Migration = {
   async up(db: Kysely<unknown>) {
+    const n = namer(db);
     await db.schema
       .createTable('MenuCategory')
       .addColumn('id', 'text', (column) => column.primaryKey())
@@ -28,7 +30,7 @@ export const menu: Migration = {
       .addColumn('position', 'integer', (column) => column.notNull())
       .addColumn('Name', 'text', (column) => column.notNull())
       .addColumn('Description', 'text', (column) => column.notNull().defaultTo(''))
-      .addColumn('BasePrice', 'integer', (column) => column.check(sql`BasePrice >= 0`))
+      .addColumn('BasePrice', 'integer', (column) => column.check(sql`${n('BasePrice')} >= 0`))
       .addColumn('StockCode', 'text');
     product = withFlag(product, 'Loyalty', 1);
     await product
@@ -40,15 +42,13 @@ export const menu: Migration = {
       .execute();
     await db.schema.createIndex('MenuProduct_companyId').on('MenuProduct').column('companyId').execute();
 
-    await db.schema
-      .createTable('MenuOption')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+    await withSerialId(db, db.schema.createTable('MenuOption'))
       .addColumn('productId', 'text', (column) => column.notNull().references('MenuProduct.id').onDelete('cascade'))
       .addColumn('position', 'integer', (column) => column.notNull())
       .addColumn('Name', 'text', (column) => column.notNull())
       .addColumn('DisplayName', 'text', (column) => column.notNull())
-      .addColumn('OptionType', 'integer', (column) => column.notNull().check(sql`OptionType between 0 and 5`))
-      .addColumn('Price', 'integer', (column) => column.check(sql`Price >= 0`))
+      .addColumn('OptionType', 'integer', (column) => column.notNull().check(sql`${n('OptionType')} between 0 and 5`))
+      .addColumn('Price', 'integer', (column) => column.check(sql`${n('Price')} >= 0`))
       .addColumn('StockCode', 'text')
       .addColumn('value', 'text', (column) => column.check(sql`value is null or json_valid(value)`))
       // Lines find an option's entry by its Name, so it must be unique within the product.
@@ -56,13 +56,11 @@ export const menu: Migration = {
       .addUniqueConstraint('MenuOption_position', ['productId', 'position'])
       .execute();
 
-    let value = db.schema
-      .createTable('MenuOptionValue')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+    let value = withSerialId(db, db.schema.createTable('MenuOptionValue'))
       .addColumn('optionId', 'integer', (column) => column.notNull().references('MenuOption.id').onDelete('cascade'))
       .addColumn('position', 'integer', (column) => column.notNull())
       .addColumn('Name', 'text', (column) => column.notNull())
-      .addColumn('Price', 'integer', (column) => column.notNull().defaultTo(0).check(sql`Price >= 0`));
+      .addColumn('Price', 'integer', (column) => column.notNull().defaultTo(0).check(sql`${n('Price')} >= 0`));
     value = withFlag(value, 'IsDefault');
     await value
       .addColumn('StockCode', 'text')
@@ -91,11 +89,21 @@ export const menu: Migration = {
       .addColumn('LastUpdated', 'text', (column) => column.notNull())
       .execute();
     // Every location has a stamp from the start, whoever adds the location.
-    await sql`insert into MenuStamp (locationId, LastUpdated) select id, ${sqliteNow()} from Location`.execute(db);
+    await sql`insert into ${n('MenuStamp')} (${n('locationId')}, ${n('LastUpdated')}) select id, ${databaseNow(db)} from ${n('Location')}`.execute(db);
+    if (onPostgres(db)) {
+      await sql`
+        create function cafe_menu_stamp() returns trigger language plpgsql as $$
+        begin
+          insert into "MenuStamp" ("locationId", "LastUpdated") values (new.id, ${databaseNow(db)}) on conflict do nothing;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger "Location_menu_stamp" after insert on "Location" for each row execute function cafe_menu_stamp()`.execute(db);
+      return;
+    }
     await sql`
       create trigger Location_menu_stamp after insert on Location
       begin
-        insert or ignore into MenuStamp (locationId, LastUpdated) values (new.id, ${sqliteNow()});
+        insert or ignore into MenuStamp (locationId, LastUpdated) values (new.id, ${databaseNow(db)});
       end`.execute(db);
   },
 };

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { sqliteNow } from '../instant.js';
+import { databaseNow } from '../instant.js';
 import { addTouchTrigger, withSystemColumns } from './schema-helpers.js';
 
 export const accounts: Migration = {
@@ -14,7 +14,7 @@ export const accounts: Migration = {
       .addColumn('emailKey', 'text', (column) => column.notNull())
       .addColumn('mobile', 'text', (column) => column.notNull())
       .addColumn('passwordHash', 'text', (column) => column.notNull());
-    await withSystemColumns(user).execute();
+    await withSystemColumns(db, user).execute();
     await db.schema.createIndex('User_companyId_emailKey').unique().on('User').columns(['companyId', 'emailKey']).execute();
     await addTouchTrigger(db, 'User');
 
@@ -24,7 +24,7 @@ export const accounts: Migration = {
       .addColumn('userId', 'text', (column) => column.notNull().references('User.id').onDelete('cascade'))
       .addColumn('expiresAt', 'text', (column) => column.notNull())
       .addColumn('usedAt', 'text')
-      .addColumn('__createdAt', 'text', (column) => column.notNull().defaultTo(sqliteNow()))
+      .addColumn('__createdAt', 'text', (column) => column.notNull().defaultTo(databaseNow(db)))
       .execute();
     await db.schema.createIndex('PasswordReset_userId').on('PasswordReset').column('userId').execute();
 
@@ -35,7 +35,7 @@ export const accounts: Migration = {
       .addColumn('platform', 'text')
       .addColumn('userId', 'text', (column) => column.references('User.id').onDelete('cascade'))
       .addColumn('expiresAt', 'text', (column) => column.notNull());
-    await withSystemColumns(push).execute();
+    await withSystemColumns(db, push).execute();
     await db.schema.createIndex('PushRegistration_handle').on('PushRegistration').column('handle').execute();
     await db.schema.createIndex('PushRegistration_userId').on('PushRegistration').column('userId').execute();
     await addTouchTrigger(db, 'PushRegistration');

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { addTouchTrigger, withFlag, withSystemColumns } from './schema-helpers.js';
+import { addTouchTrigger, namer, withFlag, withSerialId, withSystemColumns } from './schema-helpers.js';
 
 const OUTCOMES = sql`('pending', 'approved', 'declined')`;
 
@@ -10,6 +10,7 @@ const OUTCOMES = sql`('pending', 'approved', 'declined')`;
  */
 export const payments: Migration = {
   async up(db: Kysely<unknown>) {
+    const n = namer(db);
     const pending = db.schema
       .createTable('GatewayTransaction')
       .addColumn('token', 'text', (column) => column.primaryKey())
@@ -17,7 +18,7 @@ export const payments: Migration = {
       .addColumn('TxnType', 'text', (column) => column.notNull())
       .addColumn('TxnId', 'text', (column) => column.notNull())
       .addColumn('MerchantReference', 'text', (column) => column.notNull())
-      .addColumn('amountCents', 'integer', (column) => column.notNull().check(sql`amountCents > 0`))
+      .addColumn('amountCents', 'integer', (column) => column.notNull().check(sql`${n('amountCents')} > 0`))
       .addColumn('CurrencyInput', 'text', (column) => column.notNull())
       .addColumn('UrlSuccess', 'text', (column) => column.notNull())
       .addColumn('UrlFail', 'text', (column) => column.notNull());
@@ -36,7 +37,7 @@ export const payments: Migration = {
       .addColumn('DpsTxnRef', 'text', (column) => column.unique())
       .addColumn('DpsBillingId', 'text')
       .addColumn('ResponseText', 'text');
-    await withSystemColumns(transaction).execute();
+    await withSystemColumns(db, transaction).execute();
     await db.schema.createIndex('GatewayTransaction_TxnId').unique().on('GatewayTransaction').columns(['PxPayUserId', 'TxnId']).execute();
 
     const card = db.schema
@@ -47,11 +48,9 @@ export const payments: Migration = {
       .addColumn('CardHolderName', 'text', (column) => column.notNull())
       .addColumn('CardNumber', 'text', (column) => column.notNull())
       .addColumn('DateExpiry', 'text', (column) => column.notNull());
-    await withSystemColumns(card).execute();
+    await withSystemColumns(db, card).execute();
 
-    const payment = db.schema
-      .createTable('Payment')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+    const payment = withSerialId(db, db.schema.createTable('Payment'))
       // The service's own id of the request, echoed in the gateway's answer: ties a result to its user.
       .addColumn('TxnId', 'text', (column) => column.notNull().unique())
       .addColumn('UserId', 'text', (column) => column.notNull())
@@ -66,7 +65,7 @@ export const payments: Migration = {
       .addColumn('AuthCode', 'text')
       .addColumn('processedAt', 'text')
       .addColumn('usedByOrderId', 'text', (column) => column.unique());
-    await withSystemColumns(payment).execute();
+    await withSystemColumns(db, payment).execute();
     await db.schema.createIndex('Payment_UserId').on('Payment').columns(['UserId', 'DpsBillingId']).execute();
 
     for (const table of ['GatewayTransaction', 'GatewayBillingCard', 'Payment']) await addTouchTrigger(db, table);

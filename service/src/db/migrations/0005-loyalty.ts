@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { addTouchTrigger, withSystemColumns } from './schema-helpers.js';
+import { addTouchTrigger, namer, withSystemColumns } from './schema-helpers.js';
 
 /**
  * Stamps, rewards and the claims of stamp codes. Every stamp ever given stays in
@@ -9,6 +9,7 @@ import { addTouchTrigger, withSystemColumns } from './schema-helpers.js';
  */
 export const loyalty: Migration = {
   async up(db: Kysely<unknown>) {
+    const n = namer(db);
     const reward = db.schema
       .createTable('Reward')
       .addColumn('id', 'text', (column) => column.primaryKey())
@@ -19,8 +20,8 @@ export const loyalty: Migration = {
       .addColumn('status', 'integer', (column) => column.notNull().defaultTo(0).check(sql`status in (0, 1)`))
       .addColumn('redeemedOrderId', 'text')
       .addColumn('redeemedAt', 'text')
-      .addCheckConstraint('Reward_redeemed', sql`(status = 1) = (redeemedOrderId is not null)`);
-    await withSystemColumns(reward).execute();
+      .addCheckConstraint('Reward_redeemed', sql`(status = 1) = (${n('redeemedOrderId')} is not null)`);
+    await withSystemColumns(db, reward).execute();
     await db.schema.createIndex('Reward_UserId').on('Reward').columns(['UserId', 'companyId', 'status']).execute();
 
     const stamp = db.schema
@@ -32,14 +33,14 @@ export const loyalty: Migration = {
       .addColumn('locationId', 'text', (column) => column.references('Location.id'))
       .addColumn('orderId', 'text')
       .addColumn('RewardId', 'text', (column) => column.references('Reward.id'))
-      .addCheckConstraint('LoyaltyStampRecord_source', sql`(locationId is null) <> (orderId is null)`);
-    await withSystemColumns(stamp).execute();
+      .addCheckConstraint('LoyaltyStampRecord_source', sql`(${n('locationId')} is null) <> (${n('orderId')} is null)`);
+    await withSystemColumns(db, stamp).execute();
     await db.schema.createIndex('LoyaltyStampRecord_UserId').on('LoyaltyStampRecord').columns(['UserId', 'companyId', 'RewardId']).execute();
     await db.schema.createIndex('LoyaltyStampRecord_orderId').on('LoyaltyStampRecord').column('orderId').execute();
 
     await sql`
-      create view LoyaltyStamp as
-      select id, UserId, companyId, __createdAt, __updatedAt from LoyaltyStampRecord where RewardId is null`.execute(db);
+      create view ${n('LoyaltyStamp')} as
+      select id, ${n('UserId')}, ${n('companyId')}, ${n('__createdAt')}, ${n('__updatedAt')} from ${n('LoyaltyStampRecord')} where ${n('RewardId')} is null`.execute(db);
 
     // One stamp per user per code: the primary key makes a second claim fail, however it races.
     await db.schema

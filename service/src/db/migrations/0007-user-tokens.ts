@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { sqliteNow } from '../instant.js';
+import { databaseNow } from '../instant.js';
 
 /**
  * The user tokens still in force, by their id (the token's `jti`). A token whose row is gone is
@@ -12,7 +12,7 @@ export const userTokens: Migration = {
       .addColumn('id', 'text', (column) => column.primaryKey())
       .addColumn('userId', 'text', (column) => column.notNull().references('User.id').onDelete('cascade'))
       .addColumn('expiresAt', 'text', (column) => column.notNull())
-      .addColumn('__createdAt', 'text', (column) => column.notNull().defaultTo(sqliteNow()))
+      .addColumn('__createdAt', 'text', (column) => column.notNull().defaultTo(databaseNow(db)))
       .execute();
     await db.schema.createIndex('UserToken_userId').on('UserToken').column('userId').execute();
     await db.schema.createIndex('UserToken_expiresAt').on('UserToken').column('expiresAt').execute();

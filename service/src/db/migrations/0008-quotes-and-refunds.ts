@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Migration } from 'kysely';
-import { addTouchTrigger, withSystemColumns } from './schema-helpers.js';
+import { sql, type Kysely, type Migration, type RawBuilder } from 'kysely';
+import { onPostgres } from '../dialect.js';
+import { addTouchTrigger, namer, withSerialId, withSystemColumns } from './schema-helpers.js';
 
 const PAYMENT_STATUSES = sql`('pending', 'approved', 'declined', 'refunding', 'refunded')`;
 
@@ -9,7 +10,8 @@ const KEPT_PAYMENT_COLUMNS = [
 ];
 
 async function createQuotes(db: Kysely<unknown>): Promise<void> {
-  const quote = db.schema
+  const n = namer(db);
+  let quote = db.schema
     .createTable('OrderQuote')
     .addColumn('id', 'text', (column) => column.primaryKey())
     .addColumn('UserId', 'text', (column) => column.notNull())
@@ -17,12 +19,40 @@ async function createQuotes(db: Kysely<unknown>): Promise<void> {
     .addColumn('locationId', 'text', (column) => column.notNull().references('Location.id'))
     .addColumn('linesKey', 'text', (column) => column.notNull())
     .addColumn('lines', 'text', (column) => column.notNull().check(sql`json_valid(lines) and json_type(lines) = 'array'`))
-    .addColumn('totalCents', 'integer', (column) => column.notNull().check(sql`totalCents >= 0`))
+    .addColumn('totalCents', 'integer', (column) => column.notNull().check(sql`${n('totalCents')} >= 0`))
     .addColumn('expiresAt', 'text', (column) => column.notNull())
     .addColumn('__createdAt', 'text', (column) => column.notNull());
+  // The order quotes were recorded in, which breaks ties of __createdAt: SQLite's own rowid, a column on PostgreSQL.
+  if (onPostgres(db)) quote = quote.addColumn('rowid', 'bigserial', (column) => column.notNull());
   await quote.execute();
   await db.schema.createIndex('OrderQuote_UserId').on('OrderQuote').columns(['UserId', 'companyId', '__createdAt']).execute();
   await db.schema.createIndex('OrderQuote_expiresAt').on('OrderQuote').column('expiresAt').execute();
+}
+
+/** The checks of a payment's refund: one that is being or has been given back pays for no order. */
+function refundChecks(db: Kysely<unknown>): [string, RawBuilder<unknown>][] {
+  const n = namer(db);
+  return [
+    ['Payment_refund_unused', sql`status not in ('refunding', 'refunded') or ${n('usedByOrderId')} is null`],
+    ['Payment_refund_owed', sql`status not in ('refunding', 'refunded') or ${n('refundTxnId')} is not null`],
+    ['Payment_refunded', sql`(status = 'refunded') = (${n('refundedAt')} is not null)`],
+  ];
+}
+
+/** PostgreSQL widens the check on `status` and adds the refund's columns in place (the migrator's transaction holds it all). */
+async function widenPayment(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('Payment').dropConstraint('Payment_status_check').execute();
+  await db.schema.alterTable('Payment').addCheckConstraint('Payment_status_check', sql`status in ${PAYMENT_STATUSES}`).execute();
+  await db.schema
+    .alterTable('Payment')
+    .addColumn('quoteId', 'text', (column) => column.references('OrderQuote.id'))
+    .addColumn('refundTxnId', 'text', (column) => column.unique())
+    .addColumn('refundRequestedAt', 'text')
+    .addColumn('refundedAt', 'text')
+    .addColumn('refundDpsTxnRef', 'text')
+    .execute();
+  for (const [name, check] of refundChecks(db)) await db.schema.alterTable('Payment').addCheckConstraint(name, check).execute();
+  await db.schema.createIndex('Payment_quoteId').on('Payment').column('quoteId').execute();
 }
 
 /**
@@ -30,13 +60,12 @@ async function createQuotes(db: Kysely<unknown>): Promise<void> {
  * table is swapped (Order.paymentId points at it) and checked before the swap is committed.
  */
 async function rebuildPayment(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) return widenPayment(db);
   const columns = sql.join(KEPT_PAYMENT_COLUMNS.map((name) => sql.ref(name)));
   await sql`pragma foreign_keys = off`.execute(db);
   try {
     await db.transaction().execute(async (trx) => {
-      const payment = trx.schema
-        .createTable('PaymentNew')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      let payment = withSerialId(trx, trx.schema.createTable('PaymentNew'))
         .addColumn('TxnId', 'text', (column) => column.notNull().unique())
         .addColumn('UserId', 'text', (column) => column.notNull())
         .addColumn('companyId', 'text', (column) => column.notNull().references('Company.id'))
@@ -56,12 +85,9 @@ async function rebuildPayment(db: Kysely<unknown>): Promise<void> {
         .addColumn('refundTxnId', 'text', (column) => column.unique())
         .addColumn('refundRequestedAt', 'text')
         .addColumn('refundedAt', 'text')
-        .addColumn('refundDpsTxnRef', 'text')
-        // A payment that is being or has been given back pays for no order.
-        .addCheckConstraint('Payment_refund_unused', sql`status not in ('refunding', 'refunded') or usedByOrderId is null`)
-        .addCheckConstraint('Payment_refund_owed', sql`status not in ('refunding', 'refunded') or refundTxnId is not null`)
-        .addCheckConstraint('Payment_refunded', sql`(status = 'refunded') = (refundedAt is not null)`);
-      await withSystemColumns(payment).execute();
+        .addColumn('refundDpsTxnRef', 'text');
+      for (const [name, check] of refundChecks(trx)) payment = payment.addCheckConstraint(name, check);
+      await withSystemColumns(trx, payment).execute();
       await sql`insert into ${sql.table('PaymentNew')} (${columns}) select ${columns} from ${sql.table('Payment')}`.execute(trx);
       await trx.schema.dropTable('Payment').execute();
       await trx.schema.alterTable('PaymentNew').renameTo('Payment').execute();

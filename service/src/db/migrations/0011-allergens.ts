@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { namer } from './schema-helpers.js';
 
 /**
  * A product's allergens: a JSON list of allergen keys. Null is "not recorded", which is not the
@@ -7,9 +8,10 @@ import { sql, type Kysely, type Migration } from 'kysely';
  */
 export const allergens: Migration = {
   async up(db: Kysely<unknown>) {
+    const n = namer(db);
     await db.schema
       .alterTable('MenuProduct')
-      .addColumn('Allergens', 'text', (column) => column.check(sql`Allergens is null or json_type(Allergens) = 'array'`))
+      .addColumn('Allergens', 'text', (column) => column.check(sql`${n('Allergens')} is null or json_type(${n('Allergens')}) = 'array'`))
       .execute();
   },
 };

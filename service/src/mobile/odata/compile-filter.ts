@@ -10,8 +10,8 @@ const eb = expressionBuilder<Record<string, Row>, string>();
 
 const SQL_OPS: Readonly<Record<CompareOp, ComparisonOperatorExpression>> = {
   eq: '=',
-  // "is not" keeps rows whose column is null, as "ne" means in the query language.
-  ne: 'is not',
+  // Keeps rows whose column is null, as "ne" means in the query language.
+  ne: 'is distinct from',
   gt: '>',
   ge: '>=',
   lt: '<',
@@ -42,17 +42,12 @@ interface Compiled {
   readonly label: string;
 }
 
-/** SQL of the service's own Unicode text functions (see db/text-functions.ts). */
+/** SQL of the service's own text functions (see db/text-functions.ts), the same on either database. */
 const TEXT_FUNCTION: Readonly<Record<'tolower' | 'toupper' | 'trim', keyof typeof TEXT_FUNCTIONS>> = {
   tolower: 'unicode_lower',
   toupper: 'unicode_upper',
   trim: 'unicode_trim',
 };
-
-/** The text as a GLOB pattern that matches only itself: each of * ? [ stands alone in brackets. */
-function literalPattern(text: string): string {
-  return text.replace(/[*?[]/g, (char) => `[${char}]`);
-}
 
 /**
  * Turns a parsed $filter into a condition for Kysely. Every column must be one the caller may read,
@@ -100,15 +95,16 @@ function compileValue(operand: FieldOperand | CallOperand, columns: ReadableColu
   const label = `the value of ${name}()`;
   const text = (index: number) => textOf(operand, index, columns);
   const value = (index: number) => textValue(operand, index);
-  const matches = (pattern: string, subject: number): Compiled => ({ sql: sql`(${text(subject)} glob ${pattern})`, kind: 'boolean', label });
+  const matches = (fn: keyof typeof TEXT_FUNCTIONS, subject: number, part: number): Compiled =>
+    ({ sql: sql`${sql.raw(fn)}(${text(subject)}, ${value(part)})`, kind: 'boolean', label });
   switch (name) {
-    // GLOB, not LIKE: SQLite's LIKE ignores the case of ASCII letters, and eq does not.
+    // Functions of ours, not LIKE or GLOB: the customer's text is matched as it is, case and all.
     case 'substringof':
-      return matches(`*${literalPattern(value(0))}*`, 1);
+      return matches('text_contains', 1, 0);
     case 'startswith':
-      return matches(`${literalPattern(value(1))}*`, 0);
+      return matches('text_starts', 0, 1);
     case 'endswith':
-      return matches(`*${literalPattern(value(1))}`, 0);
+      return matches('text_ends', 0, 1);
     // instr counts from 1 and answers 0 when the text is not there; indexof counts from 0 and answers -1.
     case 'indexof':
       return { sql: sql`(instr(${text(0)}, ${value(1)}) - 1)`, kind: 'integer', label };
