@@ -1,34 +1,58 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { emailKey } from '../src/accounts/account-rules.js';
 import type { Database } from '../src/db/database.js';
-import { openDatabase } from '../src/db/db-plugin.js';
+import { openDatabase, openPostgres } from '../src/db/db-plugin.js';
 import { toInstant } from '../src/db/instant.js';
 import { issueStampCode } from '../src/loyalty/stamp-codes.js';
 import { setPrice } from '../src/menu/menu-changes.js';
 import { createTokenService } from '../src/mobile/tokens.js';
 import { appHeaders } from './account-fixtures.js';
-import { COMPANY_ID, STAMP_CODE_SECRET, TOKEN_SECRET, tempDir } from './helpers.js';
+import { Secret } from '../src/secret.js';
+import { COMPANY_ID, ON_POSTGRES, STAMP_CODE_SECRET, TOKEN_SECRET, tempDir } from './helpers.js';
 import { HARBOUR_LANE, line, orderRecord } from './order-fixtures.js';
 import { startServiceProcess, type ServiceProcess } from './service-processes.js';
 
-// Two service processes of one café on one database, as a chain runs them behind a balancer; the
-// test's own connection stands for a third process, the café command.
+// Two real service processes of one café on one database, as a chain runs them behind a
+// balancer: one SQLite file, or on the PostgreSQL run an empty database of their own. Processes,
+// not two servers in this one: better-sqlite3 waits for a lock by blocking its thread, which would
+// stop the other server too. The test's own connection stands for a third process, the café command.
 const data = tempDir('cafe-two-processes-');
+const fail = (error: Error) => {
+  throw error;
+};
 let services: ServiceProcess[] = [];
 let db: Kysely<Database>;
+let dropDatabase = async () => {};
+
+/** On the PostgreSQL run, a new empty database, dropped with `dropDatabase`. */
+async function postgresDatabase(): Promise<Secret> {
+  const admin = openPostgres(new Secret(process.env.TEST_DATABASE_URL as string), fail);
+  const name = `cafe_two_${randomUUID().replaceAll('-', '')}`;
+  await sql`create database ${sql.id(name)} template ${sql.id(inject('postgresTemplates').empty)}`.execute(admin);
+  dropDatabase = async () => {
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+    await admin.destroy();
+  };
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.pathname = `/${name}`;
+  return new Secret(url.href);
+}
 
 beforeAll(async () => {
-  // Started together on an empty folder: both migrate and seed, and one of each must win.
-  services = await Promise.all([startServiceProcess(data.path), startServiceProcess(data.path)]);
-  db = openDatabase(join(data.path, 'cafe.sqlite'));
+  const url = ON_POSTGRES ? await postgresDatabase() : null;
+  const env: Record<string, string> = url === null ? {} : { DATABASE_URL: url.reveal() };
+  // Started together on an empty database: both migrate and seed, and one of each must win.
+  services = await Promise.all([startServiceProcess(data.path, env), startServiceProcess(data.path, env)]);
+  db = url === null ? openDatabase(join(data.path, 'cafe.sqlite')) : openPostgres(url, fail);
 }, 60_000);
 
 afterAll(async () => {
   await db?.destroy();
   await Promise.all(services.map((service) => service.stop()));
+  await dropDatabase();
   data.remove();
 });
 
