@@ -5,10 +5,12 @@ import { issueResetToken } from '../src/accounts/password-resets.js';
 import type { Database } from '../src/db/database.js';
 import { openPostgres } from '../src/db/db-plugin.js';
 import { toInstant } from '../src/db/instant.js';
+import { createTransaction } from '../src/gateway/transactions.js';
 import { grantStamps } from '../src/loyalty/stamps.js';
 import { bumpStamps, readStamp } from '../src/menu/menu-stamp.js';
-import { COMPANY_ID, ON_POSTGRES, postgresCopy, SEEDED_AT, until } from './helpers.js';
+import { COMPANY_ID, GATEWAY_USER_ID, ON_POSTGRES, postgresCopy, SEEDED_AT, until } from './helpers.js';
 import { HARBOUR_LANE } from './order-fixtures.js';
+import { askGateway, generateRequest, paymentServer } from './payment-helpers.js';
 
 // Two connections, as two service processes have, one holding a transaction open while the other
 // runs the same write: what SQLite's one-writer-at-a-time gives for nothing, PostgreSQL must get
@@ -51,6 +53,9 @@ async function whileHeld<T>(
   });
   return secondRun as Promise<T>;
 }
+
+/** Thrown to end a holding transaction without its changes. */
+class RolledBack extends Error {}
 
 async function addUser(db: Kysely<Database>, id: string): Promise<void> {
   const at = toInstant(SEEDED_AT);
@@ -96,5 +101,26 @@ describe.runIf(ON_POSTGRES)('a write that reads first, beside the same write on 
     });
     const links = await both!;
     expect(links.filter((link) => link !== null)).toHaveLength(1);
+  });
+
+  it('makes one gateway page of a TxnId sent twice at once, and answers the other as a duplicate', async () => {
+    const app = await paymentServer();
+    const page = { PxPayUserId: GATEWAY_USER_ID, TxnType: 'Purchase', TxnId: 'TWICE', MerchantReference: 'Held', amountCents: 1250, CurrencyInput: 'NZD', UrlSuccess: 'https://shop.example/paid', UrlFail: 'https://shop.example/failed', EnableAddBillCard: false, requestBillingId: null, expiresAt: new Date(Date.now() + 60_000) };
+    let both: Promise<Awaited<ReturnType<typeof askGateway>>[]> | undefined;
+    // A page of the same TxnId, not committed yet: both requests find none, then wait on its key.
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await createTransaction(trx, page);
+        both = Promise.all([1, 2].map(() => askGateway(app, 'GenerateRequest', generateRequest({ TxnId: 'TWICE' }))));
+        await waitingForLocks(app.db, 2);
+        throw new RolledBack();
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof RolledBack)) throw error;
+      });
+    const answers = await both!;
+    expect(answers.map((answer) => answer.attributes.valid).sort()).toEqual(['0', '1']);
+    expect(answers.map((answer) => answer.fields.get('URI'))).toContain('Duplicate TxnId');
   });
 });

@@ -27,20 +27,13 @@ export interface PaidCard {
   readonly DateExpiry: string;
 }
 
-export async function transactionExists(db: Kysely<Database>, PxPayUserId: string, TxnId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('GatewayTransaction')
-    .select('token')
-    .where('PxPayUserId', '=', PxPayUserId)
-    .where('TxnId', '=', TxnId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Stores a new pending page and answers its token. */
-export async function createTransaction(db: Kysely<Database>, transaction: NewTransaction): Promise<string> {
+/**
+ * Stores a new pending page and answers its token; null when the merchant has a page of this
+ * TxnId already. One statement, so a TxnId sent twice at once makes one page however it races.
+ */
+export async function createTransaction(db: Kysely<Database>, transaction: NewTransaction): Promise<string | null> {
   const token = newPageToken();
-  await db
+  const stored = await db
     .insertInto('GatewayTransaction')
     .values({
       token,
@@ -65,8 +58,9 @@ export async function createTransaction(db: Kysely<Database>, transaction: NewTr
       DpsBillingId: null,
       ResponseText: null,
     })
-    .execute();
-  return token;
+    .onConflict((conflict) => conflict.columns(['PxPayUserId', 'TxnId']).doNothing())
+    .executeTakeFirst();
+  return (stored.numInsertedOrUpdatedRows ?? 0n) === 0n ? null : token;
 }
 
 export async function findTransaction(db: Kysely<Database>, token: string): Promise<GatewayTransaction | undefined> {
