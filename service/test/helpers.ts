@@ -95,7 +95,7 @@ afterEach(async () => {
 export async function postgresCopy(template: 'seeded' | 'empty'): Promise<Secret> {
   const name = `cafe_test_${randomUUID().replaceAll('-', '')}`;
   made.push(name);
-  await sql`create database ${sql.id(name)} template ${sql.id(inject('postgresTemplates')[template])}`.execute(adminDb());
+  await sql`create database ${sql.id(name)} template ${sql.id(inject('postgresTemplates')[template])} strategy file_copy`.execute(adminDb());
   const url = new URL(POSTGRES as string);
   url.pathname = `/${name}`;
   return new Secret(url.href);
