@@ -41,15 +41,15 @@ describeSqlite('files the service writes in its data folder (SQLite only)', () =
   it.each([
     ['made new', () => {}],
     ['already there, readable by everyone', madeEarlier],
-  ])('keep the database and its -wal and -shm files to the owner, %s', async (_when, before) => {
+  ])('keep the database, its -wal and -shm files and the migrations\' lock to the owner, %s', async (_when, before) => {
     const data = openDataFolder();
     const databaseFile = join(data, 'cafe.sqlite');
     before(databaseFile);
     const app = await testServer({ dataDir: data, databaseFile });
     expect(await app.db.selectFrom('Location').select('id').execute()).not.toEqual([]);
-    const files = ['cafe.sqlite', 'cafe.sqlite-wal', 'cafe.sqlite-shm'];
+    const files = ['cafe.sqlite', 'cafe.sqlite-wal', 'cafe.sqlite-shm', 'cafe.sqlite-migrating'];
     expect(readdirSync(data).sort()).toEqual(files.sort());
-    expect(files.map((file) => modeOf(join(data, file)))).toEqual(['600', '600', '600']);
+    expect(files.map((file) => modeOf(join(data, file)))).toEqual(['600', '600', '600', '600']);
   });
 
   it('keep a stamp code picture to the owner, in a stamp-codes folder open to everyone', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../src/pxpay-xml.js';
-import { GATEWAY_POST_PASSWORD, GATEWAY_POST_USERNAME, ON_POSTGRES, SEEDED_AT } from './helpers.js';
+import { GATEWAY_POST_PASSWORD, GATEWAY_POST_USERNAME, SEEDED_AT } from './helpers.js';
 import { APPROVED_VISA, cardForm, openPage, outcomeOf, paymentServer, PXPOST_PATH, submitCard } from './payment-helpers.js';
 
 /** A page paid at the stand-in gateway for $12.50: its DpsTxnRef. */
@@ -86,7 +86,7 @@ describe('the stand-in gateway\'s refunds', () => {
   });
 
   // Not yet on PostgreSQL: there the two requests run at once, not one after the other, and both get past the check of the row they read.
-  it.skipIf(ON_POSTGRES)('makes one refund of two asked for at the same moment', async () => {
+  it('makes one refund of two asked for at the same moment', async () => {
     const app = await paymentServer();
     const DpsTxnRef = await paidTransaction(app);
     const answers = await Promise.all(['R0000001', 'R0000002'].map((TxnId) => askRefund(app, refundFields(DpsTxnRef, { TxnId }))));

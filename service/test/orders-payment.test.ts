@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { customer, insertOrder, line, orderRecord, paidRecord, type Customer } from './order-fixtures.js';
-import { ON_POSTGRES } from './helpers.js';
 import { paymentServer } from './payment-helpers.js';
 
 const NO_PAYMENT = 'The payment for this order was not found or was not approved.';
@@ -41,7 +40,7 @@ describe('a paid order', () => {
   });
 
   // Not yet on PostgreSQL: there the two inserts run at once, not one after the other, and the second fails instead of answering the first's order.
-  it.skipIf(ON_POSTGRES)('inserted twice at the same moment is one order', async () => {
+  it('inserted twice at the same moment is one order', async () => {
     const { app, ada, record } = await setUp();
     const paid = await paidRecord(app, ada.token, record);
     const answers = await Promise.all([insertOrder(app, ada.token, paid), insertOrder(app, ada.token, paid)]);

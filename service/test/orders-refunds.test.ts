@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { setLocationOnline, setPrice } from '../src/menu/menu-changes.js';
 import { captureLog } from './account-fixtures.js';
-import { GATEWAY_POST_PASSWORD, ON_POSTGRES, SEEDED_AT, testServer } from './helpers.js';
+import { GATEWAY_POST_PASSWORD, SEEDED_AT, testServer } from './helpers.js';
 import { addReward } from './loyalty-fixtures.js';
 import { checkout, customer, flatWhite, HARBOUR_LANE, insertOrder, line, orderRecord, paidRecord } from './order-fixtures.js';
 import { APPROVED_VISA, refundServer } from './payment-helpers.js';
@@ -173,7 +173,7 @@ describe('a paid order the service must refuse all the same', () => {
 
 describe('one paid record at once', () => {
   // Not yet on PostgreSQL: there the two requests run at once, not one after the other, and both get past the check of the row they read.
-  it.skipIf(ON_POSTGRES)('inserted twice at the same moment and refused, is refunded once and answered refunded both times', async () => {
+  it('inserted twice at the same moment and refused, is refunded once and answered refunded both times', async () => {
     const { app, refunds, ada, record } = await setUp();
     const paid = await checkout(app, ada.token, record);
     await offline(app);

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { holdUser } from '../db/row-locks.js';
 import { revokeUserTokens } from './user-tokens.js';
 import { setPasswordHash } from './users.js';
 
@@ -25,6 +26,8 @@ function digest(token: string): string {
 export async function issueResetToken(db: Kysely<Database>, userId: string, now: Date, lifetimeMinutes: number): Promise<string | null> {
   const token = randomBytes(32).toString('base64url');
   return db.transaction().execute(async (trx) => {
+    // Two requests at once: the second waits, sees the first's link and sends none.
+    await holdUser(trx, userId);
     const recent = await trx
       .selectFrom('PasswordReset')
       .select('tokenHash')

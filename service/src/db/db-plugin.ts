@@ -1,12 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import fp from 'fastify-plugin';
 import pg from 'pg';
 import type { Secret } from '../secret.js';
 import { MEMORY_DATABASE, type Settings } from '../settings.js';
 import { markChanges } from './change-mark.js';
+import { oneMigrationAtATime } from './migration-lock.js';
+import { SqliteWritesDialect } from './sqlite-writes.js';
 import type { Database } from './database.js';
 import { onPostgres } from './dialect.js';
 import { migrations } from './migrations/index.js';
@@ -31,15 +33,18 @@ export interface DbPluginOptions extends DatabasePlace {
 function connect(sqlite: BetterSqlite3.Database): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   for (const [name, fn] of Object.entries(TEXT_FUNCTIONS)) sqlite.function(name, { deterministic: true }, fn);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteWritesDialect({ database: keepingStatements(sqlite) }) });
   markChanges(db, sqlite);
   return db;
 }
 
-/** The database file and the two files SQLite keeps beside it in WAL mode. */
+/** The database file, the two files SQLite keeps beside it in WAL mode and the migrations' lock. */
 function databaseFiles(databaseFile: string): string[] {
-  return [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`];
+  return [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`, `${databaseFile}-migrating`];
 }
+
+// The file each database opened by openDatabase is on, for the migrations' lock.
+const files = new WeakMap<Kysely<Database>, string>();
 
 /**
  * Makes the database file, and any files of it already there, readable by the owner only,
@@ -59,7 +64,9 @@ export function openDatabase(databaseFile: string): Kysely<Database> {
   if (databaseFile !== MEMORY_DATABASE) keepPrivate(databaseFile);
   const sqlite = new BetterSqlite3(databaseFile);
   if (databaseFile !== MEMORY_DATABASE) sqlite.pragma('journal_mode = WAL');
-  return connect(sqlite);
+  const db = connect(sqlite);
+  if (databaseFile !== MEMORY_DATABASE) files.set(db, databaseFile);
+  return db;
 }
 
 const INT8 = 20;
@@ -134,7 +141,8 @@ async function checkPostgres(db: Kysely<Database>): Promise<void> {
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (onPostgres(db)) await checkPostgres(db);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
+  const file = files.get(db);
+  const { error } = await (file === undefined ? migrator.migrateToLatest() : oneMigrationAtATime(file, () => migrator.migrateToLatest()));
   if (error !== undefined) throw error;
 }
 

@@ -5,7 +5,7 @@ import { dollarTextToCents, formatDollars } from '../menu/money.js';
 import { readPxPayXml, writePxPayXml, type PxPayDocument } from '../pxpay-xml.js';
 import type { GatewayOptions } from './gateway-options.js';
 import { PAGE_TOKEN } from './gateway-ids.js';
-import { createTransaction, findBillingCard, findTransaction, transactionExists } from './transactions.js';
+import { createTransaction, findBillingCard, findTransaction } from './transactions.js';
 import { readBodiesAsText, sendXml } from './xml-endpoint.js';
 
 const PXACCESS_PATH = '/pxaccess/pxpay.aspx';
@@ -79,8 +79,6 @@ async function generateRequest(db: Kysely<Database>, document: PxPayDocument, op
   if (billingId !== '' && (await findBillingCard(db, options.userId, billingId)) === undefined) {
     return invalid('Request', 'Invalid DpsBillingId');
   }
-  if (await transactionExists(db, options.userId, TxnId)) return invalid('Request', 'Duplicate TxnId');
-
   const token = await createTransaction(db, {
     PxPayUserId: options.userId,
     TxnType: 'Purchase',
@@ -94,6 +92,7 @@ async function generateRequest(db: Kysely<Database>, document: PxPayDocument, op
     requestBillingId: billingId === '' ? null : billingId,
     expiresAt,
   });
+  if (token === null) return invalid('Request', 'Duplicate TxnId');
   return writePxPayXml('Request', [['URI', `${options.publicBase()}/pxmi3/${token}`]], { valid: '1' });
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, GatewayBillingCard, GatewayTransaction } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { forUpdate } from '../db/row-locks.js';
 import { newDigits, newDpsTxnRef, newPageToken } from './gateway-ids.js';
 
 /** A payment page asked for by a GenerateRequest that has passed every check. */
@@ -26,20 +27,13 @@ export interface PaidCard {
   readonly DateExpiry: string;
 }
 
-export async function transactionExists(db: Kysely<Database>, PxPayUserId: string, TxnId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('GatewayTransaction')
-    .select('token')
-    .where('PxPayUserId', '=', PxPayUserId)
-    .where('TxnId', '=', TxnId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Stores a new pending page and answers its token. */
-export async function createTransaction(db: Kysely<Database>, transaction: NewTransaction): Promise<string> {
+/**
+ * Stores a new pending page and answers its token; null when the merchant has a page of this
+ * TxnId already. One statement, so a TxnId sent twice at once makes one page however it races.
+ */
+export async function createTransaction(db: Kysely<Database>, transaction: NewTransaction): Promise<string | null> {
   const token = newPageToken();
-  await db
+  const stored = await db
     .insertInto('GatewayTransaction')
     .values({
       token,
@@ -64,8 +58,9 @@ export async function createTransaction(db: Kysely<Database>, transaction: NewTr
       DpsBillingId: null,
       ResponseText: null,
     })
-    .execute();
-  return token;
+    .onConflict((conflict) => conflict.columns(['PxPayUserId', 'TxnId']).doNothing())
+    .executeTakeFirst();
+  return (stored.numInsertedOrUpdatedRows ?? 0n) === 0n ? null : token;
 }
 
 export async function findTransaction(db: Kysely<Database>, token: string): Promise<GatewayTransaction | undefined> {
@@ -143,7 +138,7 @@ async function keptCardId(db: Kysely<Database>, transaction: GatewayTransaction,
   return DpsBillingId;
 }
 
-/** The approved transaction of this merchant with the gateway's reference, or undefined. */
+/** The approved transaction of this merchant with the gateway's reference, or undefined; held until a transaction reading it ends. */
 export async function findApprovedTransaction(db: Kysely<Database>, PxPayUserId: string, DpsTxnRef: string): Promise<GatewayTransaction | undefined> {
   return db
     .selectFrom('GatewayTransaction')
@@ -151,6 +146,7 @@ export async function findApprovedTransaction(db: Kysely<Database>, PxPayUserId:
     .where('PxPayUserId', '=', PxPayUserId)
     .where('DpsTxnRef', '=', DpsTxnRef)
     .where('status', '=', 'approved')
+    .$call(forUpdate(db))
     .executeTakeFirst();
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { holdUser } from '../db/row-locks.js';
 
 /** What every reward is: one free item of the scheme, taken as a redemption line. */
 const REWARD_DESCRIPTION = 'A free item of your choice';
@@ -44,9 +45,12 @@ export interface StampsGranted {
 /**
  * Puts stamps on a user's card and, each time the card holds `stampsNo` of them, turns the oldest
  * `stampsNo` into a Reward (status 0): those stamps carry the reward's id from then on, so they
- * leave the card the app reads. Run it inside the transaction of what earned the stamps.
+ * leave the card the app reads. Run it inside the transaction of what earned the stamps. The user
+ * is held first, so two grants at once (two orders, a code and an order) count each other's
+ * stamps and never fill one card twice.
  */
 export async function grantStamps(trx: Kysely<Database>, terms: LoyaltyTerms, grant: StampGrant): Promise<StampsGranted> {
+  await holdUser(trx, grant.userId);
   const at = toInstant(grant.now);
   const origin = 'locationId' in grant.source ? { locationId: grant.source.locationId, orderId: null } : { locationId: null, orderId: grant.source.orderId };
   const rows = Array.from({ length: grant.count }, () => ({

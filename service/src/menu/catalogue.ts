@@ -93,10 +93,11 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
 /**
  * Reads the menu of an active location, or undefined when there is no such location. The reads share
  * one transaction, so the stamp always belongs to the catalogue read with it: the caller's when it
- * holds one (an order being inserted), else their own.
+ * holds one (an order being inserted), else their own, which reads one snapshot (repeatable read:
+ * PostgreSQL's default gives each statement its own) and never waits for a writer.
  */
 export async function loadLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {
-  return db.isTransaction ? readLocationMenu(db, locationId) : db.transaction().execute((trx) => readLocationMenu(trx, locationId));
+  return db.isTransaction ? readLocationMenu(db, locationId) : db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute((trx) => readLocationMenu(trx, locationId));
 }
 
 async function readLocationMenu(db: Db, locationId: string): Promise<LocationMenu | undefined> {

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
 import { normaliseInstant } from '../db/instant.js';
+import { forUpdate } from '../db/row-locks.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -36,10 +37,21 @@ export async function readStamp(db: Db, locationId: string): Promise<string | un
   return row?.LastUpdated;
 }
 
-/** Moves the stamp of each given location past its current one; run in the transaction of the change. */
+/**
+ * Moves the stamp of each given location past its current one; run in the transaction of the
+ * change. The stamps are held as they are read (in one order, so two changes never wait for each
+ * other), so two changes at once never give one stamp: a process that kept the menu at the first
+ * would not see the second.
+ */
 export async function bumpStamps(db: Db, locationIds: readonly string[], now: Date): Promise<void> {
   if (locationIds.length === 0) return;
-  const rows = await db.selectFrom('MenuStamp').select(['locationId', 'LastUpdated']).where('locationId', 'in', locationIds).execute();
+  const rows = await db
+    .selectFrom('MenuStamp')
+    .select(['locationId', 'LastUpdated'])
+    .where('locationId', 'in', locationIds)
+    .orderBy('locationId')
+    .$call(forUpdate(db))
+    .execute();
   const stamped = new Map(rows.map((row) => [row.locationId, row.LastUpdated]));
   for (const locationId of locationIds) {
     const LastUpdated = nextStamp(stamped.get(locationId) ?? '', now);

@@ -2,7 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Cents, Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { holdUser } from '../db/row-locks.js';
 import type { PricedLine } from '../menu/pricing.js';
+import { recordPaymentRequest, type PaymentRequest } from '../payments/payments.js';
 import { canonicalJson } from './canonical-json.js';
 import type { CheckedOrder } from './order-check.js';
 
@@ -78,6 +80,8 @@ const unbound = (eb: ExpressionBuilder<Database, 'OrderQuote'>) =>
  */
 export async function recordQuote(db: Kysely<Database>, order: CheckedOrder, rows: unknown, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Beside a payment being bound (bindPaymentRequest), whose quote these deletes must see as bound.
+    await holdUser(trx, order.userId);
     await trx.deleteFrom('OrderQuote').where('expiresAt', '<=', toInstant(now)).where(unbound).execute();
     await trx
       .insertInto('OrderQuote')
@@ -108,7 +112,7 @@ export async function recordQuote(db: Kysely<Database>, order: CheckedOrder, row
  * The quote a payment of this amount is for: the user's latest in this company, still in time,
  * whose total is the amount; null when there is none, and the order is then priced when inserted.
  */
-export async function quoteToBind(db: Kysely<Database>, query: { userId: string; companyId: string; totalCents: Cents; now: Date }): Promise<string | null> {
+async function quoteToBind(db: Kysely<Database>, query: { userId: string; companyId: string; totalCents: Cents; now: Date }): Promise<string | null> {
   const found = await db
     .selectFrom('OrderQuote')
     .select('id')
@@ -120,6 +124,19 @@ export async function quoteToBind(db: Kysely<Database>, query: { userId: string;
     .orderBy(sql`rowid`, 'desc')
     .executeTakeFirst();
   return found?.id ?? null;
+}
+
+/**
+ * Records a payment request bound to the quote its amount is for (see quoteToBind). The user is
+ * held meanwhile, so another validation's clearing of old quotes (recordQuote) runs before or
+ * after, never between the quote found and the payment naming it.
+ */
+export async function recordBoundPaymentRequest(db: Kysely<Database>, request: Omit<PaymentRequest, 'quoteId'>, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await holdUser(trx, request.UserId);
+    const quoteId = await quoteToBind(trx, { userId: request.UserId, companyId: request.companyId, totalCents: request.requestedCents, now });
+    await recordPaymentRequest(trx, { ...request, quoteId });
+  });
 }
 
 export async function readQuote(db: Kysely<Database>, id: string): Promise<Quote | undefined> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Payment } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { forUpdate } from '../db/row-locks.js';
 import { DomainRefusal } from '../refusal.js';
 
 /** A payment request the gateway accepted, before it has an outcome. */
@@ -65,7 +66,8 @@ export async function recordPaymentOutcome(db: Kysely<Database>, paymentId: numb
 /**
  * The payment of this user with the gateway's transaction reference (the order's
  * `transactionRefId`) that the gateway approved, or null. It may be used already (`usedByOrderId`
- * says by which order), or being refunded or refunded (`status`).
+ * says by which order), or being refunded or refunded (`status`). In a transaction the row is held
+ * until it ends: a second insert naming the payment waits, then reads the order the first stored.
  */
 export async function findPaidPayment(db: Kysely<Database>, query: { DpsTxnRef: string; userId: string }): Promise<Payment | null> {
   const payment = await db
@@ -74,6 +76,7 @@ export async function findPaidPayment(db: Kysely<Database>, query: { DpsTxnRef: 
     .where('DpsTxnRef', '=', query.DpsTxnRef)
     .where('UserId', '=', query.userId)
     .where('status', 'in', ['approved', 'refunding', 'refunded'])
+    .$call(forUpdate(db))
     .executeTakeFirst();
   return payment ?? null;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { toInstant } from '../db/instant.js';
+import { forUpdate } from '../db/row-locks.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,7 +63,7 @@ export interface Binding extends RegistrationFields {
 export async function bindRegistration(db: Kysely<Database>, id: string, binding: Binding, now: Date, days: number): Promise<{ regId: string } | 'gone'> {
   const at = toInstant(now);
   return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('PushRegistration').select('userId').where('id', '=', id).where('expiresAt', '>', at).executeTakeFirst();
+    const found = await trx.selectFrom('PushRegistration').select('userId').where('id', '=', id).where('expiresAt', '>', at).$call(forUpdate(trx)).executeTakeFirst();
     if (found === undefined) {
       await trx.deleteFrom('PushRegistration').where('id', '=', id).execute();
       return 'gone';

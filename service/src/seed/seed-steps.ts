@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Passwords } from '../accounts/passwords.js';
 import type { Database } from '../db/database.js';
+import { onPostgres } from '../db/dialect.js';
 import { toInstant } from '../db/instant.js';
 import type { Secret } from '../secret.js';
 import { seedDemoAccount } from './demo-account.js';
@@ -28,7 +29,9 @@ const seedSteps: readonly SeedStep[] = [seedCompany, seedMenu, seedDemoAccount, 
 
 /**
  * Writes the demo data when the database holds no company yet, all in one transaction so a failed
- * seed leaves nothing half made. Answers whether it seeded.
+ * seed leaves nothing half made. Answers whether it seeded. Processes started together on one
+ * empty database seed it once: the others wait for the company table and find it filled (SQLite's
+ * writers wait for each other from the start of their transactions).
  */
 export async function seedDemoData(
   db: Kysely<Database>,
@@ -38,6 +41,7 @@ export async function seedDemoData(
   gstRate: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    if (onPostgres(trx)) await sql`lock table ${sql.table('Company')} in share row exclusive mode`.execute(trx);
     const existing = await trx.selectFrom('Company').select('id').limit(1).executeTakeFirst();
     if (existing !== undefined) return false;
     const context = { db: trx, now: toInstant(now), demoPassword, passwords, gstRate };

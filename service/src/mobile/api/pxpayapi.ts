@@ -4,9 +4,9 @@ import { findUserById } from '../../accounts/users.js';
 import { companyName } from '../../companies/companies.js';
 import { errorBody, HttpError, notFound, unauthorized } from '../../http-errors.js';
 import { dollarTextToCents, formatDollars, MAX_CENTS } from '../../menu/money.js';
-import { quoteToBind } from '../../orders/quotes.js';
+import { recordBoundPaymentRequest } from '../../orders/quotes.js';
 import { publicBase, type AddressSettings } from '../../own-address.js';
-import { ownsBillingId, recordPaymentRequest } from '../../payments/payments.js';
+import { ownsBillingId } from '../../payments/payments.js';
 import { writePxPayXml } from '../../pxpay-xml.js';
 import { requireUser, userOf } from '../caller.js';
 import { askGateway, askResult, isAccepted, recordResult, refusalText } from '../payments/payment-result.js';
@@ -114,8 +114,7 @@ export const pxpayApi: ApiArea<'gatewayUserId' | 'gatewayKey' | 'gatewayCurrency
           return badGateway(reply, REFUSED);
         }
         // Bound to the order the service priced for this customer just before, when the amount is its total.
-        const quoteId = await quoteToBind(area.db, { userId: uid, companyId, totalCents: cents, now: now() });
-        await recordPaymentRequest(area.db, { TxnId, UserId: uid, companyId, requestedCents: cents, quoteId });
+        await recordBoundPaymentRequest(area.db, { TxnId, UserId: uid, companyId, requestedCents: cents }, now());
         return sendXml(reply, answer.text);
       },
     );

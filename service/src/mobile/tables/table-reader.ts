@@ -34,7 +34,8 @@ export async function readTable(
 ): Promise<Row[] | CountedRows> {
   const where = whereOf(query.filter, conditions);
   if (!query.inlineCount) return readPage(db, access, query, where);
-  return db.transaction().execute(async (trx) => {
+  // One snapshot for the page and its count, and no wait for a writer.
+  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(async (trx) => {
     const results = await readPage(trx, access, query, where);
     const counted = await matching(trx, access, where).select((count) => count.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
     return { results, count: Number(counted.count) };
