@@ -79,7 +79,7 @@ async function start(): Promise<void> {
   const browser = phone ? null : webDeviceParts();
   const { ui, modalViews } = ionicUiParts(MODAL_LAYOUTS);
   const platform: Platform = { ...(await deviceParts(browser)), ...ui };
-  const renderer = new IonicRenderer();
+  const renderer = new IonicRenderer(loadLayout);
   let app: CafeApp;
   try {
     app = createApp(platform, deployment, location.href, renderer);

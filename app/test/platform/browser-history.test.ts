@@ -5,6 +5,7 @@ import { MemoryModals } from '../../src/platform/memory';
 import { BrowserHistory } from '../../src/platform/web/browser-history';
 import { ModalService } from '../../src/services/modal-service';
 import { until } from '../support/fake-fetch';
+import { codeAtHand } from '../support/screen-code';
 
 /**
  * The browser's session history as Chromium keeps it for one page: entries with their states,
@@ -83,7 +84,7 @@ function setup() {
   const modals = new ModalService(modalViews, () => ({}));
   const holder: { history?: BrowserHistory } = {};
   const nav = new Navigator({
-    factory: () => ({}),
+    code: codeAtHand(),
     renderer: { render: async (_change: ScreenChange) => holder.history!.sync() },
   });
   const history = new BrowserHistory(nav, modals, browser.history, browser.location);
