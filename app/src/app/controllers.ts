@@ -1,6 +1,4 @@
 import { AppStartupCtrl } from '../controllers/app-startup-ctrl';
-import { ForgotPasswordCtrl } from '../controllers/forgot-password-ctrl';
-import { LoginCtrl } from '../controllers/login-ctrl';
 import type { ModalControllers } from '../controllers/modal-controllers';
 import { OrderCtrl } from '../controllers/order-ctrl';
 import { OrderLocationCtrl } from '../controllers/order-location-ctrl';
@@ -98,17 +96,26 @@ export function screenCode(builders: ScreenBuilders, { platform, config, alerts 
   };
 }
 
-/** The modals' controllers, one builder per controller the modal table names, making that controller. */
-export type ModalBuilders = { readonly [C in ModalControllerName]: (input: ModalControllerInput) => ModalControllers[C] };
+/**
+ * The modals' controllers, one builder per controller the modal table names, making that
+ * controller once its code has come: no first screen shows a modal view.
+ */
+export type ModalBuilders = { readonly [C in ModalControllerName]: () => Promise<(input: ModalControllerInput) => ModalControllers[C]> };
 
 export function modalBuilders(services: Services): ModalBuilders {
   const { overlay, alerts, clients, accountViews, externalPages, user, push, content } = services;
   return {
-    LoginCtrl: ({ context }) => new LoginCtrl({ overlay, alerts, clients, accountViews, externalPages, user, push, content, context }),
-    ForgotPasswordCtrl: ({ context }) => new ForgotPasswordCtrl({ overlay, alerts, clients, context }),
+    LoginCtrl: async () => {
+      const { LoginCtrl } = await import('../controllers/login-ctrl');
+      return ({ context }) => new LoginCtrl({ overlay, alerts, clients, accountViews, externalPages, user, push, content, context });
+    },
+    ForgotPasswordCtrl: async () => {
+      const { ForgotPasswordCtrl } = await import('../controllers/forgot-password-ctrl');
+      return ({ context }) => new ForgotPasswordCtrl({ overlay, alerts, clients, context });
+    },
   };
 }
 
 export function modalControllerFactory(builders: ModalBuilders): ModalControllerFactory {
-  return (name, input) => builders[name](input);
+  return (name) => builders[name]();
 }

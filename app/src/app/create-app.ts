@@ -70,8 +70,8 @@ export function createServices(options: ServicesOptions): Services {
     () => void alerts.alert(SAVE_FAILED));
   const user = new User(storage);
   // The modals' controllers need the services, which need the modal service: bound once made.
-  let modals: ModalControllerFactory = () => { throw new Error('The app is still being built.'); };
-  const modalService = new ModalService(platform.modals, (name, input) => modals(name, input));
+  let modals: ModalControllerFactory = () => Promise.reject(new Error('The app is still being built.'));
+  const modalService = new ModalService(platform.modals, (name) => modals(name));
   const accountViews = new AccountViews(modalService, alerts, platform.log);
   const externalPages = new ExternalPages(platform.browser, platform.log);
   const clients = new ServiceClients({ ...platform, config, user, navigation, alerts, overlay });

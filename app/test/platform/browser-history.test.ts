@@ -81,7 +81,7 @@ let browser: FakeBrowser;
 function setup() {
   browser = new FakeBrowser();
   const modalViews = new MemoryModals();
-  const modals = new ModalService(modalViews, () => ({}));
+  const modals = new ModalService(modalViews, () => Promise.resolve(() => ({})));
   const holder: { history?: BrowserHistory } = {};
   const nav = new Navigator({
     code: codeAtHand(),
