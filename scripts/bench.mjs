@@ -1,8 +1,9 @@
 // npm run bench: start-up of the built app against an empty Ionic tabs shell, both served by the
 // stand-in service and opened in Chromium as on a phone; then the app's menu, from the tap on a
-// location, and a menu of 1,000 products searched and scrolled. `--runs N` runs of each, 7 by
-// default (the large menu a fixed LARGE_MENU_RUNS). `--large-menu` measures the large menu alone,
-// `--runs N` times (LARGE_MENU_RUNS unless told), for working on its search and list.
+// location, a menu of 1,000 products searched and scrolled, and Lighthouse's mobile audit.
+// `--runs N` runs of each, 7 by default (the large menu and Lighthouse a fixed number).
+// `--large-menu` measures the large menu alone, `--runs N` times (LARGE_MENU_RUNS unless told),
+// for working on its search and list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +62,9 @@ const LARGE_MENU_PRODUCTS = 1000;
 // Each run waits some 10 s for the list, types SEARCH_TEXT and scrolls the whole list: over 30 s
 // under the throttled profile. Two keep the whole bench within about four minutes at 7 runs.
 const LARGE_MENU_RUNS = 2;
+
+// Some 15 s each; the score moves by a few points from run to run.
+const LIGHTHOUSE_RUNS = 3;
 
 const FIRST_SCREEN_TIMEOUT = 60_000;
 
@@ -174,8 +178,9 @@ async function main({ runs, largeMenuOnly }) {
   ensureInstalled();
   run('npm', ['run', 'build']);
   if (!largeMenuOnly) run('npx', ['vite', 'build'], { cwd: join(root, 'bench', 'shell') });
-  // Imported only now: it may have been installed just above.
+  // Imported only now: they may have been installed just above.
   const { chromium } = await import('@playwright/test');
+  const { auditApp, formatLighthouse } = await import('./bench-lighthouse.mjs');
 
   const scratch = mkdtempSync(join(tmpdir(), 'cafe-bench-'));
   cleanups.push(() => rmSync(scratch, { recursive: true, force: true }));
@@ -252,6 +257,13 @@ async function main({ runs, largeMenuOnly }) {
     `${throttled.name} (${throttled.about}), app with a ${LARGE_MENU_PRODUCTS.toLocaleString('en')}-product menu, ${largeMenuRuns} runs:`,
     ...formatLargeMenu(largeRuns, { products: LARGE_MENU_PRODUCTS, searchText: SEARCH_TEXT }).map((line) => `  ${line}`),
   );
+
+  if (!largeMenuOnly) {
+    console.log(`\nLighthouse, mobile, ${LIGHTHOUSE_RUNS} runs`);
+    stopped.signal.throwIfAborted();
+    const audits = await auditApp(executablePath, urls.app, LIGHTHOUSE_RUNS);
+    tables.push('', `Lighthouse mobile (its own simulated phone and network), app, ${LIGHTHOUSE_RUNS} runs:`, ...formatLighthouse(audits).map((line) => `  ${line}`));
+  }
   console.log(`\n${tables.join('\n')}`);
 }
 

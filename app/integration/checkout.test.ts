@@ -147,8 +147,8 @@ describe('checkout and card payment against the service', () => {
     payment.onIframeLoaded();
     postResult(launched, frame, await payOnThePage(payment.paymentUrl, cardForm(APPROVED)));
     await confirmed(launched);
-    expect(launched.shown().state.name).toBe('tab.loyalty');
-    await until(() => !launched.platform.loading.visible, 'the loyalty screen\'s reads');
+    // The Loyalty tab's code comes with its first visit, after the confirmation is raised.
+    await until(() => launched.shown().state.name === 'tab.loyalty' && !launched.platform.loading.visible, 'the loyalty screen\'s reads');
 
     const [order] = await storedOrders(launched);
     expect(order).toMatchObject({ total: 8.3, paymentCardType: 'Visa', pickupName: 'Demo Customer' });

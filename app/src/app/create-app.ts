@@ -25,8 +25,8 @@ import { ServiceClients } from '../services/service-clients';
 import { AppStartup } from '../services/startup';
 import { User } from '../services/user';
 import { VersionCheck } from '../services/version-check';
-import { controllerFactory, modalBuilders, modalControllerFactory, screenBuilders } from './controllers';
-import { Navigator, type ControllerFactory } from './navigation/navigator';
+import { modalBuilders, modalControllerFactory, screenBuilders, screenCode } from './controllers';
+import { Navigator, type ScreenCode } from './navigation/navigator';
 import type { Services } from './services';
 
 export interface CafeApp {
@@ -70,8 +70,8 @@ export function createServices(options: ServicesOptions): Services {
     () => void alerts.alert(SAVE_FAILED));
   const user = new User(storage);
   // The modals' controllers need the services, which need the modal service: bound once made.
-  let modals: ModalControllerFactory = () => { throw new Error('The app is still being built.'); };
-  const modalService = new ModalService(platform.modals, (name, input) => modals(name, input));
+  let modals: ModalControllerFactory = () => Promise.reject(new Error('The app is still being built.'));
+  const modalService = new ModalService(platform.modals, (name) => modals(name));
   const accountViews = new AccountViews(modalService, alerts, platform.log);
   const externalPages = new ExternalPages(platform.browser, platform.log);
   const clients = new ServiceClients({ ...platform, config, user, navigation, alerts, overlay });
@@ -123,14 +123,17 @@ export function createServices(options: ServicesOptions): Services {
  */
 export function createApp(platform: Platform, deployment: Deployment, pageAddress: string, renderer?: Renderer): CafeApp {
   // Controllers need the services and the services need the navigator: bound once both exist.
-  let screens: ControllerFactory = () => { throw new Error('The app is still being built.'); };
+  let screens: ScreenCode | null = null;
   const navigator = new Navigator({
-    factory: (name, context) => screens(name, context),
+    code: () => {
+      if (!screens) throw new Error('The app is still being built.');
+      return screens;
+    },
     ...(renderer ? { renderer } : {}),
     log: (line) => platform.log.log(line),
   });
   const services = createServices({ platform, deployment, pageAddress, navigation: navigator });
-  screens = controllerFactory(screenBuilders(services));
+  screens = screenCode(screenBuilders(services), services);
   platform.backKey.onBack(() => void navigator.back());
   // Back in the foreground, or told something in front (an order ready): what is shown may be old.
   platform.lifecycle.onResume(() => navigator.outdated());

@@ -73,7 +73,7 @@ async function start(): Promise<void> {
   const device = await deviceParts(browser);
   // The launch takes the answers to the reads the entry script sent, rather than asking again.
   const platform: Platform = { ...device, fetch: launchReads.answering(device.fetch), ...ui };
-  const renderer = new IonicRenderer();
+  const renderer = new IonicRenderer(loadLayout);
   let app: CafeApp;
   try {
     app = createApp(platform, deployment, location.href, renderer);

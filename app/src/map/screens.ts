@@ -63,6 +63,11 @@ export interface ScreenChange {
  */
 export interface Renderer {
   render(change: ScreenChange): Promise<void>;
+  /**
+   * Loads what drawing `state`'s screen needs (its layout's code), before the navigator changes
+   * anything; a rejection leaves everything as it was.
+   */
+  prepare?(state: State): Promise<void>;
 }
 
 /**

@@ -42,3 +42,17 @@ export function boundedFetch(fetch: FetchPort, timers: TimerPort, seconds: numbe
     };
   };
 }
+
+/** `pending`, or `NoAnswerInTime` once `seconds` have passed without its outcome. */
+export function withinSeconds<T>(pending: Promise<T>, timers: TimerPort, seconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(new NoAnswerInTime(seconds)), seconds * 1000);
+    pending.then((value) => {
+      timer.remove();
+      resolve(value);
+    }, (error: unknown) => {
+      timer.remove();
+      reject(error);
+    });
+  });
+}

@@ -23,7 +23,10 @@ export interface ModalControllerInput {
   readonly parameters: unknown;
 }
 
-export type ModalControllerFactory = (name: ModalControllerName, input: ModalControllerInput) => object;
+export type ModalControllerBuilder = (input: ModalControllerInput) => object;
+
+/** The builder of a modal's controller, once its code has come (fetched with its view's layout). */
+export type ModalControllerFactory = (name: ModalControllerName) => Promise<ModalControllerBuilder>;
 
 /** A controller's name, or "Name as alias" to publish the controller under the alias as well. */
 export type ModalControllerRef = ModalControllerName | `${ModalControllerName} as ${string}`;
@@ -72,11 +75,14 @@ export class ModalService {
   /**
    * Shows `screen` as a modal view driven by a new controller of `controllerName` (made
    * shallow-reactive for its layout). The result is what `closeModal` passed, or null when the
-   * view was hidden any other way; it fails only when the screen cannot be loaded.
+   * view was hidden any other way; it fails only when the screen or its controller cannot be
+   * loaded.
    */
   async show(screen: ModalScreenName, controllerName: ModalControllerRef, parameters?: unknown): Promise<unknown> {
     const id = this.nextId++;
-    const view = await this.modals.load(screen);
+    const alias = ALIAS_FORM.exec(controllerName);
+    const name = (alias ? alias[1] : controllerName) as ModalControllerName;
+    const [view, build] = await Promise.all([this.modals.load(screen), this.controllers(name)]);
     let complete!: (result: unknown) => void;
     const result = new Promise<unknown>((resolve) => { complete = resolve; });
     const context: ModalContext = {
@@ -102,9 +108,7 @@ export class ModalService {
       this.closed(context);
       discard(context);
     });
-    const alias = ALIAS_FORM.exec(controllerName);
-    const name = (alias ? alias[1] : controllerName) as ModalControllerName;
-    const controller = shallowReactive(this.controllers(name, { context, parameters }));
+    const controller = shallowReactive(build({ context, parameters }));
     context.controller = controller;
     if (alias) {
       Object.assign(controller, { openModal: context.openModal, closeModal: context.closeModal });

@@ -1,10 +1,15 @@
 import { effect, isReactive, isShallow } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type ControllerFactory } from '../../src/app/navigation/navigator';
+import { Navigator, type ControllerBuilder } from '../../src/app/navigation/navigator';
 import type { ScreenController } from '../../src/map/screen-controller';
 import type { Renderer, ScreenChange } from '../../src/map/screens';
 import type { NavigableState, StateParams, TabName } from '../../src/map/states';
 import type { NavigationStart } from '../../src/services/navigation';
+import { codeAtHand } from '../support/screen-code';
+import { SCREEN_UNAVAILABLE, screenBuilders, screenCode, type ScreenBuilders } from '../../src/app/controllers';
+import type { LoyaltyCtrl } from '../../src/controllers/loyalty-ctrl';
+import { until } from '../support/fake-fetch';
+import { buildServices, config } from '../support/services';
 
 type Event = 'created' | 'beforeShown' | 'shown' | 'discarded' | 'outdated';
 
@@ -18,7 +23,7 @@ function recorder(
   const controllers: ScreenController[] = [];
   const contexts: { state: string; context: { params: StateParams } }[] = [];
   const built: { nav?: Navigator } = {};
-  const factory: ControllerFactory = (_name, context) => {
+  const build: ControllerBuilder = (context) => {
     const state = context.state;
     const n = (made.get(state) ?? 0) + 1;
     made.set(state, n);
@@ -36,7 +41,7 @@ function recorder(
     return controller;
   };
   const log = vi.fn<(line: string) => void>();
-  const nav = new Navigator({ factory, log, ...(renderer ? { renderer } : {}) });
+  const nav = new Navigator({ code: codeAtHand(build), log, ...(renderer ? { renderer } : {}) });
   built.nav = nav;
   return { nav, events, made: () => Object.fromEntries(made), controllers, contexts, log };
 }
@@ -420,5 +425,71 @@ describe('Navigator', () => {
     effect(() => void seen.push(r.nav.view.current?.backButton));
     r.nav.clearHistory();
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('a screen whose code does not come', () => {
+  /**
+   * The navigator over the app's screen code and services, with controllers that do nothing;
+   * the Loyalty tab's comes only as the case says: each of `loads` ends one load of it, by
+   * failing unless told `true`.
+   */
+  async function cafe(renderer?: Renderer) {
+    const services = await buildServices();
+    const loads: Array<(built: boolean) => void> = [];
+    const idle = Object.keys(screenBuilders(services)).map((name) => [name, () => Promise.resolve(() => ({}))]);
+    const builders: ScreenBuilders = {
+      ...Object.fromEntries(idle) as ScreenBuilders,
+      LoyaltyCtrl: () => new Promise((resolve, reject) => loads.push((built) => {
+        if (built) resolve(() => ({}) as LoyaltyCtrl);
+        else reject(new TypeError('Failed to fetch dynamically imported module'));
+      })),
+    };
+    const log = vi.fn<(line: string) => void>();
+    const nav = new Navigator({ code: () => screenCode(builders, services), log, ...(renderer ? { renderer } : {}) });
+    await nav.go('tab.order');
+    await nav.go('tab.order-location');
+    const where = () => ({ current: nav.view.current?.state.name, tab: nav.view.selectedTab, stack: stackOf(nav, 'order'), address: nav.view.address });
+    return { nav, services, loads, log, where, before: where() };
+  }
+
+  it.each<[string, (app: Awaited<ReturnType<typeof cafe>>) => void]>([
+    ['fails to load', ({ loads }) => loads[0]!(false)],
+    ['never comes: the time limit of a request ends the wait', ({ services }) => services.platform.timers.advance(config.request_timeout_seconds * 1000)],
+  ])('its code %s: the customer is told and stays where they were, and a later tap opens it', async (_case, fail) => {
+    const app = await cafe();
+    const opening = app.nav.go('tab.loyalty');
+    await until(() => app.loads.length === 1, 'the load');
+    // Asked while the code is on its way: made after it, on the screen the customer stayed on.
+    const next = app.nav.go('tab.order-detail', { ProductId: 7 });
+    expect(app.where()).toEqual(app.before);
+    fail(app);
+    await opening;
+    expect(app.services.platform.dialogs.shown).toEqual([{ title: SCREEN_UNAVAILABLE }]);
+    expect(app.services.platform.loading.visible).toBe(false);
+    expect(app.log).toHaveBeenCalledWith(expect.stringContaining('Opening tab.loyalty failed'));
+    await next;
+    expect(app.where().stack).toEqual(['tab.order', 'tab.order-location', 'tab.order-detail']);
+
+    const again = app.nav.go('tab.loyalty');
+    await until(() => app.loads.length === 2, 'the second load');
+    app.loads[1]!(true);
+    await again;
+    expect(app.where().current).toBe('tab.loyalty');
+  });
+
+  it('a layout that does not come stops the change alike, before anything is drawn', async () => {
+    const rendered: string[] = [];
+    const app = await cafe({
+      render: async (change) => void rendered.push(change.to.state.name),
+      prepare: async (state) => {
+        if (state.screen === 'tab-history') throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    });
+    rendered.length = 0;
+    await app.nav.selectTab('history');
+    expect(app.where()).toEqual(app.before);
+    expect(rendered).toEqual([]);
+    expect(app.services.platform.dialogs.shown).toEqual([{ title: SCREEN_UNAVAILABLE }]);
   });
 });

@@ -5,6 +5,7 @@ import { MemoryModals } from '../../src/platform/memory';
 import { BrowserHistory } from '../../src/platform/web/browser-history';
 import { ModalService } from '../../src/services/modal-service';
 import { until } from '../support/fake-fetch';
+import { codeAtHand } from '../support/screen-code';
 
 /**
  * The browser's session history as Chromium keeps it for one page: entries with their states,
@@ -80,10 +81,10 @@ let browser: FakeBrowser;
 function setup() {
   browser = new FakeBrowser();
   const modalViews = new MemoryModals();
-  const modals = new ModalService(modalViews, () => ({}));
+  const modals = new ModalService(modalViews, () => Promise.resolve(() => ({})));
   const holder: { history?: BrowserHistory } = {};
   const nav = new Navigator({
-    factory: () => ({}),
+    code: codeAtHand(),
     renderer: { render: async (_change: ScreenChange) => holder.history!.sync() },
   });
   const history = new BrowserHistory(nav, modals, browser.history, browser.location);

@@ -3,6 +3,7 @@ import { Navigator } from '../../src/app/navigation/navigator';
 import type { ScreenEntry } from '../../src/map/screens';
 import { TABS, type NavigableState, type TabName } from '../../src/map/states';
 import { createTabStacks } from '../../src/platform/ionic/tab-stacks';
+import { codeAtHand } from '../support/screen-code';
 
 interface FakeView {
   readonly params: { entry: ScreenEntry };
@@ -62,7 +63,7 @@ function setup(motion = true) {
     ready: async () => undefined,
   });
   const nav = new Navigator({
-    factory: () => ({}),
+    code: codeAtHand(),
     renderer: { render: async (change) => { if (change.to.state.tab !== null) await stacks.show(change); } },
     log: (line) => { throw new Error(line); },
   });

@@ -25,15 +25,18 @@ export function fakeFetch(handler: (request: SeenRequest) => Answer | Promise<An
 
 const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+
 /**
- * Resolves once `condition` holds, looking again after each macrotask; fails when it still does
- * not hold after many of them. For waiting on something that must happen, never for checking
- * that something did not.
+ * Resolves once `condition` holds, looking again after each macrotask, then (a screen's code
+ * being fetched with the screen, which takes the module loader a while on its first visit)
+ * every few milliseconds; fails when it still does not hold after some seconds. For waiting on
+ * something that must happen, never for checking that something did not.
  */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let turn = 0; turn < 500; turn++) {
+  for (let turn = 0; turn < 800; turn++) {
     if (condition()) return;
-    await macrotask();
+    await (turn < 500 ? macrotask() : pause());
   }
   throw new Error(`Still waiting for ${what}`);
 }

@@ -2,9 +2,9 @@ import type { UserRecord } from '@cafe/wire';
 import demo from '../../deployments/demo.json';
 import { createServices } from '../../src/app/create-app';
 import { loadConfig } from '../../src/config/config';
-import type { GoArgs, NavigableState, TabName } from '../../src/map/states';
+import type { GoArgs, ModalControllerName, NavigableState, TabName } from '../../src/map/states';
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory';
-import type { ModalControllerFactory } from '../../src/services/modal-service';
+import type { ModalControllerInput } from '../../src/services/modal-service';
 import type { Navigation } from '../../src/services/navigation';
 
 const PAGE = 'http://localhost:8100/';
@@ -44,7 +44,8 @@ function recordingNavigation(): Navigation & { went: NavigableState[]; visits: {
 export interface BuildOptions extends MemoryPlatformOptions {
   /** Signed in at start. */
   readonly user?: UserRecord;
-  readonly modalControllers?: ModalControllerFactory;
+  /** Makes the modals' controllers, all of whose code is at hand. */
+  readonly modalControllers?: (name: ModalControllerName, input: ModalControllerInput) => object;
 }
 
 /**
@@ -62,7 +63,7 @@ export async function buildServices(options: BuildOptions = {}) {
   const { modalControllers } = options;
   const services = createServices({
     platform, deployment: demo, pageAddress: PAGE, navigation,
-    ...(modalControllers ? { modalControllers: () => modalControllers } : {}),
+    ...(modalControllers ? { modalControllers: () => (name: ModalControllerName) => Promise.resolve((input: ModalControllerInput) => modalControllers(name, input)) } : {}),
   });
   await services.storage.loaded;
   return { ...services, platform, navigation };

@@ -10,10 +10,24 @@ import type { Navigation, NavigationStart } from '../../services/navigation';
 import { formatAddress, parseAddress } from './addresses';
 
 /** Builds the controller the state table names for one screen instance. */
-export type ControllerFactory = (name: ControllerName, context: ScreenContext) => ScreenController;
+export type ControllerBuilder = (context: ScreenContext) => ScreenController;
+
+/**
+ * The screens' code as the navigator gets it: a later screen's controller is fetched with its
+ * screen, so opening one may fail because its code does not come.
+ */
+export interface ScreenCode {
+  /** The builder of the controller `name`, once its code has come. */
+  builder(name: ControllerName): Promise<ControllerBuilder>;
+  /** `loading`, rejected once the time a screen's code may take has passed. */
+  inTime<T>(loading: Promise<T>): Promise<T>;
+  /** Tells the customer that `state`'s screen could not be opened: its code did not come. */
+  missing(state: StateName): void;
+}
 
 export interface NavigatorOptions {
-  readonly factory: ControllerFactory;
+  /** Asked at every change, so that it may be bound after the navigator is made. */
+  readonly code: () => ScreenCode;
   /** Puts each change on screen; none in the headless app. */
   readonly renderer?: Renderer;
   /** Where failures of controllers, hooks and the renderer are reported. */
@@ -72,7 +86,9 @@ export class Navigator implements Navigation {
   readonly view: NavigatorView;
 
   private readonly states: ReadonlyMap<string, State> = new Map(STATES.map((s) => [s.name, s]));
-  private readonly factory: ControllerFactory;
+  private readonly code: () => ScreenCode;
+  /** The builders whose code has come, by controller name. */
+  private readonly builders = new Map<ControllerName, ControllerBuilder>();
   private readonly renderer: Renderer | undefined;
   private readonly log: (line: string) => void;
   private readonly hooks = new Set<(start: NavigationStart) => void>();
@@ -85,7 +101,7 @@ export class Navigator implements Navigation {
   private frame: HookFrame | null = null;
 
   constructor(options: NavigatorOptions) {
-    this.factory = options.factory;
+    this.code = options.code;
     this.renderer = options.renderer;
     this.log = options.log ?? ((line) => console.error(line));
     // Shallow: the entries and their controllers are observable on their own, the state table
@@ -209,7 +225,8 @@ export class Navigator implements Navigation {
     let failure: { error: unknown } | null = null;
     if (!frame.cancelled) {
       try {
-        await this.apply(plan);
+        const came = this.codeCame(plan);
+        if (came === true || await came) await this.apply(plan);
       } catch (error) {
         failure = { error };
       }
@@ -303,6 +320,29 @@ export class Navigator implements Navigation {
       this.frame = outer;
     }
     return frame;
+  }
+
+  /**
+   * Waits for the code of the screens the change makes (their controllers, and their layouts
+   * through the renderer) before anything changes, so that a change whose code does not come in
+   * time is not made at all: the customer is told and stays where they were. With all of it at
+   * hand (no renderer that loads layouts), the change is made in the same step.
+   */
+  private codeCame(plan: Plan): true | Promise<boolean> {
+    const states = plan.state.tab !== null && !this.view.shell ? [plan.state, this.shellState()] : [plan.state];
+    const absent = states.filter((state) => !this.builders.has(state.controller));
+    const { renderer } = this;
+    if (absent.length === 0 && !renderer?.prepare) return true;
+    const code = this.code();
+    const loading = Promise.all([
+      ...absent.map(({ controller }) => code.builder(controller).then((build) => void this.builders.set(controller, build))),
+      ...states.map((state) => renderer?.prepare?.(state)),
+    ]);
+    return code.inTime(loading).then(() => true, (error: unknown) => {
+      this.log(`Opening ${plan.state.name} failed, its code did not come: ${describe(error)}`);
+      code.missing(plan.state.name);
+      return false;
+    });
   }
 
   private async apply(plan: Plan): Promise<void> {
@@ -421,7 +461,9 @@ export class Navigator implements Navigation {
         return made.entry ? made.entry.params : params;
       },
     } as ScreenContext;
-    const controller = shallowReactive(this.factory(state.controller, context));
+    const build = this.builders.get(state.controller);
+    if (!build) throw new Error(`The code of ${state.controller} has not come`);
+    const controller = shallowReactive(build(context));
     // The tab shell is never a screen of its own, so it has no address of its own.
     const address = state.name === SHELL_STATE ? state.path : this.addressOf(state, params);
     made.entry = shallowReactive({ id: this.nextId++, state, params, address, controller, backButton: false });

@@ -1,8 +1,9 @@
 import { nextTick } from 'vue';
 import type { Renderer, ScreenChange, ScreenEntry } from '../../map/screens';
+import type { State } from '../../map/states';
 import { fetchPageSlideWhenSettled } from './page-slide';
 import { SCREEN_ATTRIBUTE } from './screen-host';
-import type { TabStacks } from './shell-context';
+import type { LayoutLoader, TabStacks } from './shell-context';
 
 /** Marks the element a screen is announced by: its title, which the navigation bar draws as a heading. */
 export const HEADING_ATTRIBUTE = 'data-screen-heading';
@@ -18,6 +19,14 @@ export class IonicRenderer implements Renderer {
   private queue: Promise<void> = Promise.resolve();
   private readonly renderedListeners: Array<(change: ScreenChange) => void> = [];
   private pageSlideAsked = false;
+
+  /** `loadLayout` gives a tab screen's layout, as the tab stacks load it. */
+  constructor(private readonly loadLayout: LayoutLoader) {}
+
+  /** A tab screen's layout is fetched before the navigator moves to it, so a change whose layout does not come is never made. */
+  async prepare(state: State): Promise<void> {
+    if (state.tab !== null) await this.loadLayout(state.screen);
+  }
 
   render(change: ScreenChange): Promise<void> {
     // One change at a time: the tab stacks are moved in the order the navigator decided.

@@ -47,7 +47,14 @@ export function useTabStacks() {
     event.stopPropagation();
     const tab = (event as CustomEvent<{ tab?: string }>).detail.tab;
     const known = TABS.find((t) => t.tab === tab);
-    if (known) run(() => navigator?.selectTab(known.tab));
+    if (known) run(() => navigator?.selectTab(known.tab).then(keepTabBarInStep));
+  }
+
+  // The toolkit's tab bar marks a tapped tab selected by itself; a change that was not made (the
+  // screen's code did not come) leaves the navigator's tab the selected one.
+  function keepTabBarInStep(): void {
+    const bar = tabBarEl as HTMLIonTabBarElement | undefined;
+    if (bar && view.selectedTab && bar.selectedTab !== view.selectedTab) bar.selectedTab = view.selectedTab;
   }
 
   onMounted(() => {
