@@ -9,7 +9,9 @@ export const OTHER_ACCOUNT_VIEW = Symbol('the other account view');
 
 type AccountScreen = 'login-modal' | 'register-modal';
 
-export const VIEW_NOT_OPENED = 'This page could not be opened. Please check your connection and try again.';
+// A module that failed to arrive stays failed in the page until it is loaded again, so trying the
+// view again cannot help: the app must be opened anew.
+export const VIEW_NOT_OPENED = 'This page could not be opened. Please check your connection, then close the app and open it again.';
 
 /** The account views (log in, register, forgot password), opened over any screen. */
 export class AccountViews {
