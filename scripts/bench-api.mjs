@@ -4,22 +4,34 @@
 // loaded by the café command from another process while the service runs. Between the two, the
 // order history of a customer holding 500 orders beside one holding 2, read as the app reads it
 // and as a client that names no company does.
-// `--seconds N` per route, 5 by default.
+// `--seconds N` per route, 5 by default. On SQLite, or with DATABASE_URL (or `--postgres`, a
+// throwaway cluster) on a fresh PostgreSQL database (scripts/bench-database.mjs). `--processes N`
+// starts N service processes on the one database and spreads the same connections over them.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { benchDatabase } from './bench-database.mjs';
 import { cafeCommand, loadMenuFixture, startService } from './bench-service.mjs';
 import { root, run } from './setup.mjs';
 
 const { values: options } = parseArgs({
-  options: { seconds: { type: 'string', default: '5' }, products: { type: 'string', default: '1000' } },
+  options: {
+    seconds: { type: 'string', default: '5' },
+    products: { type: 'string', default: '1000' },
+    processes: { type: 'string', default: '1' },
+    postgres: { type: 'boolean', default: false },
+  },
 });
 const SECONDS = Number(options.seconds);
 const PRODUCTS = Number(options.products);
+const PROCESSES = Number(options.processes);
 const CONNECTIONS = 10;
+if (!Number.isInteger(PROCESSES) || PROCESSES < 1 || PROCESSES > CONNECTIONS) {
+  throw new Error(`--processes takes a whole number from 1 to ${CONNECTIONS}.`);
+}
 const MANY_ORDERS = 500;
 // The history screen's page; the same for the read that names no company.
 const HISTORY_TOP = 10;
@@ -41,15 +53,26 @@ function check(name, result) {
   }
 }
 
+/** `connections` dealt over `count` processes, as evenly as they go. */
+function dealt(connections, count) {
+  return Array.from({ length: count }, (_, index) => Math.floor(connections / count) + (index < connections % count ? 1 : 0));
+}
+
 /**
- * Runs autocannon on one request, after a second of the same to warm the service's code up; any
- * answer but a 2xx fails the bench.
+ * Runs autocannon on one request at each of `services` at once, the connections spread over
+ * them, after a second of the same to warm the services' code up; any answer but a 2xx fails the
+ * bench. Each autocannon has a thread of its own, so that the clients of two processes do not
+ * share one. The answers per second of all, and each one's.
  */
-async function measure(name, request, connections = CONNECTIONS) {
-  check(name, await autocannon({ duration: WARM_UP_SECONDS, connections, ...request }));
-  const result = await autocannon({ duration: SECONDS, connections, ...request });
-  check(name, result);
-  return { name, perSecond: result.requests.average, median: result.latency.p50, p99: result.latency.p99 };
+async function measure(name, { route, ...request }, { connections = CONNECTIONS, services: targets = services } = {}) {
+  const counts = dealt(connections, targets.length);
+  const runAll = (duration) =>
+    Promise.all(targets.map((service, index) => autocannon({ duration, connections: counts[index], workers: 1, ...request, url: `${service.url}${route}` })));
+  for (const result of await runAll(WARM_UP_SECONDS)) check(name, result);
+  const results = await runAll(SECONDS);
+  for (const result of results) check(name, result);
+  const each = results.map((result) => ({ perSecond: result.requests.average, median: result.latency.p50, p99: result.latency.p99 }));
+  return { name, perSecond: each.reduce((sum, one) => sum + one.perSecond, 0), each };
 }
 
 async function call(url, init) {
@@ -91,21 +114,21 @@ function validation(menu) {
   };
 }
 
-/** The requests of one café: its menu as fetched now, and the signed-in user's token. */
+/** The requests of one café, as routes of every service: its menu as fetched now, and the signed-in user's token. */
 async function requestsOf(url, token) {
-  const menuUrl = (since) => `${url}api/menu?LocationId=${LOCATION_ID}&lastRequested=${since}`;
-  const full = await call(menuUrl('1900-01-01'));
+  const menuRoute = (since) => `api/menu?LocationId=${LOCATION_ID}&lastRequested=${since}`;
+  const full = await call(`${url}${menuRoute('1900-01-01')}`);
   const signedIn = { ...APP_HEADERS, 'x-zumo-auth': token, 'content-type': 'application/json' };
   const order = validation(full);
   const checked = await call(`${url}mobile/api/orderapi/validate`, { method: 'POST', headers: signedIn, body: JSON.stringify({ order }) });
   if (checked.valid !== true) throw new Error(`The bench's order does not validate: ${JSON.stringify(checked)}`);
   return {
-    versionapi: { url: `${url}mobile/api/versionapi`, headers: APP_HEADERS },
-    menuUnchanged: { url: menuUrl(full.LastUpdated), headers: { 'accept-encoding': ACCEPT_ENCODING } },
-    menuFull: { url: menuUrl('1900-01-01'), headers: { 'accept-encoding': ACCEPT_ENCODING } },
-    validate: { url: `${url}mobile/api/orderapi/validate`, method: 'POST', headers: signedIn, body: JSON.stringify({ order }) },
-    orderRead: { url: `${url}mobile/tables/Order`, headers: signedIn },
-    locationRead: { url: `${url}mobile/tables/Location`, headers: APP_HEADERS },
+    versionapi: { route: 'mobile/api/versionapi', headers: APP_HEADERS },
+    menuUnchanged: { route: menuRoute(full.LastUpdated), headers: { 'accept-encoding': ACCEPT_ENCODING } },
+    menuFull: { route: menuRoute('1900-01-01'), headers: { 'accept-encoding': ACCEPT_ENCODING } },
+    validate: { route: 'mobile/api/orderapi/validate', method: 'POST', headers: signedIn, body: JSON.stringify({ order }) },
+    orderRead: { route: 'mobile/tables/Order', headers: signedIn },
+    locationRead: { route: 'mobile/tables/Location', headers: APP_HEADERS },
   };
 }
 
@@ -140,23 +163,23 @@ async function placeOrders(url, customer, count) {
 }
 
 /** The history read as the app sends it (its own user and company), and as a client naming neither. */
-function historyReads(url, customer) {
+function historyReads(customer) {
   const filter = `((UserId eq '${customer.userId}') and (companyId eq '${COMPANY_ID}'))`;
   const ordered = `$orderby=${encodeURIComponent('__createdAt desc')}&$top=${HISTORY_TOP}`;
   return {
-    app: { url: `${url}mobile/tables/Order?$filter=${encodeURIComponent(filter)}&${ordered}`, headers: customer.headers },
-    plain: { url: `${url}mobile/tables/Order?${ordered}`, headers: customer.headers },
+    app: { route: `mobile/tables/Order?$filter=${encodeURIComponent(filter)}&${ordered}`, headers: customer.headers },
+    plain: { route: `mobile/tables/Order?${ordered}`, headers: customer.headers },
   };
 }
 
 /** Two customers, one with 2 orders and one with MANY_ORDERS, each read both ways. */
-async function orderHistories(url, dataDir) {
-  cafeCommand(dataDir, 'price', FREE_PRODUCT, '0');
+async function orderHistories(url) {
+  cafeCommand(dataDir, ['price', FREE_PRODUCT, '0'], database.env);
   const few = await newCustomer(url, 'few');
   const many = await newCustomer(url, 'many');
   await placeOrders(url, few, 2);
   await placeOrders(url, many, MANY_ORDERS);
-  const [fewReads, manyReads] = [historyReads(url, few), historyReads(url, many)];
+  const [fewReads, manyReads] = [historyReads(few), historyReads(many)];
   return [
     await measure('history, 2 orders', fewReads.app),
     await measure(`history, ${MANY_ORDERS} orders`, manyReads.app),
@@ -165,32 +188,40 @@ async function orderHistories(url, dataDir) {
   ];
 }
 
-/** The Location read alone, then while one client loads the whole menu over and over. */
+/** The Location read alone, then while one client loads the whole menu over and over from the first process. */
 async function interference(requests) {
   const alone = await measure('Location read', requests.locationRead);
   const [during] = await Promise.all([
     measure('Location read', requests.locationRead),
-    measure('menu, full', requests.menuFull, 1),
+    measure('menu, full', requests.menuFull, { connections: 1, services: services.slice(0, 1) }),
   ]);
   return { alone, during };
 }
 
+// One figure per process, the first process's first.
+const perProcess = (row, figure) => row.each.map((one) => String(figure(one))).join(' / ');
+
 function table(title, rows) {
   const yardstick = rows.find((row) => row.name === 'versionapi');
-  console.log(`\n${title} (${CONNECTIONS} connections, ${SECONDS} s each)`);
-  console.log(`${'route'.padEnd(26)}${'answers/s'.padStart(11)}${'median ms'.padStart(11)}${'of versionapi'.padStart(15)}`);
+  const several = PROCESSES > 1;
+  console.log(`\n${title} (${CONNECTIONS} connections${several ? ` spread over ${PROCESSES} processes` : ''}, ${SECONDS} s each)`);
+  const eachHeading = several ? 'each process'.padStart(18) : '';
+  console.log(`${'route'.padEnd(26)}${'answers/s'.padStart(11)}${eachHeading}${'median ms'.padStart(several ? 13 : 11)}${'of versionapi'.padStart(15)}`);
   for (const row of rows) {
     const share = yardstick ? `${Math.round((row.perSecond / yardstick.perSecond) * 100)} %` : '';
-    console.log(`${row.name.padEnd(26)}${String(Math.round(row.perSecond)).padStart(11)}${String(row.median).padStart(11)}${share.padStart(15)}`);
+    const each = several ? perProcess(row, (one) => Math.round(one.perSecond)).padStart(18) : '';
+    const median = perProcess(row, (one) => one.median).padStart(several ? 13 : 11);
+    console.log(`${row.name.padEnd(26)}${String(Math.round(row.perSecond)).padStart(11)}${each}${median}${share.padStart(15)}`);
   }
 }
 
 function interferenceLine({ alone, during }) {
-  const figures = (run) => `median ${run.median} ms, 99th percentile ${run.p99} ms`;
-  console.log(`Location read alone: ${figures(alone)}; while one client loads the whole menu: ${figures(during)}`);
+  const figures = (row) => `median ${perProcess(row, (one) => one.median)} ms, 99th percentile ${perProcess(row, (one) => one.p99)} ms`;
+  const where = PROCESSES > 1 ? ` (at each process; the menu loaded from the first)` : '';
+  console.log(`Location read alone: ${figures(alone)}; while one client loads the whole menu: ${figures(during)}${where}`);
 }
 
-async function bench(url, token, dataDir) {
+async function bench(url, token) {
   const seeded = await requestsOf(url, token);
   table('Seeded café', [
     await measure('versionapi', seeded.versionapi),
@@ -202,9 +233,9 @@ async function bench(url, token, dataDir) {
   ]);
   interferenceLine(await interference(seeded));
 
-  table(`Order history (newest ${HISTORY_TOP})`, [await measure('versionapi', seeded.versionapi), ...(await orderHistories(url, dataDir))]);
+  table(`Order history (newest ${HISTORY_TOP})`, [await measure('versionapi', seeded.versionapi), ...(await orderHistories(url))]);
 
-  loadMenuFixture(dataDir, PRODUCTS);
+  loadMenuFixture(dataDir, PRODUCTS, database.env);
   const large = await requestsOf(url, token);
   table(`Generated menu of ${PRODUCTS} products`, [
     await measure('versionapi', large.versionapi),
@@ -216,21 +247,34 @@ async function bench(url, token, dataDir) {
 }
 
 run('npm', ['run', 'build', '-w', 'service']);
+const database = await benchDatabase({ postgres: options.postgres });
+// One data folder for every process: they share its secrets, so a token of one is good at all.
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-api-'));
 const password = randomBytes(12).toString('base64url');
-const service = await startService({
-  appDir: join(root, 'app', 'dist'),
-  dataDir,
-  signal: AbortSignal.timeout(60_000),
-  env: { DEMO_PASSWORD: password },
-});
+let services = [];
+const stopAll = async () => {
+  await Promise.all(services.map((service) => service.stop()));
+  rmSync(dataDir, { recursive: true, force: true });
+  await database.drop();
+};
+// Ctrl-C stops the services and drops the bench's database before leaving.
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => stopAll().finally(() => process.exit(130)));
 try {
-  const login = await call(`${service.url}mobile/api/authapi/login`, {
+  console.log(`Database: ${database.description}; ${PROCESSES} service process${PROCESSES > 1 ? 'es' : ''}`);
+  const started = AbortSignal.timeout(60_000);
+  const env = { DEMO_PASSWORD: password, ...database.env };
+  // Started together, as a chain's are: one migrates and seeds, the others wait for it.
+  const starts = await Promise.allSettled(Array.from({ length: PROCESSES }, () => startService({ appDir: join(root, 'app', 'dist'), dataDir, signal: started, env })));
+  services = starts.filter((start) => start.status === 'fulfilled').map((start) => start.value);
+  const failed = starts.find((start) => start.status === 'rejected');
+  if (failed) throw failed.reason;
+  const [first] = services;
+  const login = await call(`${first.url}mobile/api/authapi/login`, {
     method: 'POST',
     headers: { ...APP_HEADERS, 'content-type': 'application/json' },
     body: JSON.stringify({ emailOrUsername: DEMO_EMAIL, password }),
   });
-  await bench(service.url, login.token, dataDir);
+  await bench(first.url, login.token);
 } finally {
-  await service.stop();
+  await stopAll();
 }

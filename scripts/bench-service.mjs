@@ -9,9 +9,15 @@ const ADDRESS = /open at (http:\/\/127\.0\.0\.1:\d+\/)/;
 // What the service printed last, for the message when it does not start or stops early.
 const KEPT_OUTPUT = 4000;
 
+/** This process's environment without DATABASE_URL: a bench names its database itself, never a real one by accident. */
+function inherited() {
+  const { DATABASE_URL: _ignored, ...rest } = process.env;
+  return rest;
+}
+
 /**
  * Starts `service/dist/main.js` serving the files of `appDir`, with a fresh database in
- * `dataDir` and any further settings in `env`. Resolves to { url, stop } once the service prints
+ * `dataDir` (or the database `env`'s DATABASE_URL names) and any further settings in `env`. Resolves to { url, stop } once the service prints
  * its address; `signal` given up before then stops it.
  */
 export async function startService({ appDir, dataDir, signal, env = {} }) {
@@ -20,7 +26,7 @@ export async function startService({ appDir, dataDir, signal, env = {} }) {
   const child = spawn(process.execPath, [join(root, 'service', 'dist', 'main.js')], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited(),
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
@@ -38,6 +44,10 @@ export async function startService({ appDir, dataDir, signal, env = {} }) {
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  // A bench that ends however (an error, a kill) takes its service with it.
+  const orphaned = () => child.kill();
+  process.once('exit', orphaned);
+  exited.then(() => process.off('exit', orphaned));
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -74,20 +84,20 @@ export async function startService({ appDir, dataDir, signal, env = {} }) {
   }
 }
 
-/** Runs one command of the café command (`service/dist/cafe/main.js`) on `dataDir`'s database. */
-export function cafeCommand(dataDir, ...args) {
+/** Runs one command of the café command (`service/dist/cafe/main.js`) on `dataDir`'s database, or `env`'s. */
+export function cafeCommand(dataDir, args, env = {}) {
   const result = spawnSync(process.execPath, [join(root, 'service', 'dist', 'cafe', 'main.js'), ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...inherited(), DATA_DIR: dataDir, ...env },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`The café command ${args[0]} failed (${result.signal ?? `exit ${result.status}`}):\n${result.stderr}${result.stdout}`);
 }
 
 /**
- * Replaces the catalogue in `dataDir`'s database with a generated menu of `products` products,
+ * Replaces the catalogue in `dataDir`'s database (or `env`'s) with a generated menu of `products` products,
  * through the café command (`menu-fixture`), which restamps every location's menu.
  */
-export function loadMenuFixture(dataDir, products) {
-  cafeCommand(dataDir, 'menu-fixture', String(products));
+export function loadMenuFixture(dataDir, products, env = {}) {
+  cafeCommand(dataDir, ['menu-fixture', String(products)], env);
 }
