@@ -85,7 +85,6 @@ describe('the stand-in gateway\'s refunds', () => {
     expect((await refundOf(app, DpsTxnRef)).refundTxnId).toBe('R0000001');
   });
 
-  // Not yet on PostgreSQL: there the two requests run at once, not one after the other, and both get past the check of the row they read.
   it('makes one refund of two asked for at the same moment', async () => {
     const app = await paymentServer();
     const DpsTxnRef = await paidTransaction(app);

@@ -39,7 +39,6 @@ describe('a paid order', () => {
     expect((await ordersAndPayments(app)).orders).toHaveLength(1);
   });
 
-  // Not yet on PostgreSQL: there the two inserts run at once, not one after the other, and the second fails instead of answering the first's order.
   it('inserted twice at the same moment is one order', async () => {
     const { app, ada, record } = await setUp();
     const paid = await paidRecord(app, ada.token, record);

@@ -172,7 +172,6 @@ describe('a paid order the service must refuse all the same', () => {
 });
 
 describe('one paid record at once', () => {
-  // Not yet on PostgreSQL: there the two requests run at once, not one after the other, and both get past the check of the row they read.
   it('inserted twice at the same moment and refused, is refunded once and answered refunded both times', async () => {
     const { app, refunds, ada, record } = await setUp();
     const paid = await checkout(app, ada.token, record);

@@ -207,7 +207,12 @@ export async function placeOrder(db: Kysely<Database>, menus: MenuStore, refunds
     // Outside the order's transaction: the gateway is asked over the network, and the claim
     // must stand even though the order was rolled back.
     const claimed = await claimRefund(db, { DpsTxnRef: reference, userId, now });
-    if (claimed === undefined) throw error;
-    throw await refundedRefusal(claimed, error);
+    if (claimed !== undefined) throw await refundedRefusal(claimed, error);
+    // Not claimable: a second insert of the same payment, refused at the same moment (on a
+    // database that runs both at once), may have claimed it first. Its refund is this one's too.
+    const payment = await findPaidPayment(db, { DpsTxnRef: reference, userId });
+    if (payment?.status === 'refunding') throw await refundedRefusal(payment, error);
+    if (payment?.status === 'refunded') throw new PaidOrderRefusal(error.kind, error.message, true);
+    throw error;
   }
 }
