@@ -71,9 +71,16 @@ export default defineConfig({
   ssr: { resolve: { conditions: [SOURCE, ...defaultServerConditions] } },
   build: {
     target: 'es2020',
+    // The polyfill would make the page's entry a script of its own, run only once both of the
+    // page's scripts had arrived; a browser without modulepreload fetches each import as it meets it.
+    modulePreload: { polyfill: false },
     // Images stay files under img/: the image allow-list accepts nothing else.
     assetsInlineLimit: (file) => (IMAGE.test(file) ? false : undefined),
     rollupOptions: {
+      // The page's two scripts are entries of their own, so the page loads each as a script: the
+      // launch's reads run as soon as their small script arrives, beside the main one. What both
+      // use is evaluated once, so the main script's launchReads are the very ones sent.
+      input: { index: 'index.html', early: 'src/app/early-reads.ts', app: 'src/app/main.ts' },
       // @ionic/core declares no side-effect-free modules, so every component would ship. Its
       // per-component modules only define classes; the ones the app never renders can go.
       treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },

@@ -59,7 +59,7 @@ test('a second start takes the app\'s files from the service worker, and the ser
     const answer = await second.goto(address);
     expect(answer!.fromServiceWorker(), address).toBe(false);
     // The service's own page, not the app's.
-    await expect(second.locator('script[src*="/assets/index-"]'), address).toHaveCount(0);
+    await expect(second.locator('script[src*="/assets/app-"]'), address).toHaveCount(0);
   }
 });
 

@@ -124,6 +124,21 @@ test.describe('opening the app', () => {
     expect(companyAt).toBeLessThan(appDrawnAt);
   });
 
+  test('sends the launch\'s reads while the main script is still on its way', async ({ page }) => {
+    // The main script is held until the company's read has left: were it sent by that script, it
+    // would never leave.
+    const companyRead = page.waitForRequest((request) => request.url().includes('/mobile/tables/Company'));
+    let held = 0;
+    await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+      held++;
+      await companyRead;
+      await route.continue();
+    });
+    await page.goto('/');
+    await cafe(page).onOrderTab();
+    expect(held).toBe(1);
+  });
+
   test('hides the Loyalty tab when the company does not run loyalty', async ({ page }) => {
     await page.route('**/mobile/tables/Company?**', async (route) => {
       const response = await route.fetch();

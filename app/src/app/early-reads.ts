@@ -5,8 +5,9 @@ import { WebStorage } from '../platform/web/web-storage';
 import { WebTimers } from '../platform/web/web-timers';
 import { NO_LAUNCH_READS, sendLaunchReads, type LaunchReads } from './launch-reads';
 
-// The entry script's first import: evaluated before Vue, the toolkit and the app's services, so
-// the launch's reads are under way while the rest of the script is still being evaluated.
+// The page's first script, small and loaded beside the main one (index.html): it runs as soon as
+// it arrives, so the launch's reads are under way while the main script is still downloading.
+// Keep what it imports small: no Vue, no toolkit.
 
 /**
  * Whether the page runs in the phone shell. The shell's bridge defines `window.Capacitor` before

@@ -1,4 +1,5 @@
-// First: the launch's reads leave before the rest of the script is evaluated.
+// The launch's reads: the page runs this module as a script of its own, so they leave before
+// this script has arrived; imported here, it is the same module, evaluated once.
 import { inPhoneShell, launchReads } from './early-reads';
 import { IonicVue } from '@ionic/vue';
 import { createApp as createVueApp, h, watch } from 'vue';
