@@ -44,7 +44,8 @@ describe('authapi/delete-account', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ pickupName: '', total: Number(record.total) });
     expect(orders[0]!.paymentId).not.toBeNull();
-    expect(JSON.stringify(orders)).not.toMatch(/Ada|example\.com|021 555/i);
+    // The name as a word: the row's ids and hashes are hex, where "ada" turns up by chance.
+    expect(JSON.stringify(orders)).not.toMatch(/\bAda\b|example\.com|021 555/i);
 
     expect(await signIn(app)).toMatchObject({ status: 'FAILED' });
     const again = await callApi(app, 'authapi/register', { firstName: 'Ada', lastName: 'Lovelace', mobile: ADA.mobile, email: ADA.email, password: ADA.password });

@@ -3,30 +3,31 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emailKey } from '../src/accounts/account-rules.js';
 import { issueResetToken } from '../src/accounts/password-resets.js';
 import type { Database } from '../src/db/database.js';
-import { openPostgres } from '../src/db/db-plugin.js';
 import { toInstant } from '../src/db/instant.js';
 import { createTransaction } from '../src/gateway/transactions.js';
 import { grantStamps } from '../src/loyalty/stamps.js';
 import { bumpStamps, readStamp } from '../src/menu/menu-stamp.js';
-import { COMPANY_ID, GATEWAY_USER_ID, ON_POSTGRES, postgresCopy, SEEDED_AT, until } from './helpers.js';
+import { COMPANY_ID, GATEWAY_USER_ID, ON_POSTGRES, ownPool, postgresCopy, SEEDED_AT, until } from './helpers.js';
 import { HARBOUR_LANE } from './order-fixtures.js';
 import { askGateway, generateRequest, paymentServer } from './payment-helpers.js';
 
 // Two connections, as two service processes have, one holding a transaction open while the other
 // runs the same write: what SQLite's one-writer-at-a-time gives for nothing, PostgreSQL must get
 // from the rows held. (On SQLite the two-process test covers it.)
-const opened: Kysely<Database>[] = [];
+const opened: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  await Promise.all(opened.splice(0).map((db) => db.destroy()));
+  await Promise.all(opened.splice(0).map((close) => close()));
 });
 
 /** Three connections (pools) to one new copy of the seeded database. */
 async function connections(): Promise<[Kysely<Database>, Kysely<Database>, Kysely<Database>]> {
   const url = await postgresCopy('seeded');
-  const open = () => openPostgres(url, (error) => { throw error; });
-  const three: [Kysely<Database>, Kysely<Database>, Kysely<Database>] = [open(), open(), open()];
-  opened.push(...three);
-  return three;
+  const open = () => {
+    const pool = ownPool(url);
+    opened.push(pool.close);
+    return pool.db;
+  };
+  return [open(), open(), open()];
 }
 
 /** Resolves once `count` statements of this database wait for a lock another transaction holds. */

@@ -101,6 +101,23 @@ export async function postgresCopy(template: 'seeded' | 'empty'): Promise<Secret
   return new Secret(url.href);
 }
 
+/**
+ * A test's own pool on PostgreSQL: a connection of it that fails while the test runs fails the
+ * test, but not once `close` is called. pg's pool ends before its connections have gone, so the
+ * forced drop of the test's database may still end one of them.
+ */
+export function ownPool(url: Secret): { db: Kysely<Database>; close: () => Promise<void> } {
+  let closing = false;
+  const db = openPostgres(url, (error) => {
+    if (!closing) throw error;
+  });
+  const close = async () => {
+    closing = true;
+    await db.destroy();
+  };
+  return { db, close };
+}
+
 // Migrating and seeding once per test file and copying the result is many times quicker than
 // doing both for every service a test builds.
 let seeded: Promise<Buffer> | undefined;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { changeMarkOf } from '../src/db/change-mark.js';
 import { migrateToLatest, openPostgres } from '../src/db/db-plugin.js';
 import { Secret } from '../src/secret.js';
-import { ON_POSTGRES, postgresCopy, testServer } from './helpers.js';
+import { ON_POSTGRES, ownPool, postgresCopy, testServer } from './helpers.js';
 
 const failOnIdleError = (error: Error) => {
   throw error;
@@ -21,11 +21,11 @@ describe.runIf(ON_POSTGRES)('the service on PostgreSQL (PostgreSQL only)', () =>
     const name = `cafe_icu_${process.pid}`;
     await sql`create database ${sql.id(name)} template template0 encoding 'UTF8' locale_provider icu icu_locale 'und' locale 'C'`.execute(admin);
     url.pathname = `/${name}`;
-    const db = openPostgres(new Secret(url.href), failOnIdleError);
+    const { db, close } = ownPool(new Secret(url.href));
     try {
       await expect(migrateToLatest(db)).rejects.toThrow(/order text by code point/);
     } finally {
-      await db.destroy();
+      await close();
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     }
