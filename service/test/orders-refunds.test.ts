@@ -184,6 +184,19 @@ describe('one paid record at once', () => {
     expect(await stateOf(app, paid)).toEqual(refundedState);
   });
 
+  it('asked again with the payment as read before the first refund was recorded, is refunded once', async () => {
+    const { app, refunds, ada, record } = await setUp();
+    const paid = await checkout(app, ada.token, record);
+    await offline(app);
+    expect((await insertOrder(app, ada.token, paid)).json()).toMatchObject({ refunded: true });
+    const stored = await app.db.selectFrom('Payment').selectAll().where('DpsTxnRef', '=', paid.transactionRefId as string).executeTakeFirstOrThrow();
+
+    expect(await app.refunds.refund({ ...stored, status: 'refunding' }, new Date())).toBe(true);
+
+    expect(refunds.calls).toBe(1);
+    expect(await stateOf(app, paid)).toEqual(refundedState);
+  });
+
   it('inserted while its refund is held at the gateway, waits for the refund and places no order', async () => {
     const { app, refunds, ada, record } = await setUp();
     const paid = await checkout(app, ada.token, record);

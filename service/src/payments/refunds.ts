@@ -84,6 +84,9 @@ export class PaymentRefunds {
     if (payment.status !== 'refunding' || payment.refundTxnId === null || payment.DpsTxnRef === null) {
       throw new Error('Only a payment owed back can be refunded.');
     }
+    // The payment may have been read while another request's refund of it was being recorded.
+    const stored = await this.db.selectFrom('Payment').select('status').where('id', '=', payment.id).executeTakeFirst();
+    if (stored?.status === 'refunded') return true;
     const answer = await this.gateway.refund({
       DpsTxnRef: payment.DpsTxnRef,
       amountCents: payment.amountCents,
