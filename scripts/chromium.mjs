@@ -1,7 +1,7 @@
 // Finds the system's Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { installDebianPackage } from './setup.mjs';
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
@@ -21,13 +21,6 @@ export function findChromium() {
 export function ensureChromium() {
   const found = findChromium();
   if (found || process.env.CHROMIUM_PATH) return found;
-  const apt = (process.env.PATH ?? '').split(delimiter).some((folder) => existsSync(join(folder, 'apt-get')));
-  if (!apt || process.getuid?.() !== 0) return null;
-  console.log("\nInstalling Debian's chromium for the browser tests");
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit' }).status === 0;
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    install();
-  }
+  if (!installDebianPackage('chromium', 'the browser tests')) return null;
   return findChromium();
 }

@@ -4,8 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installDebianPackage } from './setup.mjs';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -28,14 +29,7 @@ export function findPostgres() {
 export function ensurePostgres() {
   const found = findPostgres();
   if (found) return found;
-  const apt = (process.env.PATH ?? '').split(delimiter).some((folder) => existsSync(join(folder, 'apt-get')));
-  if (!apt || !asRoot) return null;
-  console.log("\nInstalling Debian's postgresql for the service's tests on PostgreSQL");
-  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit' }).status === 0;
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    install();
-  }
+  if (!installDebianPackage('postgresql', "the service's tests on PostgreSQL")) return null;
   return findPostgres();
 }
 

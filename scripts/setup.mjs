@@ -81,3 +81,19 @@ export function ensureInstalled() {
   if (!installedUpToDate()) install();
   if (!databaseDriverLoads()) run('npm', ['rebuild', 'better-sqlite3']);
 }
+
+/**
+ * Installs one of Debian's packages when this is a Debian machine we may install on (as root);
+ * false when it is not. A failed install is tried once more after the package lists are renewed.
+ */
+export function installDebianPackage(name, purpose) {
+  const apt = (process.env.PATH ?? '').split(delimiter).some((folder) => existsSync(join(folder, 'apt-get')));
+  if (!apt || process.getuid?.() !== 0) return false;
+  console.log(`\nInstalling Debian's ${name} for ${purpose}`);
+  const install = () => spawnSync('apt-get', ['install', '-y', '--no-install-recommends', name], { stdio: 'inherit' }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    install();
+  }
+  return true;
+}
